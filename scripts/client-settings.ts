@@ -1,0 +1,93 @@
+import { readFileSync } from 'node:fs';
+
+// Reading and checking the settings that a build compiles into the client.
+
+const URL_SETTINGS = [
+  'restapiurl', 'imageslink', 'photoslink', 'uploadurl', 'splashurl', 'readreceipturl', 'trustedorigin',
+  'receiptlink', 'storelinkandroid', 'storelinkios', 'weblink', 'webapplink', 'moreinfolink', 'webpushurl',
+] as const;
+const TEXT_SETTINGS = ['legacyprefix', 'maildomain', 'pushserviceid'] as const;
+export const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
+
+export type ClientSettings = Record<(typeof SETTING_NAMES)[number], string>;
+
+function fail(name: string, why: string): never {
+  throw new Error(`setting "${name}" ${why}`);
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    fail(name, `is not an absolute address: ${JSON.stringify(value)}`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, 'must be an http or https address');
+  return url;
+}
+
+/** Checks every setting and gives them typed; the message names the first bad one. */
+export function checkSettings(raw: unknown): ClientSettings {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new Error('settings must be a JSON object');
+  const input = raw as Record<string, unknown>;
+  const out = {} as ClientSettings;
+  for (const name of SETTING_NAMES) {
+    const value = input[name];
+    if (value === undefined) fail(name, 'is missing');
+    if (typeof value !== 'string' || value.trim() === '') fail(name, 'must be non-empty text');
+    out[name] = value;
+  }
+  for (const name of URL_SETTINGS) httpUrl(name, out[name]);
+
+  const pathEnds: [keyof ClientSettings, string][] = [
+    ['restapiurl', '/apirest/'],
+    ['imageslink', '/images/aplicacao/'],
+    ['photoslink', '/velto/orlinpush/img/'],
+    ['readreceipturl', '/apirest/index.php/api/setLeituraNotificacaoAPP'],
+  ];
+  for (const [name, end] of pathEnds) {
+    if (!httpUrl(name, out[name]).pathname.endsWith(end)) fail(name, `must have a path ending in "${end}"`);
+  }
+  const origin = httpUrl('trustedorigin', out.trustedorigin);
+  if (out.trustedorigin !== origin.origin) fail('trustedorigin', `must be an origin alone, such as "${origin.origin}"`);
+  if (out.receiptlink !== `${out.trustedorigin}/rh/`) fail('receiptlink', 'must be trustedorigin followed by "/rh/"');
+  if (!/^[^/\s]+\/velto\/$/.test(out.legacyprefix)) fail('legacyprefix', 'must be a host name followed by "/velto/"');
+  if (!/^[^@\s/]+\.[^@\s/]+$/.test(out.maildomain)) fail('maildomain', 'must be a mail domain such as "example.com"');
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(out.pushserviceid)) {
+    fail('pushserviceid', 'must be a UUID (36 characters)');
+  }
+  return out;
+}
+
+export function readSettingsFile(path: string): ClientSettings {
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    throw new Error(`cannot read the settings file ${path}`);
+  }
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch {
+    throw new Error(`the settings file ${path} is not valid JSON`);
+  }
+  return checkSettings(raw);
+}
+
+/** The page's Content-Security-Policy: scripts only from the client itself. */
+export function contentSecurityPolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    // Tiles, photos, fetched application pages and frames come from the portal's hosts.
+    'img-src * data: blob:',
+    "font-src 'self' data:",
+    'connect-src *',
+    'frame-src *',
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}

@@ -1,0 +1,58 @@
+import { traducao, type Lingua } from './traducao';
+
+export type { Lingua };
+export const LINGUAS: readonly Lingua[] = ['pt', 'en', 'fr'];
+
+export function isLingua(value: unknown): value is Lingua {
+  return typeof value === 'string' && (LINGUAS as readonly string[]).includes(value);
+}
+
+/**
+ * The current language from the stored `lang`: "pt" when absent, empty or "undefined".
+ * A stored code of another case is taken in lower case; anything else falls back to "pt".
+ */
+export function linguaGuardada(lang: string | null): Lingua {
+  const code = (lang ?? '').toLowerCase();
+  return isLingua(code) ? code : 'pt';
+}
+
+/** The Cancel label of dialogs, chosen once at load from the stored `lang` as it is. */
+export function rotuloCancelar(lang: string | null): string {
+  switch (lang) {
+    case 'en':
+      return 'Cancel';
+    case 'fr':
+      return 'Annuler';
+    default:
+      return 'Cancelar';
+  }
+}
+
+/** The text of a "namespace.key" in the language, or undefined when it has none. */
+export function texto(lingua: Lingua, chave: string): string | undefined {
+  const dot = chave.indexOf('.');
+  if (dot < 0) return undefined;
+  const ns = traducao[lingua][chave.slice(0, dot)];
+  const value = ns?.[chave.slice(dot + 1)];
+  return typeof value === 'string' ? value : undefined;
+}
+
+export type Traduzir = (chave: string) => string;
+
+/** Look-up bound to the current language; a key without a text gives empty text. */
+export function tradutor(lingua: Lingua): Traduzir {
+  return (chave) => texto(lingua, chave) ?? '';
+}
+
+/**
+ * Sets the text of every element under the root that carries a translation key
+ * (`data-i18n`). Only the text changes, never an attribute or a value; an element
+ * whose key has no text keeps its built-in text.
+ */
+export function localizar(root: ParentNode, lingua: Lingua): void {
+  const elements = root.querySelectorAll<HTMLElement>('[data-i18n]');
+  for (const el of elements) {
+    const value = texto(lingua, el.dataset.i18n ?? '');
+    if (value !== undefined) el.textContent = value;
+  }
+}

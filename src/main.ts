@@ -1,0 +1,16 @@
+import 'framework7/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/login-screen/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/toast/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/actions/css';
+import 'framework7/components/tabs/css';
+import 'framework7/components/input/css';
+import 'framework7/components/searchbar/css';
+import 'framework7/components/card/css';
+import './styles.css';
+import { startClient } from './shell/startup';
+
+void startClient();

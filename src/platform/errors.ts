@@ -1,0 +1,17 @@
+// A facility can be missing for two different reasons, and callers take different
+// paths for each: the platform never has it ("unimplemented", e.g. a camera on the
+// web) or this particular device or browser refuses it right now ("unavailable",
+// e.g. storage blocked in private browsing).
+export type PlatformErrorCode = 'unimplemented' | 'unavailable';
+
+export interface PlatformError extends Error {
+  code: PlatformErrorCode;
+}
+
+export function platformError(code: PlatformErrorCode, message: string): PlatformError {
+  return Object.assign(new Error(message), { code });
+}
+
+export function isPlatformError(e: unknown, code?: PlatformErrorCode): e is PlatformError {
+  return e instanceof Error && 'code' in e && (code === undefined || (e as PlatformError).code === code);
+}

@@ -1,0 +1,58 @@
+import { webBrowser, type BrowserFacility } from './browser';
+import { webCamera, type CameraFacility } from './camera';
+import { webCredentials, type CredentialStorage } from './credentials';
+import { webDevice, type DeviceFacility } from './device';
+import { webFiles, type FilesFacility } from './files';
+import { webLaunchImage, type LaunchImageFacility } from './launch';
+import { webLifecycle, type LifecycleFacility } from './lifecycle';
+import { webMessageBox, type MessageBoxFacility } from './messagebox';
+import { webNetwork, type NetworkFacility } from './network';
+import { webPush, type PushFacility } from './push';
+import { webStore, type PersistedStore } from './store';
+import { webUpload, type UploadFacility } from './upload';
+
+export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
+export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
+export type { PersistedStore, PushFacility, UploadFacility };
+export type { DeviceInfo } from './device';
+export type { PushIds, OpenedPush } from './push';
+export { isPlatformError, platformError } from './errors';
+
+/** Every device facility the client uses, each behind its own small contract. */
+export interface Platform {
+  store: PersistedStore;
+  credentials: CredentialStorage;
+  device: DeviceFacility;
+  network: NetworkFacility;
+  lifecycle: LifecycleFacility;
+  browser: BrowserFacility;
+  messageBox: MessageBoxFacility;
+  launchImage: LaunchImageFacility;
+  camera: CameraFacility;
+  upload: UploadFacility;
+  files: FilesFacility;
+  push: PushFacility;
+}
+
+export function webPlatform(): Platform {
+  return {
+    store: webStore(),
+    credentials: webCredentials(),
+    device: webDevice,
+    network: webNetwork,
+    lifecycle: webLifecycle,
+    browser: webBrowser,
+    messageBox: webMessageBox,
+    launchImage: webLaunchImage,
+    camera: webCamera,
+    upload: webUpload,
+    files: webFiles,
+    push: webPush,
+  };
+}
+
+/** Picks the implementation for the platform the client runs on. */
+export function currentPlatform(): Platform {
+  // The phone builds add their implementations here; every other host is the web.
+  return webPlatform();
+}

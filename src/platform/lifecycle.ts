@@ -1,0 +1,20 @@
+// The platform's lifecycle: when its services can be used, and reloading the client.
+export interface LifecycleFacility {
+  /** Runs the step once the page and the platform's services are ready. */
+  onDeviceReady(step: () => void): void;
+  /** Drops the whole page (screens, timers, pending answers) and loads the client anew. */
+  reload(): void;
+}
+
+export const webLifecycle: LifecycleFacility = {
+  onDeviceReady(step) {
+    if (document.readyState === 'loading') {
+      document.addEventListener('DOMContentLoaded', () => step(), { once: true });
+    } else {
+      setTimeout(step, 0);
+    }
+  },
+  reload() {
+    window.location.reload();
+  },
+};

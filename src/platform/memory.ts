@@ -1,0 +1,52 @@
+import type { Platform } from './index';
+import { memoryStore } from './store';
+import type { DeviceInfo } from './device';
+import type { ConnectionType } from './network';
+import { webCamera } from './camera';
+import { webFiles } from './files';
+import { webPush } from './push';
+import { webUpload } from './upload';
+
+/** An in-memory platform for unit tests; every facility records what it was asked. */
+export function memoryPlatform(options: {
+  store?: Record<string, string>;
+  credentials?: Record<string, string>;
+  storeAvailable?: boolean;
+  device?: DeviceInfo | null;
+  connection?: ConnectionType;
+} = {}) {
+  const opened: string[] = [];
+  const messages: string[] = [];
+  let reloads = 0;
+  let launchHidden = false;
+  const platform = {
+    store: memoryStore(options.storeAvailable ?? true, options.store),
+    credentials: memoryStore(true, options.credentials),
+    device: { info: async () => options.device ?? null },
+    network: { connectionType: () => options.connection ?? 'wifi' },
+    lifecycle: {
+      onDeviceReady: (step: () => void) => step(),
+      reload: () => {
+        reloads++;
+      },
+    },
+    browser: { openSystem: (url: string) => opened.push(url), openInApp: (url: string) => opened.push(url) },
+    messageBox: { show: async (message: string) => void messages.push(message) },
+    launchImage: { hide: () => void (launchHidden = true) },
+    camera: webCamera,
+    upload: webUpload,
+    files: webFiles,
+    push: webPush,
+  } satisfies Platform;
+  return {
+    platform,
+    opened,
+    messages,
+    get reloads() {
+      return reloads;
+    },
+    get launchHidden() {
+      return launchHidden;
+    },
+  };
+}

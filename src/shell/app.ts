@@ -1,0 +1,55 @@
+import Framework7 from 'framework7/lite';
+import Dialog from 'framework7/components/dialog';
+import Popup from 'framework7/components/popup';
+import LoginScreen from 'framework7/components/login-screen';
+import Panel from 'framework7/components/panel';
+import Toast from 'framework7/components/toast';
+import Preloader from 'framework7/components/preloader';
+import Actions from 'framework7/components/actions';
+import Tabs from 'framework7/components/tabs';
+import Input from 'framework7/components/input';
+import Searchbar from 'framework7/components/searchbar';
+import Card from 'framework7/components/card';
+import type { Router } from 'framework7/types';
+import { APP_NAME, VERSION, type Settings } from '../settings';
+import type { Lingua } from '../language/i18n';
+import { localizar } from '../language/i18n';
+import * as pages from '../pages/pages';
+
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input, Searchbar, Card]);
+
+export type PageHook = (page: HTMLElement) => void;
+
+export interface RouteHooks {
+  settingsInit: PageHook;
+}
+
+/** Routes in the order they are tried; "(.*)" stays last. */
+export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): Router.RouteParameters[] {
+  const localizedOnInit = { pageInit: (_e: unknown, page: { el: HTMLElement }) => localizar(page.el, lingua) };
+  return [
+    { path: '/home/', content: pages.homePage(), on: localizedOnInit },
+    { path: '/catalog/', content: pages.catalogPage() },
+    { path: '/notificacoes/', content: pages.notificationsPage() },
+    { path: '/about/', content: pages.aboutPage(settings) },
+    { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
+    { path: '/politicaprivacidade/', content: pages.privacyPage(), on: localizedOnInit },
+    { path: '(.*)', content: pages.notFoundPage(), on: localizedOnInit },
+  ] as Router.RouteParameters[];
+}
+
+export function createApp(settings: Settings, lingua: Lingua, cancelLabel: string, hooks: RouteHooks): Framework7 {
+  return new Framework7({
+    el: '#app',
+    name: APP_NAME,
+    version: VERSION,
+    theme: 'md',
+    darkMode: false,
+    colors: { primary: '#0b5cab' },
+    touch: { tapHold: true, tapHoldDelay: 750, mdTouchRipple: true },
+    dialog: { title: APP_NAME, buttonOk: 'OK', buttonCancel: cancelLabel },
+    panel: { swipe: false },
+    routes: routes(settings, lingua, hooks),
+    view: { animate: true, browserHistory: false, stackPages: false },
+  } as ConstructorParameters<typeof Framework7>[0]);
+}

@@ -1,0 +1,25 @@
+import type Framework7 from 'framework7/lite';
+import type { DeviceInfo, Platform } from '../platform';
+import type { Settings } from '../settings';
+import type { Lingua, Traduzir } from '../language/i18n';
+import type { Feedback } from './feedback';
+import type { Store } from './store';
+
+/** What every feature needs, handed in so that a test can hand in stand-ins. */
+export interface Context {
+  app: Framework7;
+  platform: Platform;
+  store: Store;
+  settings: Settings;
+  /** The current language, fixed when the client loads. */
+  lingua: Lingua;
+  t: Traduzir;
+  ui: Feedback;
+  /** Device description; start-up fills it when the device is ready. */
+  device: DeviceInfo;
+  /** Drops everything in memory and starts the client again from the store. */
+  restart(): void;
+}
+
+/** The description used when the platform gives no device information. */
+export const BROWSER_DEVICE: DeviceInfo = { platform: 'Browser', serial: '', model: '', version: '' };

@@ -1,0 +1,109 @@
+import type Framework7 from 'framework7/lite';
+import { APP_NAME } from '../settings';
+import { escapeHtml } from '../pages/html';
+import { icons } from '../pages/icons';
+
+// The feedback primitives every feature uses. The toolkit's dialogs, toasts and
+// sheets take HTML, so every text is escaped here, once, before it reaches them.
+
+export interface ActionButton {
+  text: string;
+  bold?: boolean;
+  red?: boolean;
+  onClick?: () => void;
+}
+export interface ActionGroup {
+  label?: string;
+  buttons: ActionButton[];
+}
+
+export interface Feedback {
+  /** A dialog titled with the client's name, one "OK" button; the step runs on OK. */
+  alert(text: string, onOk?: () => void): void;
+  /** A dialog with Cancel then "OK"; Cancel only closes it. */
+  confirm(text: string, onOk: () => void): void;
+  toast(icon: 'check' | 'cross', title: string, text: string | undefined, closeAfterMs: number): void;
+  /** The one blocking spinner of the client: showing twice changes nothing, hiding removes it. */
+  showPagePreloader(): void;
+  hidePagePreloader(): void;
+  /** A dialog with a spinner and the text; it stays until some step closes the open dialog. */
+  showDialogPreloader(text: string, options?: { backdrop?: boolean }): void;
+  /** Closes the dialog that is shown, only that one; the next one waiting then shows. */
+  closeDialog(): void;
+  actions(groups: ActionGroup[]): void;
+}
+
+export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
+  let pagePreloader = false;
+  return {
+    alert(text, onOk) {
+      app.dialog
+        .create({
+          title: APP_NAME,
+          text: escapeHtml(text),
+          buttons: [{ text: 'OK', onClick: onOk ? () => onOk() : undefined }],
+          destroyOnClose: true,
+        })
+        .open();
+    },
+    confirm(text, onOk) {
+      app.dialog
+        .create({
+          title: APP_NAME,
+          text: escapeHtml(text),
+          buttons: [{ text: escapeHtml(cancelLabel) }, { text: 'OK', onClick: () => onOk() }],
+          destroyOnClose: true,
+        })
+        .open();
+    },
+    toast(icon, title, text, closeAfterMs) {
+      app.toast
+        .create({
+          icon: icons[icon],
+          text: `<div class="toast-titulo">${escapeHtml(title)}</div>${text ? `<div class="toast-texto">${escapeHtml(text)}</div>` : ''}`,
+          position: 'top',
+          closeTimeout: closeAfterMs,
+          destroyOnClose: true,
+        })
+        .open();
+    },
+    showPagePreloader() {
+      if (pagePreloader) return;
+      pagePreloader = true;
+      app.preloader.show();
+    },
+    hidePagePreloader() {
+      if (!pagePreloader) return;
+      pagePreloader = false;
+      app.preloader.hide();
+    },
+    showDialogPreloader(text, options = {}) {
+      const dialog = app.dialog.create({
+        text: escapeHtml(text),
+        content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
+        cssClass: 'dialog-preloader',
+        backdrop: options.backdrop !== false,
+        destroyOnClose: true,
+      });
+      dialog.open();
+    },
+    closeDialog() {
+      app.dialog.close();
+    },
+    actions(groups) {
+      const sheet = app.actions.create({
+        buttons: groups.map((g) => [
+          ...(g.label ? [{ text: escapeHtml(g.label), label: true }] : []),
+          ...g.buttons.map((b) => ({
+            text: escapeHtml(b.text),
+            bold: b.bold,
+            color: b.red ? 'red' : undefined,
+            onClick: b.onClick ? () => b.onClick?.() : undefined,
+          })),
+        ]),
+        destroyOnClose: true,
+      } as Parameters<typeof app.actions.create>[0]);
+      sheet.open();
+    },
+  };
+}

@@ -1,0 +1,151 @@
+import { currentPlatform, type Platform } from '../platform';
+import { settings as builtSettings, type Settings } from '../settings';
+import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
+import { shellMarkup } from '../pages/shell';
+import { carregar_perfis } from '../catalogue/profiles';
+import { mostrar_separador_apps } from '../catalogue/search';
+import { mostrar_separador_notificacoes } from '../notifications/inbox';
+import { registar_push } from '../notifications/push';
+import { escutar_ponte } from '../bridge/bridge';
+import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
+import { abrir_ecra_pin, pedePin, preparar_pin } from '../settings/pin';
+import { VERSION } from '../settings';
+import { createApp } from './app';
+import { BROWSER_DEVICE, type Context } from './context';
+import { createFeedback } from './feedback';
+import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
+import { iniciar_keepalive } from './session';
+import { openStore } from './store';
+
+export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
+
+const VIEWS = ['#view-home', '#view-catalog', '#view-notificacoes', '#view-about'] as const;
+const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
+  '#view-home': '/home/',
+  '#view-catalog': '/catalog/',
+  '#view-notificacoes': '/notificacoes/',
+  '#view-about': '/about/',
+};
+
+/** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
+export async function startClient(platform: Platform = currentPlatform(), settings: Settings = builtSettings): Promise<Context> {
+  const store = await openStore(platform);
+  const root = document.getElementById('app');
+  if (!root) throw new Error('missing #app');
+  root.innerHTML = shellMarkup(settings);
+
+  // 1. The application frame, with the Cancel label taken now from the stored language.
+  const storedLang = store.get('lang');
+  const lingua = linguaGuardada(storedLang);
+  const cancelLabel = rotuloCancelar(storedLang);
+  let ctx!: Context;
+  const app = createApp(settings, lingua, cancelLabel, {
+    settingsInit: (page) => {
+      localizar(page, lingua);
+      const version = page.querySelector('#versao_definicoes');
+      if (version) version.textContent = VERSION;
+    },
+  });
+  ctx = {
+    app,
+    platform,
+    store,
+    settings,
+    lingua,
+    t: tradutor(lingua),
+    ui: createFeedback(app, cancelLabel),
+    device: BROWSER_DEVICE,
+    restart: () => {
+      void store.flush().then(() => platform.lifecycle.reload());
+    },
+  };
+
+  // 2. The tab views; their first pages load in phase 2.
+  const views = VIEWS.map((el) =>
+    app.views.create(el, { url: FIRST_PAGES[el], main: el === '#view-home', init: false } as Parameters<typeof app.views.create>[1]),
+  );
+
+  // 3. Screen controls.
+  bindShell(ctx);
+  ligar_ecra_foto(ctx);
+  bindTabs(ctx);
+
+  // 4. The shell's screens in the current language.
+  for (const id of ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen']) {
+    const el = document.getElementById(id);
+    if (el) localizar(el, lingua);
+  }
+  document.documentElement.lang = lingua;
+
+  // 5. The PIN pad takes its copy of the stored PIN.
+  preparar_pin(ctx);
+
+  // 6. Phase 2 when the device is ready.
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[]));
+  return ctx;
+}
+
+function bindTabs(ctx: Context): void {
+  const on = (id: string, step: (page: HTMLElement) => void) =>
+    document.getElementById(id)?.addEventListener('tab:show', () => {
+      const page = document.querySelector<HTMLElement>(`#${id} .page`);
+      if (page) step(page);
+    });
+  on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
+  on('view-notificacoes', (page) => mostrar_separador_notificacoes(ctx, page));
+  on('view-about', () => showAbout(ctx));
+}
+
+function setLanguageSelect(ctx: Context): void {
+  const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
+  const stored = ctx.store.get('lang');
+  if (stored !== null && stored !== 'undefined' && linguaGuardada(stored) === stored) {
+    if (select) select.value = stored;
+  } else {
+    // No language, or one the client does not know: start in Portuguese and say so in the store.
+    if (select) select.value = 'pt';
+    ctx.store.set('lang', 'pt');
+  }
+}
+
+/** Phase 2, when the device is ready. */
+async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<void> {
+  const { store, platform, app } = ctx;
+
+  // 1. Session decision.
+  if (store.get('id') === null) {
+    const username = document.getElementById('loginUsername') as HTMLInputElement | null;
+    if (username) username.value = store.get('login-username') ?? '';
+    setLanguageSelect(ctx);
+    const frame = document.getElementById('splash_frame') as HTMLIFrameElement | null;
+    if (frame?.dataset.src) frame.src = frame.dataset.src;
+    app.loginScreen.open('#my-splash-screen', false);
+  } else {
+    iniciar_keepalive(ctx);
+    setLanguageSelect(ctx);
+    if (pedePin(store.get('pedir_pin'), store.get('pin'))) abrir_ecra_pin(ctx);
+    showUser(ctx);
+    carregar_perfis(ctx);
+  }
+
+  // 2. The tab views load their first pages.
+  for (const view of views) view.init();
+
+  // 3. Device services.
+  let device = null;
+  try {
+    device = await platform.device.info();
+  } catch {
+    device = null;
+  }
+  if (device) ctx.device = device;
+  handleExternalURLs(ctx);
+  platform.launchImage.hide();
+  if (platform.network.connectionType() === 'none') {
+    ctx.ui.alert(NO_NETWORK_TEXT);
+  } else {
+    registar_push(ctx);
+  }
+  preparar_camera(ctx);
+  escutar_ponte(ctx);
+}

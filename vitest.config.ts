@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config';
+import { devSettings, DEFAULT_ADDRESSES } from './devserver/settings';
+
+// Unit tests of the client and the development server. The end-to-end tests have
+// their own configuration (e2e/vitest.config.ts).
+export default defineConfig({
+  define: { __VELTO_SETTINGS__: JSON.stringify(devSettings(DEFAULT_ADDRESSES)) },
+  test: {
+    include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
+    environment: 'node',
+  },
+});
