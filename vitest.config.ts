@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { devSettings, DEFAULT_ADDRESSES } from './devserver/settings';
+import { devSettings, DEFAULT_ADDRESSES } from './devserver/settings.ts';
 
 // Unit tests of the client and the development server. The end-to-end tests have
 // their own configuration (e2e/vitest.config.ts).

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { traducao } from './traducao';
+import tableText from './traducao.table.tsv?raw';
 import { linguaGuardada, localizar, rotuloCancelar, texto } from './i18n';
 
 // The reference table holds every text of the catalogue, one key a line: key, pt, en, fr.
-const table = readFileSync(new URL('./traducao.table.tsv', import.meta.url), 'utf8')
+const table = tableText
   .trim()
   .split('\n')
   .slice(1)

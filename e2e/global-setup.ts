@@ -1,0 +1,54 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join, resolve } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { buildClient } from '../scripts/build.ts';
+import { devSettings, type DevAddresses } from '../devserver/settings.ts';
+import { startDevServer } from '../devserver/server.ts';
+
+// Builds the client with settings that point at a development server on two free
+// ports, starts that server on a fresh database, and hands the addresses to the tests.
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    clientUrl: string;
+    portalUrl: string;
+    apiUrl: string;
+    dbPath: string;
+    settings: Record<string, string>;
+  }
+}
+
+export default async function setup(project: TestProject) {
+  const dir = resolve(import.meta.dirname, '../.build/e2e');
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort() };
+  const settings = devSettings(addresses);
+  const settingsFile = join(dir, 'settings.json');
+  writeFileSync(settingsFile, JSON.stringify(settings));
+  const distDir = join(dir, 'dist');
+  await buildClient(settingsFile, distDir, true);
+  const dbPath = join(dir, 'velto.db');
+  const server = await startDevServer({ ...addresses, db: dbPath, distDir, sessionTtlSeconds: 3600 });
+  project.provide('clientUrl', server.clientUrl);
+  project.provide('portalUrl', server.portalUrl);
+  project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
+  project.provide('dbPath', dbPath);
+  project.provide('settings', settings);
+  return async () => {
+    await server.close();
+  };
+}

@@ -1,0 +1,184 @@
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+// Shared steps of the end-to-end tests: a phone-sized Chromium page on the client,
+// the local store seeded or read as the client keeps it, and sign-ins through the API.
+
+export const clientUrl = () => inject('clientUrl');
+export const portalUrl = () => inject('portalUrl');
+export const apiUrl = () => inject('apiUrl');
+export const settings = () => inject('settings');
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
+  return path;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Makes the browser report no network connection to the client. */
+  offline?: boolean;
+}
+
+/** A 390x844 touch page in a fresh context (empty storage). */
+export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+    locale: 'pt-PT',
+  });
+  if (options.offline) {
+    await context.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });
+    });
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Any same-origin page that does not run the client, to reach its storage. */
+const blankUrl = () => `${clientUrl()}icon.svg`;
+
+/**
+ * Writes values into the plain store and the protected storage exactly as the client
+ * keeps them (protected values sealed with AES-GCM under the key kept in IndexedDB).
+ */
+export async function seedStore(page: Page, plain: Record<string, string>, secret: Record<string, string> = {}): Promise<void> {
+  await page.goto(blankUrl());
+  await page.evaluate(
+    async ({ plain, secret }) => {
+      for (const [k, v] of Object.entries(plain)) localStorage.setItem(k, v);
+      const req = indexedDB.open('velto-credentials', 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore('keys');
+        req.result.createObjectStore('secrets');
+      };
+      const db: IDBDatabase = await new Promise((ok, ko) => {
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ko(req.error);
+      });
+      const get = (store: string, key: string) =>
+        new Promise<unknown>((ok) => {
+          const r = db.transaction(store).objectStore(store).get(key);
+          r.onsuccess = () => ok(r.result);
+        });
+      const put = (store: string, value: unknown, key: string) =>
+        new Promise<void>((ok) => {
+          const t = db.transaction(store, 'readwrite');
+          t.objectStore(store).put(value, key);
+          t.oncomplete = () => ok();
+        });
+      let key = (await get('keys', 'main')) as CryptoKey | undefined;
+      if (!key) {
+        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+        await put('keys', key, 'main');
+      }
+      for (const [name, value] of Object.entries(secret)) {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+        await put('secrets', { iv, data }, name);
+      }
+      db.close();
+    },
+    { plain, secret },
+  );
+}
+
+/** Everything the client has stored: plain keys and, decrypted, protected keys. */
+export async function readStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const all: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i) as string;
+      all[k] = localStorage.getItem(k) as string;
+    }
+    const req = indexedDB.open('velto-credentials', 1);
+    req.onupgradeneeded = () => {
+      req.result.createObjectStore('keys');
+      req.result.createObjectStore('secrets');
+    };
+    const db: IDBDatabase = await new Promise((ok) => (req.onsuccess = () => ok(req.result)));
+    const all2 = <T>(store: string, what: 'getAll' | 'getAllKeys') =>
+      new Promise<T>((ok) => {
+        const r = db.transaction(store).objectStore(store)[what]();
+        r.onsuccess = () => ok(r.result as T);
+      });
+    const keyReq = db.transaction('keys').objectStore('keys').get('main');
+    const key: CryptoKey | undefined = await new Promise((ok) => (keyReq.onsuccess = () => ok(keyReq.result)));
+    const names = await all2<string[]>('secrets', 'getAllKeys');
+    const sealed = await all2<{ iv: Uint8Array; data: ArrayBuffer }[]>('secrets', 'getAll');
+    for (let i = 0; i < names.length && key; i++) {
+      const s = sealed[i]!;
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key, s.data);
+      all[names[i]!] = new TextDecoder().decode(plain);
+    }
+    db.close();
+    return all;
+  });
+}
+
+/** Waits until the client has written everything it holds (the store writes through at once). */
+export async function storeSettled(page: Page): Promise<Record<string, string>> {
+  await page.waitForTimeout(150);
+  return readStore(page);
+}
+
+/** Signs in through the API, as the login screen would, and gives the answer. */
+export async function apiLogin(username: string, password: string): Promise<Record<string, unknown>> {
+  const body = new URLSearchParams({ username, password, id_api: '', token: '', serial: '', device_name: '' });
+  const res = await fetch(`${apiUrl()}verificarad`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Accept-Language': 'portuguese-brazilian' },
+    body,
+  });
+  const answer = (await res.json()) as Record<string, unknown>;
+  if (answer.status !== 'success') throw new Error(`demo sign-in of ${username} refused: ${String(answer.message)}`);
+  return answer;
+}
+
+/** Seeds the store with the session of a real sign-in, as a successful login leaves it. */
+export async function seedSession(page: Page, username: string, password: string, extra: Record<string, string> = {}, extraSecret: Record<string, string> = {}) {
+  const a = await apiLogin(username, password);
+  const text = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
+  await seedStore(
+    page,
+    {
+      lang: 'pt',
+      id: text(a.id),
+      nome: text(a.nome),
+      username: text(a.username),
+      'login-username': username,
+      pedir_pin: text(a.pedir_pin),
+      foto: text(a.foto),
+      ...extra,
+    },
+    { token: text(a.token), pin: text(a.pin), ...extraSecret },
+  );
+  return a;
+}
+
+/** Whether a full-screen screen or popup is open. */
+export function isOpen(page: Page, id: string): Promise<boolean> {
+  return page.locator(`#${id}`).evaluate((el) => el.classList.contains('modal-in'));
+}
+
+/** The text of the dialog that is shown now, or null. */
+export async function dialogText(page: Page): Promise<string | null> {
+  const dialog = page.locator('.dialog.modal-in .dialog-text');
+  if ((await dialog.count()) === 0) return null;
+  return dialog.first().innerText();
+}
+
+export async function pressDialogButton(page: Page, label: string): Promise<void> {
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: label }).first().click();
+}
