@@ -119,7 +119,7 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
     const sealed = await all2<{ iv: Uint8Array; data: ArrayBuffer }[]>('secrets', 'getAll');
     for (let i = 0; i < names.length && key; i++) {
       const s = sealed[i]!;
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv }, key, s.data);
+      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: s.iv as BufferSource }, key, s.data);
       all[names[i]!] = new TextDecoder().decode(plain);
     }
     db.close();

@@ -10,10 +10,11 @@ import { webNetwork, type NetworkFacility } from './network';
 import { webPush, type PushFacility } from './push';
 import { webStore, type PersistedStore } from './store';
 import { webUpload, type UploadFacility } from './upload';
+import { webHttp, type HttpFacility } from './http';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
-export type { PersistedStore, PushFacility, UploadFacility };
+export type { HttpFacility, PersistedStore, PushFacility, UploadFacility };
 export type { DeviceInfo } from './device';
 export type { PushIds, OpenedPush } from './push';
 export { isPlatformError, platformError } from './errors';
@@ -21,6 +22,7 @@ export { isPlatformError, platformError } from './errors';
 /** Every device facility the client uses, each behind its own small contract. */
 export interface Platform {
   store: PersistedStore;
+  http: HttpFacility;
   credentials: CredentialStorage;
   device: DeviceFacility;
   network: NetworkFacility;
@@ -37,6 +39,7 @@ export interface Platform {
 export function webPlatform(): Platform {
   return {
     store: webStore(),
+    http: webHttp,
     credentials: webCredentials(),
     device: webDevice,
     network: webNetwork,

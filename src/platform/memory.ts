@@ -14,6 +14,8 @@ export function memoryPlatform(options: {
   storeAvailable?: boolean;
   device?: DeviceInfo | null;
   connection?: ConnectionType;
+  /** Answers the client's HTTP requests; by default every request fails as with no network. */
+  http?: (url: string, init: RequestInit) => Promise<Response>;
 } = {}) {
   const opened: string[] = [];
   const messages: string[] = [];
@@ -21,6 +23,7 @@ export function memoryPlatform(options: {
   let launchHidden = false;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
+    http: options.http ?? (() => Promise.reject(new TypeError('no network'))),
     credentials: memoryStore(true, options.credentials),
     device: { info: async () => options.device ?? null },
     network: { connectionType: () => options.connection ?? 'wifi' },

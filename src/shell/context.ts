@@ -19,6 +19,10 @@ export interface Context {
   device: DeviceInfo;
   /** Drops everything in memory and starts the client again from the store. */
   restart(): void;
+  /** Set once a restart is under way: answers that arrive after it are dropped. */
+  stopped: boolean;
+  /** The keep-alive timer's handle, while it runs. */
+  controlar_token?: ReturnType<typeof setInterval>;
 }
 
 /** The description used when the platform gives no device information. */

@@ -33,8 +33,16 @@ export interface Feedback {
   actions(groups: ActionGroup[]): void;
 }
 
+/**
+ * The page preloader blocks every touch. Requests have no time limit, so an answer that
+ * never comes would block the client for good; after this long the spinner goes away on
+ * its own (the request still runs and its answer is still handled when it comes).
+ */
+export const PAGE_PRELOADER_LIMIT_MS = 30000;
+
 export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
   let pagePreloader = false;
+  let watchdog: ReturnType<typeof setTimeout> | undefined;
   return {
     alert(text, onOk) {
       app.dialog
@@ -71,10 +79,12 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
       if (pagePreloader) return;
       pagePreloader = true;
       app.preloader.show();
+      watchdog = setTimeout(() => this.hidePagePreloader(), PAGE_PRELOADER_LIMIT_MS);
     },
     hidePagePreloader() {
       if (!pagePreloader) return;
       pagePreloader = false;
+      clearTimeout(watchdog);
       app.preloader.hide();
     },
     showDialogPreloader(text, options = {}) {

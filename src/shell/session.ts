@@ -1,9 +1,41 @@
+import { VERSION } from '../settings';
 import type { Context } from './context';
-import { clearForLogout } from './store';
+import { sendRequest } from './requests';
+import { clearForExpiry, clearForLogout } from './store';
 
-/** Starts the keep-alive of an open session. Filled in with the session requests. */
-export function iniciar_keepalive(_ctx: Context): void {
-  // Not yet wired: the keep-alive request comes with the backend session handling.
+export const KEEPALIVE_INTERVAL_MS = 60000;
+export const EXPIRY_FALLBACK_TEXT = 'A sessão expirou.';
+
+/** One keep-alive request; its answer is never shown, only a 401 ends the session. */
+export function control_token(ctx: Context): void {
+  sendRequest(ctx, 'control', {
+    fields: { ide1: ctx.store.get('id'), token: ctx.store.get('disptoken'), app_version: VERSION },
+    onAnswer: () => undefined,
+    onFailure: () => undefined,
+  });
+}
+
+/** Starts the keep-alive: a request every interval, the first one interval from now. */
+export function iniciar_keepalive(ctx: Context): void {
+  if (ctx.controlar_token !== undefined) clearInterval(ctx.controlar_token);
+  ctx.controlar_token = setInterval(() => control_token(ctx), KEEPALIVE_INTERVAL_MS);
+}
+
+/**
+ * Session expiry: stops the keep-alive and tells the user; on OK the store is cleared
+ * down to the language and the client restarts. Until OK the store is untouched.
+ */
+export function tokenInvalido(ctx: Context): void {
+  if (ctx.controlar_token !== undefined) {
+    clearInterval(ctx.controlar_token);
+    ctx.controlar_token = undefined;
+  }
+  const text = ctx.t('methods.sessao_expirou') || EXPIRY_FALLBACK_TEXT;
+  ctx.ui.alert(text, () => {
+    if (ctx.stopped) return;
+    clearForExpiry(ctx.store);
+    ctx.restart();
+  });
 }
 
 /** Logout: no confirmation and no request; the store keeps the language, profile and user name. */

@@ -15,6 +15,8 @@ import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
 import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
 import { iniciar_keepalive } from './session';
+import { ligar_login } from './login';
+import { ligar_catalogo } from '../catalogue';
 import { openStore } from './store';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
@@ -55,7 +57,10 @@ export async function startClient(platform: Platform = currentPlatform(), settin
     t: tradutor(lingua),
     ui: createFeedback(app, cancelLabel),
     device: BROWSER_DEVICE,
+    stopped: false,
     restart: () => {
+      ctx.stopped = true;
+      if (ctx.controlar_token !== undefined) clearInterval(ctx.controlar_token);
       void store.flush().then(() => platform.lifecycle.reload());
     },
   };
@@ -67,6 +72,8 @@ export async function startClient(platform: Platform = currentPlatform(), settin
 
   // 3. Screen controls.
   bindShell(ctx);
+  ligar_login(ctx);
+  ligar_catalogo(ctx);
   ligar_ecra_foto(ctx);
   bindTabs(ctx);
 
