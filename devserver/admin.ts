@@ -1,0 +1,113 @@
+// Administration of the development database, working on the file directly:
+//   npm run devserver:admin -- sessions
+//   npm run devserver:admin -- revoke <sessionId|username>
+//   npm run devserver:admin -- expire <sessionId|username>
+//   npm run devserver:admin -- devices <username>
+//   npm run devserver:admin -- grant <username>
+// The database is VELTO_DB (default devserver/data/velto.db).
+
+import { resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { openRepository, type DeviceRow, type Repository } from './db.js';
+import { defaultDbPath, seedIfEmpty } from './seed.js';
+
+export interface SessionInfo {
+  id: number;
+  user: string;
+  created: string;
+  expires: string;
+  revoked: string;
+  active: boolean;
+}
+
+const iso = (ms: number | null) => (ms === null ? '' : new Date(ms).toISOString());
+
+export function listSessions(repo: Repository, now = Date.now()): SessionInfo[] {
+  return repo.sessions().map((s) => ({
+    id: s.id,
+    user: s.username,
+    created: iso(s.created_at),
+    expires: iso(s.expires_at),
+    revoked: iso(s.revoked_at),
+    active: s.revoked_at === null && s.expires_at > now,
+  }));
+}
+
+function userIdOf(repo: Repository, username: string): number {
+  const user = repo.userByUsername(username);
+  if (!user) throw new Error(`unknown user: ${username}`);
+  return user.id;
+}
+
+/** A number names one session, anything else a user's sessions; answers how many changed. */
+export function revokeSessions(repo: Repository, target: string): number {
+  return /^\d+$/.test(target) ? repo.revokeSession(Number(target)) : repo.revokeSessionsOfUser(userIdOf(repo, target));
+}
+
+export function expireSessions(repo: Repository, target: string): number {
+  return /^\d+$/.test(target) ? repo.expireSession(Number(target)) : repo.expireSessionsOfUser(userIdOf(repo, target));
+}
+
+export function listDevices(repo: Repository, username: string): DeviceRow[] {
+  return repo.devicesOfUser(userIdOf(repo, username));
+}
+
+/** Grants the user's pending device validations; answers how many. */
+export function grantDevices(repo: Repository, username: string): number {
+  return repo.grantPendingDevices(userIdOf(repo, username));
+}
+
+const USAGE = `usage: npm run devserver:admin -- <command>
+  sessions                          list sessions
+  revoke <sessionId|username>       revoke one session, or all of a user
+  expire <sessionId|username>       make one session, or all of a user, expire now
+  devices <username>                list a user's devices
+  grant <username>                  grant a user's pending device validations`;
+
+/** Runs one command; answers the text to print. */
+export function runAdmin(repo: Repository, args: string[]): string {
+  const [command, target] = args;
+  const need = () => {
+    if (!target) throw new Error(`${command} needs an argument\n${USAGE}`);
+    return target;
+  };
+  switch (command) {
+    case 'sessions': {
+      const rows = listSessions(repo);
+      if (rows.length === 0) return 'no sessions';
+      return [
+        'id\tuser\tcreated\texpires\trevoked\tactive',
+        ...rows.map((r) => [r.id, r.user, r.created, r.expires, r.revoked || '-', r.active ? 'yes' : 'no'].join('\t')),
+      ].join('\n');
+    }
+    case 'revoke':
+      return `revoked ${revokeSessions(repo, need())} session(s)`;
+    case 'expire':
+      return `expired ${expireSessions(repo, need())} session(s)`;
+    case 'devices': {
+      const rows = listDevices(repo, need());
+      if (rows.length === 0) return 'no devices';
+      return [
+        'id\tid_api\tserial\tname\tstatus\tcreated',
+        ...rows.map((d) => [d.id, d.id_api || '-', d.serial || '-', d.device_name || '-', d.status, iso(d.created_at)].join('\t')),
+      ].join('\n');
+    }
+    case 'grant':
+      return `granted ${grantDevices(repo, need())} device(s)`;
+    default:
+      throw new Error(USAGE);
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  const repo = openRepository(process.env.VELTO_DB ? resolve(process.env.VELTO_DB) : defaultDbPath());
+  try {
+    seedIfEmpty(repo);
+    process.stdout.write(runAdmin(repo, process.argv.slice(2)) + '\n');
+  } catch (err) {
+    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    process.exitCode = 1;
+  } finally {
+    repo.close();
+  }
+}

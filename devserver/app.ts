@@ -1,0 +1,118 @@
+// The two servers of the development backend, built on one shared database:
+//   buildApp        the main server: built client, REST API, tile images,
+//                   profile photos, splash and store pages;
+//   buildPortalApp  the portal (the client's trusted origin): demo
+//                   applications, legacy content and the web portal pages.
+
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import formbody from '@fastify/formbody';
+import { resolve } from 'node:path';
+import { openRepository, Repository } from './db.js';
+import { seedIfEmpty } from './seed.js';
+import { text } from './messages.js';
+import { requestLang, type AppContext } from './context.js';
+import { apiOrigin } from './links.js';
+import type { DevAddresses } from './settings.js';
+import publicRoutes from './routes/api/public.js';
+import sessionRoutes from './routes/api/session.js';
+import assetRoutes from './routes/main/assets.js';
+import clientRoutes from './routes/main/client.js';
+import demoAppRoutes from './routes/portal/demo-apps.js';
+import siteRoutes from './routes/portal/site.js';
+
+export const API_PREFIX = '/apirest/index.php/api';
+
+export type LoggerOption = boolean | { level?: string; stream?: { write(line: string): unknown } };
+
+export interface AppOptions {
+  /** An opened repository, or the path of the database file (":memory:" for a throw-away one). */
+  db: Repository | string;
+  /** Read at request time, so a caller may fill in the ports once the servers listen. */
+  addresses: DevAddresses;
+  distDir?: string;
+  sessionTtlSeconds?: number;
+  logger?: LoggerOption;
+}
+
+/** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
+function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  return {
+    level: 'info',
+    ...(logger === true ? {} : logger),
+    serializers: {
+      req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+    },
+  } as FastifyServerOptions['logger'];
+}
+
+async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const app = Fastify({
+    logger: loggerConfig(opts.logger),
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+  });
+  let repo: Repository;
+  if (typeof opts.db === 'string') {
+    const opened = openRepository(opts.db);
+    seedIfEmpty(opened);
+    app.addHook('onClose', async () => opened.close());
+    repo = opened;
+  } else {
+    repo = opts.db;
+  }
+
+  // 4xx errors keep their message; anything else becomes a generic answer.
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (code === 500) req.log.error({ err }, 'request failed');
+    return reply.code(code).send({ status: 'error', message: code === 500 ? text(requestLang(req), 'server_error') : err.message });
+  });
+
+  await app.register(formbody);
+  return { app, ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800 } };
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { app, ctx } = await baseServer(opts);
+
+  await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(assetRoutes, ctx);
+  await app.register(clientRoutes, { distDir: resolve(opts.distDir ?? 'dist') });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith(API_PREFIX)) {
+      return reply.code(404).send({ status: 'error', message: text(requestLang(req), 'not_found') });
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+  });
+  return app;
+}
+
+export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { app, ctx } = await baseServer(opts);
+
+  // The client fetches in-app pages from its own origin with an X-Auth-Token
+  // header: answer CORS, preflight included, for that origin only.
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin;
+    if (origin && origin === apiOrigin(ctx.addresses)) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, OPTIONS');
+        reply.header('access-control-allow-headers', 'X-Auth-Token, Content-Type');
+        reply.header('access-control-max-age', '600');
+      }
+    }
+    if (req.method === 'OPTIONS') return reply.code(204).send();
+  });
+  app.options('*', async (_req, reply) => reply.code(204).send());
+
+  await app.register(siteRoutes, ctx);
+  await app.register(demoAppRoutes, ctx);
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
+  return app;
+}

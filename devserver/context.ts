@@ -1,0 +1,41 @@
+// What the route plugins share: the repository, the running addresses and
+// helpers for the form fields and the session token of a request.
+
+import type { FastifyRequest } from 'fastify';
+import { hashToken } from './crypto.js';
+import type { Repository, SessionRow } from './db.js';
+import { langOf, type Lang } from './messages.js';
+import type { DevAddresses } from './settings.js';
+
+export interface AppContext {
+  repo: Repository;
+  /** Read at request time: the server fills in the actual ports once it listens. */
+  addresses: DevAddresses;
+  sessionTtlSeconds: number;
+}
+
+/** A form or query field as text; missing fields read as empty text. */
+export function field(source: unknown, name: string): string {
+  if (!source || typeof source !== 'object') return '';
+  const value = (source as Record<string, unknown>)[name];
+  if (Array.isArray(value)) return value.length ? String(value[0]) : '';
+  return value === undefined || value === null ? '' : String(value);
+}
+
+export function requestLang(req: FastifyRequest): Lang {
+  return langOf(req.headers['accept-language']);
+}
+
+export function headerValue(req: FastifyRequest, name: string): string {
+  const value = req.headers[name];
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export function sessionOfToken(repo: Repository, token: string): SessionRow | null {
+  return token ? repo.activeSession(hashToken(token)) : null;
+}
+
+/** "RH\Ana.Silva" and "ana.silva" name the same account. */
+export function accountName(typed: string): string {
+  return typed.replace(/^rh\\/i, '');
+}

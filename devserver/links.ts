@@ -1,0 +1,37 @@
+// Application links are stored with the placeholders {api} and {portal}, so
+// the database does not depend on the ports; answers carry absolute links.
+
+import type { DevAddresses } from './settings.js';
+import type { AppRow } from './db.js';
+
+export function apiOrigin(a: DevAddresses): string {
+  return `http://${a.host}:${a.port}`;
+}
+
+export function portalOrigin(a: DevAddresses): string {
+  return `http://${a.host}:${a.portalPort}`;
+}
+
+export function absoluteLink(template: string, a: DevAddresses): string {
+  return template.replaceAll('{api}', apiOrigin(a)).replaceAll('{portal}', portalOrigin(a));
+}
+
+export interface AppEntry {
+  id_app: number;
+  id_perfil: number;
+  nome: string;
+  link: string;
+  tipo: string;
+  imagem: string;
+}
+
+export function appEntry(row: AppRow, a: DevAddresses): AppEntry {
+  return {
+    id_app: row.id_app,
+    id_perfil: row.id_perfil,
+    nome: row.nome,
+    link: absoluteLink(row.link, a),
+    tipo: row.tipo,
+    imagem: row.imagem,
+  };
+}

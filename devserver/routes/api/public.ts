@@ -1,0 +1,107 @@
+// Requests answered without a session: sign-in, device validation and the
+// renewal of an expired directory password.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { burnPasswordCheck, hashPassword, hashToken, newSessionToken, verifyPassword } from '../../crypto.js';
+import type { UserRow } from '../../db.js';
+import { text } from '../../messages.js';
+import { accountName, field, requestLang, type AppContext } from '../../context.js';
+
+const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds }) => {
+  async function checkCredentials(username: string, password: string): Promise<UserRow | null> {
+    const user = username ? repo.userByUsername(accountName(username)) : null;
+    if (!user) {
+      await burnPasswordCheck(password);
+      return null;
+    }
+    return (await verifyPassword(password, user.password_hash, user.password_salt)) ? user : null;
+  }
+
+  app.post('/verificarad', async (req) => {
+    const lang = requestLang(req);
+    const body = req.body;
+    const user = await checkCredentials(field(body, 'username'), field(body, 'password'));
+    if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
+    if (user.password_expired) {
+      return { status: 'failure', message: text(lang, 'password_expired'), password_expired: 1 };
+    }
+
+    const seen = {
+      idApi: field(body, 'id_api'),
+      serial: field(body, 'serial'),
+      deviceName: field(body, 'device_name'),
+      pushToken: field(body, 'token'),
+    };
+    let device = repo.upsertDevice(user.id, seen, user.device_policy === 'open' ? 'known' : 'unvalidated');
+    if (user.device_policy === 'open' && device.status !== 'known') {
+      repo.setDeviceStatus(device.id, 'known');
+      device = { ...device, status: 'known' };
+    }
+    if (device.status === 'pending') return { status: 'failure', message: text(lang, 'device_pending') };
+    if (device.status !== 'known') {
+      return {
+        status: 'failure',
+        message: text(lang, 'device_unknown'),
+        status_code: user.device_policy === 'validate5' ? 5 : 1,
+      };
+    }
+
+    const token = newSessionToken();
+    repo.insertSession(user.id, hashToken(token), device.id, sessionTtlSeconds);
+    const answer: Record<string, unknown> = {
+      status: 'success',
+      message: text(lang, 'welcome', { nome: user.nome }),
+      id: user.id,
+      token,
+      nome: user.nome,
+      username: user.username,
+      pedir_pin: user.pedir_pin,
+      pin: user.pin,
+      foto: user.foto,
+    };
+    if (user.sele !== null) Object.assign(answer, { sele: user.sele, inicio: user.inicio, fim: user.fim });
+    return answer;
+  });
+
+  app.post('/validar_dispositivo', async (req) => {
+    const lang = requestLang(req);
+    const body = req.body;
+    const user = await checkCredentials(field(body, 'username'), field(body, 'password'));
+    if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
+
+    const idApi = field(body, 'id1');
+    const pushToken = field(body, 'token1');
+    // The request names the push id only: it validates every device of that
+    // push id that was refused at sign-in, or records one without serial.
+    let waiting = repo.devicesOfUser(user.id).filter((d) => d.id_api === idApi && d.status !== 'known');
+    if (waiting.length === 0) {
+      if (repo.device(user.id, idApi, '')?.status === 'known') {
+        return { status: 'success', message: text(lang, 'device_already_known') };
+      }
+      waiting = [repo.upsertDevice(user.id, { idApi, serial: '', deviceName: '', pushToken }, 'unvalidated')];
+    }
+    const granted = user.auto_grant === 1 || user.device_policy === 'open';
+    for (const device of waiting) repo.setDeviceStatus(device.id, granted ? 'known' : 'pending', pushToken);
+    return { status: 'success', message: text(lang, granted ? 'device_granted' : 'device_requested') };
+  });
+
+  app.post('/alterarPasswordRH', async (req) => {
+    const lang = requestLang(req);
+    const body = req.body;
+    const previous = field(body, 'password_anterior');
+    const next = field(body, 'password_nova');
+    const refuse = (key: Parameters<typeof text>[1]) => ({ status: 'failure', message: text(lang, key) });
+
+    const user = await checkCredentials(field(body, 'nsap'), previous);
+    if (!user) return refuse('pw_wrong_previous');
+    if (next !== field(body, 'password_confirmar')) return refuse('pw_mismatch');
+    if ([...next].length < 6) return refuse('pw_too_short');
+    if (next === previous) return refuse('pw_same');
+
+    const { hash, salt } = await hashPassword(next);
+    repo.setPassword(user.id, hash, salt, false);
+    return { status: 'success', message: text(lang, 'pw_changed') };
+  });
+};
+
+export default publicRoutes;

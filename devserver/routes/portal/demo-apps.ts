@@ -1,0 +1,139 @@
+// Demo applications of the portal, one kind per launch mode of the client:
+//   /frame/<name>            embedded frame ("inapp2"), needs ?userauth=<token>
+//   /portal/getapp.php?id=N  embedded frame reached through a getapp link
+//                            (also served at /portal/apps/getapp.php), needs userauth
+//   /chat/                   the "Chat" frame, opened without a token
+//   /inapp/<name>            page fetched by the client ("inapp"), needs the X-Auth-Token header
+//   /velto/...               legacy in-app content, served without any token check
+//   /apps/<name>/            opened in the system browser ("browser"), which carries no token
+// Every page shows the launch fields that the client appends (nome, email, dispid, lang).
+
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { definitionList, escapeHtml, fragment, page } from '../../html.js';
+import { field, headerValue, sessionOfToken, type AppContext } from '../../context.js';
+import type { SessionRow } from '../../db.js';
+
+const LAUNCH_FIELDS = ['nome', 'email', 'dispid', 'lang'] as const;
+
+const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
+  function sessionOf(req: FastifyRequest): SessionRow | null {
+    return sessionOfToken(repo, field(req.query, 'userauth') || headerValue(req, 'x-auth-token'));
+  }
+
+  /** The seeded application that a request path belongs to (getapp links may have lost their "apps/"). */
+  function appOf(req: FastifyRequest): { nome: string; tipo: string } | null {
+    const path = req.url.split('?')[0] ?? '';
+    if (path.endsWith('/getapp.php')) {
+      const id = field(req.query, 'id');
+      return (
+        repo.appByLink(`{portal}${path}?id=${id}`) ??
+        repo.appByLink(`{portal}${path.replace(/getapp\.php$/, 'apps/getapp.php')}?id=${id}`)
+      );
+    }
+    return repo.appByLink(`{portal}${path}`) ?? repo.appByLink(`{portal}${path.replace(/\/$/, '')}`);
+  }
+
+  function launchRows(req: FastifyRequest): [string, string][] {
+    return LAUNCH_FIELDS.map((name) => [name, field(req.query, name) || '(vazio)']);
+  }
+
+  function sessionRows(session: SessionRow | null, note: string): [string, string][] {
+    return [['sessão', session ? `válida: ${session.nome} (${session.username})` : note]];
+  }
+
+  function notFound(reply: FastifyReply, asFragment: boolean) {
+    const body = '<p>Esta aplicação não existe no portal de desenvolvimento.</p>';
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(asFragment ? fragment('Aplicação não encontrada', body) : page('Aplicação não encontrada', 'Portal Velto', body));
+  }
+
+  function unauthorised(reply: FastifyReply, asFragment: boolean) {
+    const body =
+      '<p>Sessão em falta ou inválida. Esta aplicação só abre com o token de uma sessão ativa do Velto In.</p>';
+    return reply
+      .code(401)
+      .type('text/html; charset=utf-8')
+      .send(asFragment ? fragment('Acesso recusado', body) : page('Acesso recusado', 'Portal Velto', body));
+  }
+
+  /** A frame application that requires the token in the query field userauth. */
+  async function framePage(req: FastifyRequest, reply: FastifyReply) {
+    const found = appOf(req);
+    if (!found) return notFound(reply, false);
+    const session = sessionOf(req);
+    if (!session) return unauthorised(reply, false);
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        page(
+          found.nome,
+          'Aplicação do portal numa moldura (inapp2)',
+          `<div class="card"><h3>Sessão iniciada</h3>${definitionList([...sessionRows(session, ''), ...launchRows(req)])}</div>
+          <div class="card"><p>Conteúdo de demonstração de <strong>${escapeHtml(found.nome)}</strong>.</p></div>`,
+        ),
+      );
+  }
+
+  app.get('/frame/:name', framePage);
+  app.get('/portal/getapp.php', framePage);
+  app.get('/portal/apps/getapp.php', framePage);
+
+  app.get('/chat/', async (req, reply) => {
+    const session = sessionOf(req);
+    const nome = field(req.query, 'nome');
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        'Chat',
+        nome ? `Olá, ${nome}` : 'Não tem sessão iniciada',
+        `<div class="card">${definitionList([...sessionRows(session, 'não indicada (o Chat abre sem token)'), ...launchRows(req)])}</div>
+        <div class="card"><p><strong>Equipa de RH:</strong> Bom dia! As marcações de férias estão abertas até sexta-feira.</p>
+        <p><strong>Serviços Partilhados:</strong> O novo refeitório abre na próxima segunda-feira.</p></div>`,
+      ),
+    );
+  });
+
+  app.get('/inapp/:name', async (req, reply) => {
+    const found = appOf(req);
+    if (!found) return notFound(reply, true);
+    const session = sessionOf(req);
+    if (!session) return unauthorised(reply, true);
+    return reply.type('text/html; charset=utf-8').send(
+      fragment(
+        found.nome,
+        `<p>Página obtida pelo Velto In com o cabeçalho de sessão (inapp).</p>
+        ${definitionList([...sessionRows(session, ''), ...launchRows(req)], true)}
+        <p><a href="${escapeHtml(`http://${req.headers.host}/info/`)}">Mais informações no portal</a></p>`,
+      ),
+    );
+  });
+
+  app.get('/velto/*', async (req, reply) => {
+    const found = appOf(req);
+    if (!found) return notFound(reply, true);
+    return reply.type('text/html; charset=utf-8').send(
+      fragment(
+        found.nome,
+        `<p>Conteúdo legado do portal, servido sem verificação de sessão.</p>
+        ${definitionList(launchRows(req), true)}
+        <p><a href="${escapeHtml(`http://${req.headers.host}/info/`)}">Mais informações no portal</a></p>`,
+      ),
+    );
+  });
+
+  app.get('/apps/:name/', async (req, reply) => {
+    const found = appOf(req);
+    if (!found) return notFound(reply, false);
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        found.nome,
+        'Aplicação do portal aberta no navegador (browser)',
+        `<div class="card"><h3>Utilizador</h3>${definitionList(launchRows(req))}
+        <p>As aplicações abertas no navegador não recebem o token da sessão.</p></div>`,
+      ),
+    );
+  });
+};
+
+export default demoAppRoutes;

@@ -1,0 +1,114 @@
+// Starts the development backend: the main server (client, API, pictures)
+// and the portal server (demo applications), on one SQLite database.
+//   npm run devserver        with VELTO_HOST, VELTO_PORT, VELTO_PORTAL_PORT,
+//                            VELTO_DB, VELTO_DIST, VELTO_SESSION_TTL
+
+import { resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { buildApp, buildPortalApp, type LoggerOption } from './app.js';
+import { openRepository } from './db.js';
+import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed.js';
+import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
+
+export interface DevServerOptions {
+  host?: string;
+  /** 0 picks a free port; the answer tells which. */
+  port?: number;
+  portalPort?: number;
+  /** Database file, or ":memory:". */
+  db?: string;
+  distDir?: string;
+  sessionTtlSeconds?: number;
+  logger?: LoggerOption;
+  // The same settings as environment variables; the fields above win.
+  VELTO_HOST?: string;
+  VELTO_PORT?: string;
+  VELTO_PORTAL_PORT?: string;
+  VELTO_DB?: string;
+  VELTO_DIST?: string;
+  VELTO_SESSION_TTL?: string;
+}
+
+export interface RunningDevServer {
+  clientUrl: string;
+  portalUrl: string;
+  /** The actual addresses, ports included. */
+  addresses: DevAddresses;
+  close(): Promise<void>;
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function integer(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+export function resolveOptions(options: DevServerOptions) {
+  return {
+    host: options.host ?? (options.VELTO_HOST || DEFAULT_ADDRESSES.host),
+    port: options.port ?? integer(options.VELTO_PORT, 'VELTO_PORT') ?? DEFAULT_ADDRESSES.port,
+    portalPort: options.portalPort ?? integer(options.VELTO_PORTAL_PORT, 'VELTO_PORTAL_PORT') ?? DEFAULT_ADDRESSES.portalPort,
+    db: options.db ?? (options.VELTO_DB ? resolve(options.VELTO_DB) : defaultDbPath()),
+    distDir: resolve(ROOT, options.distDir ?? (options.VELTO_DIST || 'dist')),
+    sessionTtlSeconds: options.sessionTtlSeconds ?? integer(options.VELTO_SESSION_TTL, 'VELTO_SESSION_TTL') ?? 28800,
+    logger: options.logger ?? false,
+  };
+}
+
+/** Opens (and on first use seeds) the database and listens on both ports. */
+export async function startDevServer(options: DevServerOptions = process.env as DevServerOptions): Promise<RunningDevServer> {
+  const o = resolveOptions(options);
+  const repo = openRepository(o.db);
+  seedIfEmpty(repo);
+  const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort };
+  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger };
+  const main = await buildApp({ ...common, distDir: o.distDir });
+  const portal = await buildPortalApp(common);
+  const closeAll = async () => {
+    await Promise.allSettled([main.close(), portal.close()]);
+    repo.close();
+  };
+  try {
+    await main.listen({ host: o.host, port: o.port });
+    addresses.port = (main.server.address() as AddressInfo).port;
+    await portal.listen({ host: o.host, port: o.portalPort });
+    addresses.portalPort = (portal.server.address() as AddressInfo).port;
+  } catch (err) {
+    await closeAll();
+    throw err;
+  }
+  return {
+    clientUrl: `http://${addresses.host}:${addresses.port}/`,
+    portalUrl: `http://${addresses.host}:${addresses.portalPort}/`,
+    addresses,
+    close: closeAll,
+  };
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  startDevServer({ ...process.env, logger: true })
+    .then((server) => {
+      const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.username.length));
+      process.stdout.write(
+        [
+          '',
+          `Velto In development server: ${server.clientUrl}`,
+          `Portal (demo applications):  ${server.portalUrl}`,
+          '',
+          `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
+          ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
+          '',
+        ].join('\n') + '\n',
+      );
+      const stop = () => void server.close().then(() => process.exit(0));
+      process.once('SIGINT', stop);
+      process.once('SIGTERM', stop);
+    })
+    .catch((err: unknown) => {
+      process.stderr.write(`devserver: ${err instanceof Error ? err.message : String(err)}\n`);
+      process.exit(1);
+    });
+}
