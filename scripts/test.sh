@@ -24,6 +24,23 @@ if [ -z "$chromium_path" ] || [ ! -x "$chromium_path" ]; then
 fi
 export CHROMIUM_PATH="$chromium_path"
 
-npx tsc --noEmit -p tsconfig.json
-npx vitest run
-npx vitest run --config e2e/vitest.config.ts
+mkdir -p .build
+rm -f .build/unit-results.json .build/e2e-results.json
+status=0
+npx tsc --noEmit -p tsconfig.json || status=1
+npx vitest run --reporter=default --reporter=json --outputFile.json=.build/unit-results.json || status=1
+npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=.build/e2e-results.json || status=1
+
+# One closing line over both runs.
+node -e '
+  const fs = require("fs");
+  let passed = 0, failed = 0, skipped = 0;
+  for (const f of [".build/unit-results.json", ".build/e2e-results.json"]) {
+    if (!fs.existsSync(f)) { failed++; continue; }
+    const r = JSON.parse(fs.readFileSync(f, "utf8"));
+    passed += r.numPassedTests; failed += r.numFailedTests + (r.numFailedTestSuites || 0);
+    skipped += r.numPendingTests + r.numTodoTests;
+  }
+  console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
+'
+exit $status
