@@ -81,6 +81,20 @@ describe('first start and language', () => {
     expect((await readStore(page)).lang).toBe('pt');
   });
 
+  it('starts normally when the browser refuses storage', async () => {
+    const { context, page } = await phonePage(browser);
+    await context.addInitScript(() => {
+      Storage.prototype.setItem = () => {
+        throw new DOMException('refused', 'SecurityError');
+      };
+    });
+    await open(page);
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#my-login-screen.modal-in').waitFor();
+    expect(await page.locator('#selecionar_idioma').inputValue()).toBe('pt');
+  });
+
   it('the eye shows nothing on an empty password and shows a typed one', async () => {
     const page = await fresh();
     await open(page);
