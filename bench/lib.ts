@@ -1,0 +1,305 @@
+import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+// Shared helpers of the benchmarks: the environment handed to each benchmark module,
+// a static file server on the loopback address, the browser, time limits, statistics
+// and the printed tables.
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '..');
+/** Everything the benchmarks build or generate goes under this folder (ignored by git). */
+export const BENCH_DIR = join(PROJECT_ROOT, '.build', 'bench');
+
+/** The default limit for one wait (a page load, an element appearing, a server starting). */
+export const WAIT_MS = 30_000;
+/** The limit for one production build. */
+export const BUILD_MS = 180_000;
+
+// ---------------------------------------------------------------------------
+// Benchmark modules
+
+/** What the entry gives every benchmark: lazily built, shared resources. */
+export interface BenchEnv {
+  /** The client built once per run with the development settings; resolves with its folder. */
+  clientDist(): Promise<string>;
+  /** One headless Chromium for the whole run; closed by the entry. */
+  browser(): Promise<Browser>;
+}
+
+export interface Benchmark {
+  /** Short name, used to pick benchmarks on the command line (`npm run bench -- startup`). */
+  name: string;
+  title: string;
+  run(env: BenchEnv): Promise<void>;
+}
+
+/** Memoizes an async factory so the work runs at most once, on first use. */
+export function once<T>(make: () => Promise<T>): (() => Promise<T>) & { started(): boolean; peek(): Promise<T> | undefined } {
+  let value: Promise<T> | undefined;
+  const get = () => (value ??= make());
+  return Object.assign(get, { started: () => value !== undefined, peek: () => value });
+}
+
+// ---------------------------------------------------------------------------
+// Time limits
+
+export class TimeoutError extends Error {}
+
+/** Rejects if `work` has not settled within `ms`; the timer never keeps the process alive. */
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new TimeoutError(`${what}: no result within ${ms} ms`)), ms);
+    timer.unref();
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
+}
+
+// ---------------------------------------------------------------------------
+// Static server
+
+const CONTENT_TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.json': 'application/json',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticServer {
+  /** Base address with a trailing slash, such as http://127.0.0.1:43121/ */
+  url: string;
+  origin: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves a folder over plain HTTP on 127.0.0.1 at a port the system picks.
+ * Paths that are folders give their index.html; nothing outside the folder is served.
+ * Responses say `no-store` so nothing survives between loads even within a context.
+ */
+export async function serveStatic(dir: string): Promise<StaticServer> {
+  const root = resolve(dir);
+  const server: Server = createServer((req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405).end();
+      return;
+    }
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = normalize(join(root, path));
+    if (file !== root && !file.startsWith(root + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html');
+    if (!existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-length': statSync(file).size,
+      'cache-control': 'no-store',
+    });
+    if (req.method === 'HEAD') {
+      res.end();
+      return;
+    }
+    createReadStream(file).pipe(res);
+  });
+  server.keepAliveTimeout = 1000;
+  await withTimeout(
+    new Promise<void>((ok, fail) => {
+      server.once('error', fail);
+      server.listen(0, '127.0.0.1', () => ok());
+    }),
+    WAIT_MS,
+    `static server for ${dir}`,
+  );
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    url: `${origin}/`,
+    origin,
+    close: () =>
+      withTimeout(
+        new Promise<void>((ok) => {
+          server.close(() => ok());
+          server.closeAllConnections();
+        }),
+        WAIT_MS,
+        'closing the static server',
+      ),
+  };
+}
+
+// ---------------------------------------------------------------------------
+// Browser
+
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
+  return path;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return withTimeout(
+    chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    }),
+    WAIT_MS,
+    'launching Chromium',
+  );
+}
+
+/** The phone-sized viewport every benchmark page uses. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 1,
+} as const;
+
+/**
+ * A fresh context (empty cache and storage) with one page, where every request to another
+ * origin than `origin` is aborted, and the CPU slowed down `cpuRate` times through CDP.
+ */
+export async function coldPage(
+  browser: Browser,
+  origin: string,
+  cpuRate: number,
+  initScript?: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE_CONTEXT);
+  try {
+    await context.route(
+      (url) => url.origin !== origin,
+      (route) => route.abort('blockedbyclient'),
+    );
+    if (initScript) await context.addInitScript({ content: initScript });
+    const page = await context.newPage();
+    page.setDefaultTimeout(WAIT_MS);
+    page.setDefaultNavigationTimeout(WAIT_MS);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    return { context, page };
+  } catch (err) {
+    await context.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Sizes
+
+export interface AssetSizes {
+  files: number;
+  raw: number;
+  gzip: number;
+}
+
+/** Level of the gzip compression the sizes are measured with. */
+export const GZIP_LEVEL = 9;
+
+/** Files under `dir` (recursively) whose names end in `ext`. */
+export function filesWithExt(dir: string, ext: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    for (const entry of readdirSync(d, { withFileTypes: true })) {
+      const p = join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.isFile() && entry.name.endsWith(ext)) out.push(p);
+    }
+  };
+  walk(dir);
+  return out.sort();
+}
+
+/** Raw and gzip size (each file compressed on its own, then summed) of all `ext` files in `dir`. */
+export function assetSizes(dir: string, ext: string): AssetSizes {
+  let raw = 0;
+  let gzip = 0;
+  const files = filesWithExt(dir, ext);
+  for (const file of files) {
+    const bytes = readFileSync(file);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: GZIP_LEVEL }).length;
+  }
+  return { files: files.length, raw, gzip };
+}
+
+export function relativeTo(base: string, files: string[]): string[] {
+  return files.map((f) => relative(base, f));
+}
+
+// ---------------------------------------------------------------------------
+// Statistics
+
+export function median(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** The q-quantile (0..1) with linear interpolation. */
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const pos = (sorted.length - 1) * Math.min(1, Math.max(0, q));
+  const lo = Math.floor(pos);
+  const hi = Math.ceil(pos);
+  return sorted[lo]! + (sorted[hi]! - sorted[lo]!) * (pos - lo);
+}
+
+export const kb = (bytes: number) => bytes / 1024;
+
+export function fmt(value: number, digits = 1): string {
+  return Number.isFinite(value) ? value.toFixed(digits) : 'n/a';
+}
+
+export function ratio(a: number, b: number): number {
+  return b === 0 ? Number.NaN : a / b;
+}
+
+// ---------------------------------------------------------------------------
+// Printing
+
+/** Prints rows as an aligned plain-text table; the first column left-aligned, the rest right-aligned. */
+export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: readonly string[]) =>
+    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ');
+  console.log(line(header));
+  console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
+  for (const row of rows) console.log(line(row));
+}
+
+export function heading(text: string): void {
+  console.log(`\n== ${text} ${'='.repeat(Math.max(0, 70 - text.length))}`);
+}
+
+/** A target line: PASS when `ok`, MISS otherwise; only informational. */
+export function printTarget(label: string, ok: boolean, detail: string): void {
+  console.log(`  [${ok ? 'PASS' : 'MISS'}] ${label} (${detail})`);
+}
