@@ -88,25 +88,31 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   };
 }
 
+/** The addresses and the demo accounts, for whoever started the server by hand. */
+export function banner(server: RunningDevServer): string {
+  const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.username.length));
+  return [
+    '',
+    `Velto In is running. Open ${server.clientUrl} (a phone-sized window works best).`,
+    `Portal with the demo applications: ${server.portalUrl}`,
+    '',
+    `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
+    ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
+    '',
+  ].join('\n') + '\n';
+}
+
+/** Runs until SIGINT or SIGTERM. */
+export function serveUntilStopped(server: RunningDevServer): void {
+  process.stdout.write(banner(server));
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   startDevServer({ ...process.env, logger: true })
-    .then((server) => {
-      const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.username.length));
-      process.stdout.write(
-        [
-          '',
-          `Velto In development server: ${server.clientUrl}`,
-          `Portal (demo applications):  ${server.portalUrl}`,
-          '',
-          `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
-          ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
-          '',
-        ].join('\n') + '\n',
-      );
-      const stop = () => void server.close().then(() => process.exit(0));
-      process.once('SIGINT', stop);
-      process.once('SIGTERM', stop);
-    })
+    .then(serveUntilStopped)
     .catch((err: unknown) => {
       process.stderr.write(`devserver: ${err instanceof Error ? err.message : String(err)}\n`);
       process.exit(1);

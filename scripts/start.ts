@@ -26,21 +26,5 @@ writeFileSync(settingsFile, JSON.stringify(devSettings(addresses), null, 2));
 const distDir = join(dir, 'dist');
 await buildClient(settingsFile, distDir, true);
 
-const { startDevServer } = await import('../devserver/server.ts');
-const { DEMO_ACCOUNTS, DEMO_PASSWORD } = await import('../devserver/seed.ts');
-const server = await startDevServer({ ...process.env, ...addresses, distDir, logger: true });
-const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.username.length));
-process.stdout.write(
-  [
-    '',
-    `Velto In is running. Open ${server.clientUrl} (a phone-sized window works best).`,
-    `Portal with the demo applications: ${server.portalUrl}`,
-    '',
-    `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
-    '',
-  ].join('\n') + '\n',
-);
-const stop = () => void server.close().then(() => process.exit(0));
-process.once('SIGINT', stop);
-process.once('SIGTERM', stop);
+const { startDevServer, serveUntilStopped } = await import('../devserver/server.ts');
+serveUntilStopped(await startDevServer({ ...process.env, ...addresses, distDir, logger: true }));
