@@ -238,14 +238,14 @@ describe('navigation', () => {
 
   it('logout from the side panel returns to the splash screen with the user name remembered', async () => {
     const page = await fresh();
-    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'fr', 'login-username': 'Ana.Silva', 'perfil-sele': 'Gestão', dispid: 'd', pedir_pin: 'false' });
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'fr', 'login-username': 'Ana.Silva', 'perfil-sele': 'Colaborador', dispid: 'd', pedir_pin: 'false' });
     await open(page);
     await page.locator('#view-home .panel-open').tap();
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#logout_button').tap();
     await page.waitForEvent('load');
     await page.locator('#my-splash-screen.modal-in').waitFor();
-    expect(await readStore(page)).toEqual({ lang: 'fr', 'perfil-sele': 'Gestão', 'login-username': 'Ana.Silva' });
+    expect(await readStore(page)).toEqual({ lang: 'fr', 'perfil-sele': 'Colaborador', 'login-username': 'Ana.Silva' });
     await page.locator('#btn_entrar_app').tap();
     expect(await page.locator('#loginUsername').inputValue()).toBe('Ana.Silva');
   });

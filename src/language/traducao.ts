@@ -56,7 +56,9 @@ export const traducao: Record<Lingua, Catalogo> = {
       "pass_anterior": "Password Anterior",
       "pass_nova": "Nova Password",
       "pass_confirma": "Confirmar Password",
-      "btn_confirma": "Confirmar Alteração"
+      "btn_confirma": "Confirmar Alteração",
+      "msg_erro1": "Campo obrigatório.",
+      "msg_erro2": "Campo obrigatório. Tamanho mínimo: 6 caracteres."
     },
     "titulos": {
       "lista_apps": "Aplicações",
@@ -159,7 +161,9 @@ export const traducao: Record<Lingua, Catalogo> = {
       "pass_anterior": "Old Password",
       "pass_nova": "New Password",
       "pass_confirma": "Confirm Password",
-      "btn_confirma": "Confirm Password Change"
+      "btn_confirma": "Confirm Password Change",
+      "msg_erro1": "Required field.",
+      "msg_erro2": "Required field. Minimum length: 6 characters."
     },
     "titulos": {
       "lista_apps": "Applications",
@@ -262,7 +266,9 @@ export const traducao: Record<Lingua, Catalogo> = {
       "pass_anterior": "Mot de passe Précédent",
       "pass_nova": "Nouveau mot de passe",
       "pass_confirma": "Confirmer le mot de passe",
-      "btn_confirma": "Confirmer le Changement"
+      "btn_confirma": "Confirmer le Changement",
+      "msg_erro1": "Champ obligatoire.",
+      "msg_erro2": "Champ obligatoire. Longueur minimale: 6 caractères."
     },
     "titulos": {
       "lista_apps": "Applications",

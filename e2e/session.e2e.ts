@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page, Route } from 'playwright-core';
+import { clientUrl, dialogText, isOpen, launchBrowser, phonePage, pressDialogButton, readStore, seedSession, seedStore, type PhoneOptions } from './helpers';
+import { DEMO_PASSWORD } from '../devserver/seed.ts';
+import { revokeSessions } from '../devserver/admin.ts';
+import { openRepository } from '../devserver/db.ts';
+import { hashToken } from '../devserver/crypto.ts';
+
+const MINUTE = 60_000;
+const PUSH_TOKEN = 'push-token-e2e';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Sent {
+  fields: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+/** The keep-alive requests the page sends. */
+function watchControl(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/index.php/api/control/')) return;
+    sent.push({ fields: Object.fromEntries(new URLSearchParams(request.postData() ?? '')), headers: request.headers() });
+  });
+  return sent;
+}
+
+/**
+ * A client restored from a stored session, on fake time that stands still from the
+ * moment Home is up: the keep-alive started a moment before, during start-up.
+ */
+async function restored(extra: Record<string, string> = {}, options: PhoneOptions = {}, beforeStart?: (page: Page) => Promise<void>) {
+  const { page } = await phonePage(browser, options);
+  const answer = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', disptoken: PUSH_TOKEN, dispid: 'push-user-e2e', ...extra });
+  const control = watchControl(page);
+  await beforeStart?.(page);
+  await page.clock.install();
+  await page.goto(clientUrl());
+  await page.locator('#view-home .page').waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  return { page, control, answer };
+}
+
+async function shownDialog(page: Page): Promise<string | null> {
+  await page.locator('.dialog.modal-in').first().waitFor();
+  expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+  return dialogText(page);
+}
+
+/** Presses OK on the expiry alert and waits for the restarted client on its splash screen. */
+async function acceptExpiry(page: Page) {
+  await page.clock.resume();
+  const reloaded = page.waitForEvent('load');
+  await pressDialogButton(page, 'OK');
+  await reloaded;
+  await page.locator('#my-splash-screen.modal-in').waitFor();
+}
+
+const unauthorized = (route: Route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error","message":"Sessão inválida"}' });
+
+describe('keep-alive', () => {
+  it('reports one minute after start, then every minute, with the session token in the header and the push token as field', async () => {
+    const { page, control, answer } = await restored();
+    await page.clock.runFor(MINUTE - 5_000);
+    expect(control).toHaveLength(0);
+    await page.clock.runFor(7_000);
+    await expect.poll(() => control.length).toBe(1);
+    await page.clock.runFor(MINUTE);
+    await expect.poll(() => control.length).toBe(2);
+    for (const tick of control) {
+      expect(tick.fields).toEqual({ ide1: String(answer.id), token: PUSH_TOKEN, app_version: '1.9.1' });
+      expect(tick.headers['x-auth-token']).toBe(String(answer.token));
+      expect(tick.headers['accept-language']).toBe('portuguese-brazilian');
+    }
+  });
+
+  it('ignores answers it cannot use and keeps reporting', async () => {
+    const answers: [string, (route: Route) => Promise<void>][] = [
+      ['a refusal', (r) => r.fulfill({ contentType: 'application/json', body: '{"status":"error","message":"Não"}' })],
+      ['status 500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"Falhou"}' })],
+      ['no answer', (r) => r.abort('connectionrefused')],
+      ['an HTML page with status 200', (r) => r.fulfill({ contentType: 'text/html', body: '<html><body>Proxy</body></html>' })],
+      ['an empty body', (r) => r.fulfill({ contentType: 'application/json', body: '' })],
+      ['a JSON list', (r) => r.fulfill({ contentType: 'application/json', body: '[1]' })],
+      ['fields of wrong types', (r) => r.fulfill({ contentType: 'application/json', body: '{"status":null,"message":{"a":1}}' })],
+    ];
+    const { page, control } = await restored();
+    let tick = 0;
+    await page.route('**/index.php/api/control/', (route) => answers[tick++]![1](route));
+    for (let i = 1; i <= answers.length; i++) {
+      await page.clock.runFor(MINUTE);
+      await expect.poll(() => control.length, { message: answers[i - 1]![0] }).toBe(i);
+    }
+    // An alert stays until OK, so one asked for by any of these answers would still be up.
+    await page.waitForTimeout(300);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(control).toHaveLength(answers.length);
+    expect(await isOpen(page, 'my-splash-screen')).toBe(false);
+    expect((await readStore(page)).id).toBeDefined();
+  });
+});
+
+describe('session expiry', () => {
+  it('a 401 to the keep-alive shows the expiry alert, stops the keep-alive and on OK leaves only the language', async () => {
+    const { page, control } = await restored();
+    await page.route('**/index.php/api/control/', unauthorized);
+    await page.clock.runFor(MINUTE);
+    expect(await shownDialog(page)).toBe('A sessão expirou');
+    await page.clock.runFor(5 * MINUTE);
+    expect(control).toHaveLength(1);
+    // Until OK the store still holds the session.
+    expect((await readStore(page)).token).toBeDefined();
+    await acceptExpiry(page);
+    expect(await readStore(page)).toEqual({ lang: 'pt' });
+  });
+
+  it('several 401 answers at once (the start-up profile request and two keep-alive ticks) show one expiry alert', async () => {
+    // Every answer waits until the second tick is out, so that all of them come back together.
+    const held: string[] = [];
+    let release!: () => void;
+    const together = new Promise<void>((done) => (release = done));
+    const hold = async (route: Route) => {
+      held.push(new URL(route.request().url()).pathname.split('/api/')[1]!);
+      await together;
+      await unauthorized(route);
+    };
+    const { page, control } = await restored({}, {}, async (p) => {
+      await p.route('**/index.php/api/control/', hold);
+      await p.route('**/index.php/api/perfil/**', hold);
+    });
+    await page.clock.runFor(2 * MINUTE);
+    await expect.poll(() => control.length).toBe(2);
+    expect(held.map((path) => path.replace(/\d+/, 'ID'))).toEqual(['perfil/ID', 'control/', 'control/']);
+    release();
+    expect(await shownDialog(page)).toBe('A sessão expirou');
+    await acceptExpiry(page);
+    expect(await readStore(page)).toEqual({ lang: 'pt' });
+  });
+
+  it('a session the server revoked ends at the next keep-alive, in the stored language', async () => {
+    const { page, answer } = await restored({ lang: 'fr' });
+    const repo = openRepository(inject('dbPath'));
+    try {
+      const session = repo.activeSession(hashToken(String(answer.token)));
+      expect(session).not.toBeNull();
+      expect(revokeSessions(repo, String(session!.id))).toBe(1);
+    } finally {
+      repo.close();
+    }
+    await page.clock.runFor(MINUTE);
+    expect(await shownDialog(page)).toBe('Votre session a expiré. Merci de vous reconnecter a nouveau.');
+    await acceptExpiry(page);
+    expect(await readStore(page)).toEqual({ lang: 'fr' });
+  });
+
+  it('an alert asked for while another is shown waits for its OK', async () => {
+    const { page, control } = await restored({}, { offline: true });
+    expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
+    await page.route('**/index.php/api/control/', unauthorized);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/control/'));
+    await page.clock.runFor(MINUTE);
+    await answered;
+    // Let the answer be handled (real time: the page's own timers stand still).
+    await page.waitForTimeout(300);
+    expect(control).toHaveLength(1);
+    expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
+    await page.clock.resume();
+    await pressDialogButton(page, 'OK');
+    await expect.poll(() => dialogText(page)).toBe('A sessão expirou');
+    expect(await shownDialog(page)).toBe('A sessão expirou');
+    const reloaded = page.waitForEvent('load');
+    await pressDialogButton(page, 'OK');
+    await reloaded;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    expect(await readStore(page)).toEqual({ lang: 'pt' });
+  });
+});
+
+describe('logout', () => {
+  it('after signing in leaves exactly the language, the profile and the typed user name', async () => {
+    const { page } = await phonePage(browser);
+    await seedStore(page, { lang: 'en', dispid: 'push-user-e2e', disptoken: PUSH_TOKEN });
+    await page.goto(clientUrl());
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#my-login-screen.modal-in').waitFor();
+    await page.locator('#loginUsername').fill('RH\\Ana.Silva');
+    await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+    await page.locator('#btn_validar').tap();
+    await expect.poll(() => isOpen(page, 'my-login-screen')).toBe(false);
+    await expect.poll(async () => (await readStore(page))['perfil-sele']).toBeTruthy();
+    const perfil = (await readStore(page))['perfil-sele'];
+
+    await page.locator('#view-home .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    const reloaded = page.waitForEvent('load');
+    await page.locator('#logout_button').tap();
+    await reloaded;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    expect(await readStore(page)).toEqual({ lang: 'en', 'perfil-sele': perfil, 'login-username': 'RH\\Ana.Silva' });
+    await page.locator('#btn_entrar_app').tap();
+    expect(await page.locator('#loginUsername').inputValue()).toBe('RH\\Ana.Silva');
+  });
+});
