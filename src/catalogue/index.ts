@@ -1,6 +1,42 @@
 import type { Context } from '../shell/context';
+import type { Grelha } from './entries';
+import { abrir_acoes } from './favourites';
+import { esconderImagemFalhada, tileDoEvento } from './grid';
+import { abrir_app, ligar_popups } from './launcher';
+import { mudar_perfil, seletor } from './profiles';
+import { ligar_pesquisa } from './search';
 
-/** Binds the catalogue's controls: the profile selector, the grids and the search field. */
-export function ligar_catalogo(_ctx: Context): void {
-  // Not yet wired: the catalogue's controls come with the catalogue.
+// Binding of the catalogue's controls. The side-panel selector and the popups exist
+// from the start; the grids and the search field come with their pages, so they are
+// bound when those pages initialise, once each.
+
+const ligadas = new WeakSet<HTMLElement>();
+
+/** Tap and long press on any tile the grid holds now or later, and its failed images. */
+export function ligar_grelha(ctx: Context, el: HTMLElement, grid: Grelha): void {
+  if (ligadas.has(el)) return;
+  ligadas.add(el);
+  el.addEventListener('click', (ev) => {
+    const tile = tileDoEvento(el, ev.target);
+    if (tile) abrir_app(ctx, tile, grid);
+  });
+  // The toolkit raises "taphold" on the pressed element and swallows the click after it.
+  el.addEventListener('taphold', (ev) => {
+    const tile = tileDoEvento(el, ev.target);
+    if (tile) abrir_acoes(ctx, tile, grid);
+  });
+  el.addEventListener('error', esconderImagemFalhada, true);
+}
+
+/** Binds the profile selector, the grids and the search. Called once, when the client loads. */
+export function ligar_catalogo(ctx: Context): void {
+  seletor()?.addEventListener('change', () => mudar_perfil(ctx));
+  ligar_popups(ctx);
+  ctx.app.on('pageInit', (page: { el: HTMLElement; name?: string }) => {
+    for (const grid of ['MyApps', 'AppsList'] as const) {
+      const el = page.el.querySelector<HTMLElement>(`#${grid}`);
+      if (el) ligar_grelha(ctx, el, grid);
+    }
+    if (page.name === 'catalog') ligar_pesquisa(ctx, page.el);
+  });
 }

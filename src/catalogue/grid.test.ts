@@ -1,0 +1,82 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { CLASSE_ULTIMA, dadosDoTile, mostrar_apps } from './grid';
+import { app, catalogueContext, catalogueDom } from './test-context';
+
+/** The grid as rows of two cells, each the tile's name or null for an empty cell. */
+function layout(id: string) {
+  const rows = [...document.getElementById(id)!.children];
+  return rows.map((row) => ({
+    cells: [...row.children].map((cell) => cell.querySelector('.tile-nome')?.textContent ?? null),
+    bottom: row.classList.contains(CLASSE_ULTIMA),
+  }));
+}
+
+beforeEach(catalogueDom);
+
+describe('mostrar_apps layout', () => {
+  it.each([
+    [0, []],
+    [1, [{ cells: ['A0', null], bottom: true }]],
+    [2, [{ cells: ['A0', 'A1'], bottom: true }]],
+    [3, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', null], bottom: true }]],
+    [4, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', 'A3'], bottom: true }]],
+    [5, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', 'A3'], bottom: false }, { cells: ['A4', null], bottom: true }]],
+  ])('%i entries', async (n, expected) => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(ctx, 'AppsList', Array.from({ length: 5 }, (_, k) => app(`A${k}`)));
+    mostrar_apps(ctx, 'AppsList', Array.from({ length: n }, (_, k) => app(`A${k}`)));
+    expect(layout('AppsList')).toEqual(expected);
+  });
+
+  it('renders one grid and leaves the other untouched', async () => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(ctx, 'MyApps', [app('Casa')]);
+    mostrar_apps(ctx, 'AppsList', [app('X'), app('Y')]);
+    mostrar_apps(ctx, 'AppsList', []);
+    expect(layout('MyApps')).toEqual([{ cells: ['Casa', null], bottom: true }]);
+    expect(layout('AppsList')).toEqual([]);
+  });
+});
+
+describe('mostrar_apps with bad input', () => {
+  it.each([['null', null], ['an object', { nome: 'x' }], ['text', '[{"nome":"x"}]']])('a list that is %s renders an empty grid', async (_n, list) => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(ctx, 'MyApps', [app('antes')]);
+    mostrar_apps(ctx, 'MyApps', list);
+    expect(layout('MyApps')).toEqual([]);
+  });
+
+  it('renders every entry, shows names as text and keeps only what can launch', async () => {
+    const { ctx } = await catalogueContext({ store: { username: 'u', dispid: 'd', lang: 'pt' } });
+    const entries = [
+      app('<img src=x onerror=alert(1)>'),
+      null,
+      7,
+      { nome: 12, tipo: 'inapp2', link: 'https://a.example/n' },
+      { nome: 'Sem link', tipo: 'browser' },
+      app('Não é URL', 'browser', 'not a url'),
+      app('Script', 'inapp2', 'javascript:alert(1)'),
+      app('Maiúsculas', 'INAPP2'),
+      { nome: 'Link número', tipo: 'inapp', link: 5, imagem: 3 },
+    ];
+    mostrar_apps(ctx, 'AppsList', entries);
+    const grid = document.getElementById('AppsList')!;
+    expect(grid.querySelectorAll('.tile-app')).toHaveLength(entries.length);
+    expect(grid.querySelector('.tile-nome img')).toBeNull();
+    const tiles = [...grid.querySelectorAll('.tile-app')].map((t) => dadosDoTile(t));
+    expect(tiles.map((t) => t?.nome)).toEqual(['<img src=x onerror=alert(1)>', '', '', '12', 'Sem link', 'Não é URL', 'Script', 'Maiúsculas', 'Link número']);
+    expect(tiles.map((t) => t?.link !== null)).toEqual([true, false, false, true, false, false, false, true, false]);
+    expect(tiles[7]?.tipo).toBe('INAPP2');
+    expect(grid.querySelectorAll('img')).toHaveLength(entries.length - 4);
+  });
+
+  it('keeps the launch link of the moment of rendering and the image address', async () => {
+    const { ctx } = await catalogueContext({ store: { username: 'u', dispid: 'd1', lang: 'pt' } });
+    mostrar_apps(ctx, 'MyApps', [app('A', 'inapp2', 'https://a.example/?q=1')]);
+    ctx.store.set('dispid', 'd2');
+    const tile = document.querySelector('#MyApps .tile-app')!;
+    expect(dadosDoTile(tile)).toEqual({ nome: 'A', tipo: 'inapp2', link: 'https://a.example/?q=1&nome=u&email=u@velto.example&dispid=d1&lang=pt' });
+    expect(tile.querySelector('img')?.getAttribute('src')).toBe(`${ctx.settings.imageslink}A.svg`);
+  });
+});

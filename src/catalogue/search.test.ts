@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { mostrar_apps } from './grid';
+import { filtrar_apps, ligar_pesquisa, mostrar_separador_apps, pesquisa_apps } from './search';
+import { app, catalogueContext, catalogueDom } from './test-context';
+
+const NAMES = ['Férias', 'Recibos de Vencimento', 'FERIADOS', 'Formação', 'Chat ', 'Ajudas de Custo'];
+const nomes = (list: readonly unknown[]) => list.map((e) => (e as { nome: string }).nome);
+const shown = () => [...document.querySelectorAll('#AppsList .tile-nome')].map((n) => n.textContent);
+
+describe('search matching', () => {
+  it.each([
+    ['lower case matches capitals', 'fer', ['FERIADOS']],
+    ['accented letters stay distinct', 'fé', ['Férias']],
+    ['plain letters do not match accented ones', 'ferias', []],
+    ['a trailing space matches only names that hold it', 'chat ', ['Chat ']],
+    ['inside a word', 'de ', ['Recibos de Vencimento', 'Ajudas de Custo']],
+    ['the empty query matches every entry', '', NAMES],
+    ['no match', 'zzz', []],
+  ])('%s', (_name, query, expected) => {
+    expect(nomes(filtrar_apps(NAMES.map((n) => app(n)), query))).toEqual(expected);
+  });
+
+  it('entries without a text name are never matched but do not break the search', () => {
+    expect(nomes(filtrar_apps([null, 3, { nome: 5 }, app('cinco')], '5'))).toEqual([5]);
+  });
+});
+
+describe('search events', () => {
+  beforeEach(catalogueDom);
+  const stored = { apps_perfil: JSON.stringify(['Férias', 'Formação', 'Chat', 'FERIADOS'].map((n) => app(n))) };
+
+  it('a key release renders the lower-cased query; the clear button the whole list', async () => {
+    const { ctx } = await catalogueContext({ store: stored });
+    ligar_pesquisa(ctx, document.body);
+    const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
+    field.value = 'FÉ';
+    field.dispatchEvent(new KeyboardEvent('keyup'));
+    expect(shown()).toEqual(['Férias']);
+    document.getElementById('pesquisar_app_limpar')?.dispatchEvent(new MouseEvent('click'));
+    expect(field.value).toBe('');
+    expect(shown()).toEqual(['Férias', 'Formação', 'Chat', 'FERIADOS']);
+  });
+
+  it('showing the tab keeps the query and sets the placeholder', async () => {
+    const { ctx } = await catalogueContext({ store: { ...stored, lang: 'en' } });
+    const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
+    field.value = 'F';
+    mostrar_separador_apps(ctx, document.body);
+    expect(shown()).toEqual(['Férias', 'Formação', 'FERIADOS']);
+    expect(field.placeholder).toBe('Search APP...');
+  });
+
+  it.each([['absent', {}], ['not JSON', { apps_perfil: '{oops' }], ['"null"', { apps_perfil: 'null' }], ['empty', { apps_perfil: '[]' }]])(
+    'with the stored list %s nothing changes',
+    async (_name, store) => {
+      const { ctx } = await catalogueContext({ store });
+      mostrar_apps(ctx, 'AppsList', [app('antes')]);
+      pesquisa_apps(ctx, '');
+      mostrar_separador_apps(ctx, document.body);
+      expect(shown()).toEqual(['antes']);
+      expect((document.getElementById('pesquisar_app_lbl') as HTMLInputElement).placeholder).toBe('');
+    },
+  );
+});
