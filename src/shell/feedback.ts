@@ -106,7 +106,7 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
           ...(g.label ? [{ text: escapeHtml(g.label), label: true }] : []),
           ...g.buttons.map((b) => ({
             text: escapeHtml(b.text),
-            bold: b.bold,
+            strong: b.bold,
             color: b.red ? 'red' : undefined,
             onClick: b.onClick ? () => b.onClick?.() : undefined,
           })),
