@@ -72,11 +72,46 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
   return tile;
 }
 
+/**
+ * Tiles built for each grid, by what they show, so that a search narrowing or widening
+ * the catalogue moves existing tiles into new rows instead of building them again (and
+ * their images do not load again). A tile is reused only for an entry with the very same
+ * fields and the very same launch-link values, so it carries exactly what a new one would.
+ */
+type Pool = Map<string, HTMLElement[]>;
+const pools = new WeakMap<HTMLElement, Pool>();
+
+const textosEntrada = new WeakMap<object, string>();
+
+function textoEntrada(entry: unknown): string {
+  if (typeof entry !== 'object' || entry === null) return String(entry);
+  let texto = textosEntrada.get(entry);
+  if (texto === undefined) {
+    try {
+      texto = JSON.stringify(entry);
+    } catch {
+      texto = String(entry);
+    }
+    textosEntrada.set(entry, texto);
+  }
+  return texto;
+}
+
+function chaveTile(entry: unknown, imageslink: string, valores: ValoresLink): string {
+  const texto = textoEntrada(entry);
+  return `${imageslink}\u0000${valores.username}\u0000${valores.dispid}\u0000${valores.lang}\u0000${texto}`;
+}
+
 /** Builds the rows for the entries, in list order, into a fragment. */
-export function construirLinhas(ctx: Pick<Context, 'store' | 'settings'>, entries: readonly unknown[]): DocumentFragment {
+export function construirLinhas(
+  ctx: Pick<Context, 'store' | 'settings'>,
+  entries: readonly unknown[],
+  pool: Pool = new Map(),
+): DocumentFragment {
   const fragment = document.createDocumentFragment();
   const valores = valoresLink(ctx);
   const imageslink = ctx.settings.imageslink;
+  const used: Pool = new Map();
   let linha: HTMLElement | null = null;
   for (let k = 0; k < entries.length; k++) {
     if (k % 2 === 0) {
@@ -84,9 +119,15 @@ export function construirLinhas(ctx: Pick<Context, 'store' | 'settings'>, entrie
       linha.className = CLASSE_LINHA;
       fragment.append(linha);
     }
+    const entry = entries[k];
+    const chave = chaveTile(entry, imageslink, valores);
+    const tile = pool.get(chave)?.pop() ?? criarTile(entry, imageslink, valores);
+    const same = used.get(chave);
+    if (same) same.push(tile);
+    else used.set(chave, [tile]);
     const celula = document.createElement('div');
     celula.className = CLASSE_CELULA;
-    celula.append(criarTile(entries[k], imageslink, valores));
+    celula.append(tile);
     linha?.append(celula);
   }
   if (linha) {
@@ -96,6 +137,21 @@ export function construirLinhas(ctx: Pick<Context, 'store' | 'settings'>, entrie
       linha.append(vazia);
     }
     linha.classList.add(CLASSE_ULTIMA);
+  }
+  // Tiles left unused stay available while the pool is no larger than a full catalogue
+  // or two; a grid that keeps getting other entries starts again from what it shows.
+  let size = entries.length;
+  for (const [chave, tiles] of pool) {
+    if (tiles.length === 0) continue;
+    size += tiles.length;
+    const same = used.get(chave);
+    if (same) same.push(...tiles);
+    else used.set(chave, tiles);
+  }
+  pool.clear();
+  const keep = size <= 2 * Math.max(entries.length, 1000);
+  for (const [chave, tiles] of used) {
+    pool.set(chave, keep ? tiles : tiles.filter((t) => t.isConnected || fragment.contains(t)));
   }
   return fragment;
 }
@@ -107,7 +163,12 @@ export function construirLinhas(ctx: Pick<Context, 'store' | 'settings'>, entrie
 export function mostrar_apps(ctx: Pick<Context, 'store' | 'settings'>, grid: Grelha, entries: unknown): void {
   const el = elementoGrelha(grid);
   if (!el) return;
-  el.replaceChildren(construirLinhas(ctx, listaDe(entries)));
+  let pool = pools.get(el);
+  if (!pool) {
+    pool = new Map();
+    pools.set(el, pool);
+  }
+  el.replaceChildren(construirLinhas(ctx, listaDe(entries), pool));
 }
 
 /** An image that cannot be loaded leaves its area empty: no broken-image sign, no substitute. */
