@@ -80,3 +80,19 @@ describe('mostrar_apps with bad input', () => {
     expect(tile.querySelector('img')?.getAttribute('src')).toBe(`${ctx.settings.imageslink}A.svg`);
   });
 });
+
+describe('tiles shown again', () => {
+  it('carry the launch link of the values stored at the new rendering, and each duplicate its own tile', async () => {
+    const { ctx } = await catalogueContext({ store: { username: 'ana', lang: 'pt', dispid: 'd1' } });
+    const entry = { ...app('Férias'), link: 'http://portal/ferias' };
+    mostrar_apps(ctx, 'AppsList', [entry, entry]);
+    const first = [...document.querySelectorAll('#AppsList .tile-app')];
+    expect(first).toHaveLength(2);
+    expect(first[0]).not.toBe(first[1]);
+
+    ctx.store.set('lang', 'en');
+    mostrar_apps(ctx, 'AppsList', [entry]);
+    const [tile] = [...document.querySelectorAll('#AppsList .tile-app')];
+    expect(dadosDoTile(tile!)?.link).toBe('http://portal/ferias?nome=ana&email=ana@velto.example&dispid=d1&lang=en');
+  });
+});
