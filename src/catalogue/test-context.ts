@@ -1,86 +1,41 @@
-import type Framework7 from 'framework7/lite';
-import { memoryPlatform } from '../platform/memory';
-import { settings } from '../settings';
-import { linguaGuardada, tradutor } from '../language/i18n';
-import { BROWSER_DEVICE, type Context } from '../shell/context';
-import type { ActionGroup, Feedback } from '../shell/feedback';
-import { openStore } from '../shell/store';
+import type { ActionGroup } from '../shell/feedback';
+import { fakeContext, json, settle, type SentRequest } from '../shell/fake-context';
 
-// A Context for the catalogue's unit tests: the in-memory platform and store, and
-// feedback and toolkit stand-ins that write every call into one log, in order.
+// The catalogue's unit tests take the shell's test Context, with requests logged by
+// method and address, dialog preloaders with their backdrop, and sheets kept.
 
-export interface Sent {
-  url: string;
-  method: string;
-  headers: Record<string, string>;
-  body: string;
-}
-
-export const json = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+export type Sent = SentRequest;
+export { json };
 
 export async function catalogueContext(
   options: { store?: Record<string, string>; credentials?: Record<string, string>; answer?: (s: Sent) => Response | Promise<Response> } = {},
 ) {
-  const log: string[] = [];
-  const sent: Sent[] = [];
   const sheets: ActionGroup[][] = [];
   const alerts: { text: string; ok?: () => void }[] = [];
-  const answer = options.answer ?? (() => Promise.reject(new TypeError('no network')));
-  const fake = memoryPlatform({
-    store: options.store,
-    credentials: options.credentials,
-    http: async (url, init) => {
-      const s: Sent = { url, method: init.method ?? 'GET', headers: { ...(init.headers as Record<string, string>) }, body: typeof init.body === 'string' ? init.body : '' };
-      sent.push(s);
-      log.push(`send ${s.method} ${url}`);
-      return answer(s);
-    },
+  const made = await fakeContext({
+    ...options,
+    sendLabel: (s) => `send ${s.method} ${s.url}`,
+    ui: (log) => ({
+      alert: (text, ok) => {
+        alerts.push({ text, ok });
+        log.push(`alert ${text}`);
+      },
+      showDialogPreloader: (text, o) => log.push(`dialog preloader ${text} backdrop=${o?.backdrop !== false}`),
+      actions: (groups) => {
+        sheets.push(groups);
+        log.push('actions');
+      },
+    }),
+    app: (log) => ({
+      popup: { open: (el: string, animate: boolean) => log.push(`open ${el} animate=${animate}`) },
+      panel: { close: (el: string, animate: boolean) => log.push(`close ${el} animate=${animate}`) },
+      on: () => undefined,
+    }),
   });
-  const store = await openStore(fake.platform);
-  const ui: Feedback = {
-    alert: (text, ok) => {
-      alerts.push({ text, ok });
-      log.push(`alert ${text}`);
-    },
-    confirm: (text) => log.push(`confirm ${text}`),
-    toast: (_icon, title) => log.push(`toast ${title}`),
-    showPagePreloader: () => log.push('preloader on'),
-    hidePagePreloader: () => log.push('preloader off'),
-    showDialogPreloader: (text, o) => log.push(`dialog preloader ${text} backdrop=${o?.backdrop !== false}`),
-    closeDialog: () => log.push('close dialog'),
-    actions: (groups) => {
-      sheets.push(groups);
-      log.push('actions');
-    },
-  };
-  const app = {
-    popup: { open: (el: string, animate: boolean) => log.push(`open ${el} animate=${animate}`) },
-    panel: { close: (el: string, animate: boolean) => log.push(`close ${el} animate=${animate}`) },
-    on: () => undefined,
-  } as unknown as Framework7;
-  const lingua = linguaGuardada(store.get('lang'));
-  const ctx: Context = {
-    app,
-    platform: fake.platform,
-    store,
-    settings,
-    lingua,
-    t: tradutor(lingua),
-    ui,
-    device: BROWSER_DEVICE,
-    stopped: false,
-    restart: () => {
-      ctx.stopped = true;
-    },
-  };
-  const opened = fake.opened;
-  return { ctx, log, sent, sheets, alerts, opened };
+  return { ctx: made.ctx, log: made.log, sent: made.sent, sheets, alerts, opened: made.opened };
 }
 
-/** Lets every pending answer and its handlers run (the fake network answers at once). */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
-}
+export { settle };
 
 /** The two grids, the selector, the popups and the search field, as the shell holds them. */
 export function catalogueDom(): void {

@@ -35,6 +35,11 @@ export async function fakeContext(options: {
   storeAvailable?: boolean;
   device?: DeviceInfo;
   answer?: Answerer;
+  /** How a sent request is written into the log; by default its path under the API. */
+  sendLabel?: (request: SentRequest) => string;
+  /** Feedback and toolkit calls that a suite wants recorded its own way. */
+  ui?: (log: string[]) => Partial<Feedback>;
+  app?: (log: string[]) => Record<string, unknown>;
 } = {}) {
   const log: string[] = [];
   const sent: SentRequest[] = [];
@@ -53,7 +58,7 @@ export async function fakeContext(options: {
         body: typeof init.body === 'string' ? init.body : '',
       };
       sent.push(request);
-      log.push(`send ${url.slice(url.indexOf('/api/') + 5)}`);
+      log.push(options.sendLabel ? options.sendLabel(request) : `send ${url.slice(url.indexOf('/api/') + 5)}`);
       return answer(request);
     },
   });
@@ -73,12 +78,14 @@ export async function fakeContext(options: {
     showDialogPreloader: (text) => log.push(`dialog preloader ${text}`),
     closeDialog: () => log.push('close dialog'),
     actions: () => log.push('actions'),
+    ...options.ui?.(log),
   };
   const screens = (verb: string) => (el: string) => log.push(`${verb} ${el}`);
   const app = {
     loginScreen: { open: screens('open'), close: screens('close') },
     panel: { close: screens('close') },
     input: { validate: () => true, validateInputs: () => true },
+    ...options.app?.(log),
   } as unknown as Framework7;
   const lingua = linguaGuardada(store.get('lang'));
   const ctx: Context = {
@@ -101,6 +108,7 @@ export async function fakeContext(options: {
     log,
     sent,
     dialogs,
+    opened: fake.opened,
     plain: fake.platform.store.data,
     secret: fake.platform.credentials.data,
     get restarts() {
