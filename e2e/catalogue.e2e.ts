@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, launchBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings } from './helpers';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Request } from 'playwright-core';
+import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 
 // The catalogue in the built client against the development server: the lists at
@@ -11,13 +11,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.t
 /** The toolkit's tapHoldDelay (src/shell/app.ts), and a margin past it. */
 const TAP_HOLD_MS = 750 + 300;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const favouritesOf = (user: string, profile: 'Colaborador' | 'Gestão') => DEMO_ACCOUNTS.find((a) => a.username === user)!.favourites![profile]!;
 const appsOf = (profile: 'Colaborador' | 'Gestão') => DEMO_PROFILES[profile].map((a) => a.nome);
@@ -50,7 +44,7 @@ async function open(page: Page) {
 
 /** A signed-in client; resolves once the Home grid shows `favourites` tiles. */
 async function signedIn(user: string, extra: Record<string, string> = {}, favourites?: number) {
-  const { context, page } = await phonePage(browser);
+  const { context, page } = await phonePage(browser());
   const login = await seedSession(page, user, DEMO_PASSWORD, { pedir_pin: 'false', dispid: 'e2e-dispositivo', ...extra });
   const sent = watch(page);
   await open(page);
@@ -167,7 +161,7 @@ describe('loading the lists', () => {
   });
 
   it('at login: the selector and the Home grid from the answer; the catalogue fills when its tab is shown', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser());
     await seedStore(page, { lang: 'pt', 'perfil-sele': 'Gestão' });
     const sent = watch(page);
     await open(page);
@@ -268,7 +262,7 @@ describe('the grids', () => {
   });
 
   it('an image that cannot be loaded leaves its area empty; the name shows and the tile still launches', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await context.route('**/images/aplicacao/despesas.svg', (route) => route.fulfill({ status: 404, body: '' }));
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
     await open(page);

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, launchBrowser, phonePage, pressDialogButton, readStore, seedStore, settings } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, pressDialogButton, readStore, seedStore, settings } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const ERRO_VALIDA = 'Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Sent {
   endpoint: string;
@@ -36,7 +30,7 @@ const named = (sent: Sent[], endpoint: string) => sent.filter((s) => s.endpoint 
 
 /** A fresh client on its login screen, with the requests it sends. */
 async function loginScreen(store: Record<string, string> = {}) {
-  const { page } = await phonePage(browser);
+  const { page } = await phonePage(browser());
   if (Object.keys(store).length > 0) await seedStore(page, store);
   const sent = watch(page);
   await page.goto(clientUrl());
@@ -253,7 +247,7 @@ describe('answers the login cannot use', () => {
   });
 
   it('a slow answer loses its spinner after 30 s and is still handled when it comes', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser());
     await page.clock.install();
     await page.goto(clientUrl());
     await page.locator('#btn_entrar_app').tap();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, launchBrowser, phonePage, pressDialogButton, readStore, seedSession, seedStore, type PhoneOptions } from './helpers';
+import { describe, expect, inject, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, pressDialogButton, readStore, seedSession, seedStore, type PhoneOptions } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
 import { openRepository } from '../devserver/db.ts';
@@ -9,13 +9,7 @@ import { hashToken } from '../devserver/crypto.ts';
 const MINUTE = 60_000;
 const PUSH_TOKEN = 'push-token-e2e';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 interface Sent {
   fields: Record<string, string>;
@@ -37,7 +31,7 @@ function watchControl(page: Page): Sent[] {
  * moment Home is up: the keep-alive started a moment before, during start-up.
  */
 async function restored(extra: Record<string, string> = {}, options: PhoneOptions = {}, beforeStart?: (page: Page) => Promise<void>) {
-  const { page } = await phonePage(browser, options);
+  const { page } = await phonePage(browser(), options);
   const answer = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', disptoken: PUSH_TOKEN, dispid: 'push-user-e2e', ...extra });
   const control = watchControl(page);
   await beforeStart?.(page);
@@ -185,7 +179,7 @@ describe('session expiry', () => {
 
 describe('logout', () => {
   it('after signing in leaves exactly the language, the profile and the typed user name', async () => {
-    const { page } = await phonePage(browser);
+    const { page } = await phonePage(browser());
     await seedStore(page, { lang: 'en', dispid: 'push-user-e2e', disptoken: PUSH_TOKEN });
     await page.goto(clientUrl());
     await page.locator('#btn_entrar_app').tap();

@@ -1,18 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { clientUrl, isOpen, launchBrowser, phonePage, readStore, seedSession, seedStore, settings } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 async function fresh(options = {}) {
-  const { page } = await phonePage(browser, options);
+  const { page } = await phonePage(browser(), options);
   return page;
 }
 
@@ -82,7 +76,7 @@ describe('first start and language', () => {
   });
 
   it('starts normally when the browser refuses storage', async () => {
-    const { context, page } = await phonePage(browser);
+    const { context, page } = await phonePage(browser());
     await context.addInitScript(() => {
       Storage.prototype.setItem = () => {
         throw new DOMException('refused', 'SecurityError');

@@ -50,6 +50,8 @@ export function webCredentials(): CredentialStorage {
   if (!idb || !subtle) return memoryStore();
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
+  // The key is made at the first write; loading never creates anything, so a first
+  // start (nothing stored yet) does not wait for a database to be made.
   const open = () =>
     (ready ??= (async () => {
       const db = await openDb(idb);
@@ -61,10 +63,20 @@ export function webCredentials(): CredentialStorage {
       return { db, key };
     })());
 
+  async function exists(): Promise<boolean> {
+    if (typeof idb.databases !== 'function') return true;
+    try {
+      return (await idb.databases()).some((d) => d.name === DB_NAME);
+    } catch {
+      return true;
+    }
+  }
+
   return {
     async load() {
       let opened: { db: IDBDatabase; key: CryptoKey };
       try {
+        if (!(await exists())) return {};
         opened = await open();
       } catch {
         return {};
@@ -94,6 +106,7 @@ export function webCredentials(): CredentialStorage {
       await request(tx(db, SECRETS, 'readwrite').put({ iv, data } satisfies Sealed, name));
     },
     async clear() {
+      if (!ready && !(await exists())) return;
       const { db } = await open();
       await request(tx(db, SECRETS, 'readwrite').clear());
     },

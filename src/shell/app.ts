@@ -8,15 +8,14 @@ import Preloader from 'framework7/components/preloader';
 import Actions from 'framework7/components/actions';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
-import Searchbar from 'framework7/components/searchbar';
-import Card from 'framework7/components/card';
 import type { Router } from 'framework7/types';
 import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
 import { localizar } from '../language/i18n';
 import * as pages from '../pages/pages';
 
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input, Searchbar, Card]);
+// Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
 
 export type PageHook = (page: HTMLElement) => void;
 
