@@ -16,14 +16,8 @@ export function absoluteLink(template: string, a: DevAddresses): string {
   return template.replaceAll('{api}', apiOrigin(a)).replaceAll('{portal}', portalOrigin(a));
 }
 
-export interface AppEntry {
-  id_app: number;
-  id_perfil: number;
-  nome: string;
-  link: string;
-  tipo: string;
-  imagem: string;
-}
+/** An App entry as answered: the stored row with its link made absolute. */
+export type AppEntry = AppRow;
 
 export function appEntry(row: AppRow, a: DevAddresses): AppEntry {
   return {
