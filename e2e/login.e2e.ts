@@ -108,6 +108,11 @@ describe('signing in', () => {
     await typeCredentials(page, ' ', 'x');
     await submit(page);
     expect(named(sent, 'verificarad').map((s) => s.fields.username)).toEqual([' ']);
+    await shownDialog(page);
+    await pressDialogButton(page, 'OK');
+    // Enter in the password field signs in as the button does.
+    await page.locator('#loginPwd').press('Enter');
+    await expect.poll(() => named(sent, 'verificarad').length).toBe(2);
   });
 });
 

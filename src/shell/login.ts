@@ -223,6 +223,18 @@ function alterarPassword(ctx: Context): void {
 export function ligar_login(ctx: Context): void {
   onTap('btn_validar', () => entrar(ctx));
   onTap('btn_alterar_password', () => alterarPassword(ctx));
+  // The keyboard's Enter ("Go") in a field acts as the form's button; the forms never submit.
+  const onEnter = (formId: string, step: () => void) => {
+    const form = document.getElementById(formId);
+    form?.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' || ev.isComposing) return;
+      ev.preventDefault();
+      step();
+    });
+    form?.addEventListener('submit', (ev) => ev.preventDefault());
+  };
+  onEnter('login-form', () => entrar(ctx));
+  onEnter('campos_edicao_password', () => alterarPassword(ctx));
   onTap('voltar_login_ap', () => {
     ctx.app.loginScreen.open(LOGIN, true);
     ctx.app.loginScreen.close(CHANGE_PASSWORD, true);
