@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 // Shared steps of the end-to-end tests: a phone-sized Chromium page on the client,
 // the local store seeded or read as the client keeps it, and sign-ins through the API.
@@ -192,6 +192,21 @@ export async function dialogText(page: Page): Promise<string | null> {
   const dialog = page.locator('.dialog.modal-in .dialog-text');
   if ((await dialog.count()) === 0) return null;
   return dialog.first().innerText();
+}
+
+/** The text of the one dialog shown, once it is up; fails if two are shown at once. */
+export async function shownDialog(page: Page): Promise<string | null> {
+  await page.locator('.dialog.modal-in').first().waitFor();
+  expect(await page.locator('.dialog.modal-in').count()).toBe(1);
+  return dialogText(page);
+}
+
+/** Presses OK on the shown dialog and waits for the restarted client on its splash screen. */
+export async function okThenSplash(page: Page): Promise<void> {
+  const reloaded = page.waitForEvent('load');
+  await pressDialogButton(page, 'OK');
+  await reloaded;
+  await page.locator('#my-splash-screen.modal-in').waitFor();
 }
 
 export async function pressDialogButton(page: Page, label: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, pressDialogButton, readStore, seedStore, settings } from './helpers';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const ERRO_VALIDA = 'Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.';
@@ -51,12 +51,6 @@ async function submit(page: Page) {
   await answered;
 }
 
-/** The text of the one dialog shown, once it is up; fails if two are shown at once. */
-async function shownDialog(page: Page): Promise<string | null> {
-  await page.locator('.dialog.modal-in').first().waitFor();
-  expect(await page.locator('.dialog.modal-in').count()).toBe(1);
-  return dialogText(page);
-}
 
 /** A push id of its own, so that each test signs in from a device the server has not seen. */
 const newDevice = () => `e2e-${Math.random().toString(36).slice(2)}`;
@@ -244,10 +238,7 @@ describe('answers the login cannot use', () => {
     await typeCredentials(page, 'ana.silva', DEMO_PASSWORD);
     await page.locator('#btn_validar').tap();
     expect(await shownDialog(page)).toBe('A sessão expirou');
-    const reloaded = page.waitForEvent('load');
-    await pressDialogButton(page, 'OK');
-    await reloaded;
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await okThenSplash(page);
     expect(await readStore(page)).toEqual({ lang: 'pt' });
   });
 

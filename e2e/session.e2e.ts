@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, pressDialogButton, readStore, seedSession, seedStore, type PhoneOptions } from './helpers';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
 import { openRepository } from '../devserver/db.ts';
@@ -42,19 +42,11 @@ async function restored(extra: Record<string, string> = {}, options: PhoneOption
   return { page, control, answer };
 }
 
-async function shownDialog(page: Page): Promise<string | null> {
-  await page.locator('.dialog.modal-in').first().waitFor();
-  expect(await page.locator('.dialog.modal-in').count()).toBe(1);
-  return dialogText(page);
-}
 
 /** Presses OK on the expiry alert and waits for the restarted client on its splash screen. */
 async function acceptExpiry(page: Page) {
   await page.clock.resume();
-  const reloaded = page.waitForEvent('load');
-  await pressDialogButton(page, 'OK');
-  await reloaded;
-  await page.locator('#my-splash-screen.modal-in').waitFor();
+  await okThenSplash(page);
 }
 
 const unauthorized = (route: Route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error","message":"Sessão inválida"}' });
@@ -169,10 +161,7 @@ describe('session expiry', () => {
     await pressDialogButton(page, 'OK');
     await expect.poll(() => dialogText(page)).toBe('A sessão expirou');
     expect(await shownDialog(page)).toBe('A sessão expirou');
-    const reloaded = page.waitForEvent('load');
-    await pressDialogButton(page, 'OK');
-    await reloaded;
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await okThenSplash(page);
     expect(await readStore(page)).toEqual({ lang: 'pt' });
   });
 });

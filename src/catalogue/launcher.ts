@@ -1,4 +1,5 @@
 import type { Context } from '../shell/context';
+import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/session';
 import type { Grelha } from './entries';
 import { dadosDoTile } from './grid';
@@ -33,10 +34,6 @@ function abrirFrame(ctx: Context, nome: string, endereco: string, backdrop: bool
   ctx.app.popup.open(`#${POPUP_FRAME}`, false);
 }
 
-function isOk(status: number): boolean {
-  return (status >= 200 && status <= 299) || status === 304;
-}
-
 /**
  * The in-app launch: the page is fetched with the session token (unless it lives
  * under the legacy prefix) and shown in the popup. An answer that comes after its popup
@@ -62,7 +59,7 @@ function abrirInapp(ctx: Context, nome: string, link: string): void {
         tokenInvalido(ctx);
         return;
       }
-      if (!isOk(response.status)) return;
+      if (!isAnswerStatus(response.status)) return;
       const html = await response.text();
       if (ctx.stopped || e.lancamento !== meu) return;
       ctx.ui.closeDialog();

@@ -1,5 +1,5 @@
 import type { Context } from '../shell/context';
-import { fieldText, messageOf, sendRequest, type Envelope } from '../shell/requests';
+import { fieldText, gives, messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { listaDe, textoDe } from './entries';
 import { mostrar_apps, primeiroTile } from './grid';
 import { abrir_app } from './launcher';
@@ -135,7 +135,7 @@ export function mudar_perfil(ctx: Context): void {
  */
 export function entregar_perfis_login(ctx: Context, answer: Envelope): boolean {
   const sele = answer['perfil-sele'];
-  if (sele !== undefined && sele !== null && sele !== '' && sele !== 0 && sele !== false) ctx.store.set('perfil-sele', sele);
+  if (gives(sele)) ctx.store.set('perfil-sele', sele);
   const perfis = listaDe(answer.perfil);
   if (perfis.length === 0) return false;
   // Whatever load was still under way is superseded by these lists.

@@ -1,6 +1,7 @@
 import { entregar_perfis_login, lancar_favorito_unico } from '../catalogue/profiles';
 import type { Context } from './context';
-import { messageOf, sendRequest, type Envelope } from './requests';
+import { gives, messageOf, sendRequest, type Envelope } from './requests';
+import { showUser } from './screens';
 import { iniciar_keepalive } from './session';
 
 // Sign-in, device validation and the renewal of an expired directory password.
@@ -30,11 +31,6 @@ function onTap(id: string, step: () => void): void {
     ev.preventDefault();
     step();
   });
-}
-
-/** An answer "gives" a field when it is present and neither empty text, zero, false nor null. */
-export function gives(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
 /** `password_expired` and `status_code` come as text or as a number. */
@@ -107,10 +103,7 @@ function sessaoAberta(ctx: Context, cred: Credentials, answer: Envelope): void {
   }
   for (const [key, value] of values) ctx.store.set(key, value);
 
-  const foto = ctx.store.get('foto') ?? '';
-  if (foto !== '') document.getElementById('perfilimg')?.setAttribute('src', ctx.settings.photoslink + foto);
-  const nome = document.getElementById('usernome');
-  if (nome) nome.textContent = ctx.store.get('nome') ?? '';
+  showUser(ctx, { emptyName: true });
 
   sendRequest(ctx, 'perfil', {
     params: { id: ctx.store.get('id') ?? '' },

@@ -118,10 +118,20 @@ export function buildRequest(ctx: Pick<Context, 'store' | 'settings'>, name: Req
   return { url, init };
 }
 
+/** An HTTP status that counts as an answer: 200 to 299, or 304. */
+export function isAnswerStatus(status: number): boolean {
+  return (status >= 200 && status <= 299) || status === 304;
+}
+
+/** An answer "gives" a field when it is present and neither empty text, zero, false nor null. */
+export function gives(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
+}
+
 /** What counts as an answer: a status from 200 to 299 or 304, whose body is a JSON object. */
 export async function readEnvelope(response: Response): Promise<{ ok: true; envelope: Envelope } | { ok: false; status: number }> {
   const status = response.status;
-  if (!((status >= 200 && status <= 299) || status === 304)) return { ok: false, status };
+  if (!isAnswerStatus(status)) return { ok: false, status };
   let body: unknown;
   try {
     body = JSON.parse(await response.text());

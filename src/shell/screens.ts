@@ -117,11 +117,14 @@ export function bindShell(ctx: Context): void {
   bindPopups(ctx);
 }
 
-/** Shows the stored photo and name in the side panel. */
-export function showUser(ctx: Context): void {
+/**
+ * Shows the stored photo (when there is one) and name in the side panel. Start-up shows
+ * the name only when there is one; a sign-in shows whatever it stored.
+ */
+export function showUser(ctx: Context, options: { emptyName?: boolean } = {}): void {
   const foto = ctx.store.get('foto');
   if (foto !== null && foto !== '') byId<HTMLImageElement>('perfilimg')?.setAttribute('src', ctx.settings.photoslink + foto);
-  const nome = ctx.store.get('nome');
+  const nome = ctx.store.get('nome') ?? '';
   const el = byId('usernome');
-  if (el && nome !== null && nome !== '') el.textContent = nome;
+  if (el && (nome !== '' || options.emptyName)) el.textContent = nome;
 }

@@ -1,5 +1,5 @@
 import { currentPlatform, type Platform } from '../platform';
-import { settings as builtSettings, type Settings } from '../settings';
+import { settings as builtSettings, VERSION, type Settings } from '../settings';
 import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
 import { carregar_perfis } from '../catalogue/profiles';
@@ -9,7 +9,6 @@ import { registar_push } from '../notifications/push';
 import { escutar_ponte } from '../bridge/bridge';
 import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
 import { abrir_ecra_pin, pedePin, preparar_pin } from '../settings/pin';
-import { VERSION } from '../settings';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
