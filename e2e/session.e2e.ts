@@ -38,8 +38,24 @@ async function restored(extra: Record<string, string> = {}, options: PhoneOption
   await page.clock.install();
   await page.goto(clientUrl());
   await page.locator('#view-home .page').waitFor();
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  await pauseSoon(page);
   return { page, control, answer };
+}
+
+/**
+ * Stops the page's fake time a moment from now. The clock keeps flowing while the
+ * command travels, so on a busy machine the chosen moment can already be past: then
+ * it picks a later one.
+ */
+async function pauseSoon(page: Page) {
+  for (let margin = 50; ; margin *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+      return;
+    } catch (error) {
+      if (margin >= 3_200 || !String(error).includes('to the past')) throw error;
+    }
+  }
 }
 
 

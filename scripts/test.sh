@@ -38,7 +38,11 @@ node -e '
   for (const f of [".build/unit-results.json", ".build/e2e-results.json"]) {
     if (!fs.existsSync(f)) { failed++; continue; }
     const r = JSON.parse(fs.readFileSync(f, "utf8"));
-    passed += r.numPassedTests; failed += r.numFailedTests + (r.numFailedTestSuites || 0);
+    passed += r.numPassedTests; failed += r.numFailedTests;
+    // A file that failed before any of its tests could run counts as one failure.
+    for (const file of r.testResults || []) {
+      if (file.status === "failed" && !(file.assertionResults || []).some((a) => a.status === "failed")) failed++;
+    }
     skipped += r.numPendingTests + r.numTodoTests;
   }
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
