@@ -17,9 +17,10 @@ import {
 
 // Catalogue benchmark: the built client with a stored catalogue of 1000 apps, at 4x
 // CPU slow-down. Times the catalogue grid's rendering against a plain reference that
-// builds the same cards with a DocumentFragment in the same page, the re-rendering
-// after single key releases in the search field, and the heap after ten full renders
-// against the heap after the first. Figures are printed, never asserted.
+// builds all the cards with a DocumentFragment in the same page, the re-rendering
+// after single key releases in the search field, the frames that move the grid's
+// window of built rows while scrolling through the whole catalogue, and the heap after
+// ten full renders against the heap after the first. Figures are printed, never asserted.
 
 const CPU_RATE = 4;
 const ENTRIES = 1000;
@@ -120,7 +121,7 @@ function timeReference(page: Page): Promise<number> {
  * Real key releases in the search field: a capturing listener on the window notes the
  * start, one on the document after the field's own handler forces layout and notes the end.
  */
-async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; ms: number; tiles: number }[]> {
+async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; query: string; ms: number; tiles: number }[]> {
   await page.evaluate(() => {
     const w = window as unknown as InPage & { __benchStart?: number };
     w.__benchKeys = [];
@@ -133,14 +134,54 @@ async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; ms: 
       w.__benchKeys.push(performance.now() - (w.__benchStart ?? 0));
     });
   });
-  const out: { key: string; ms: number; tiles: number }[] = [];
+  const out: { key: string; query: string; ms: number; tiles: number }[] = [];
+  let query = '';
   for (const key of keys) {
+    query = key === 'Backspace' ? query.slice(0, -1) : query + key;
     await page.keyboard.press(key);
     await page.waitForFunction((n) => (window as unknown as InPage).__benchKeys.length >= n, out.length + 1, { timeout: WAIT_MS });
     const [ms, tiles] = await page.evaluate(() => [(window as unknown as InPage).__benchKeys.at(-1)!, document.querySelectorAll('#AppsList .tile-app').length]);
-    out.push({ key, ms: ms!, tiles: tiles! });
+    out.push({ key, query, ms: ms!, tiles: tiles! });
   }
   return out;
+}
+
+/**
+ * The whole catalogue scrolled through one screen at a time. In each frame, a callback
+ * asked for before the grid's own (from a capturing scroll listener) notes the start,
+ * and one asked for after it forces layout and notes the end: the cost of moving the
+ * window of built rows. Also how many tiles exist at each step.
+ */
+async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: number[]; reachedEnd: boolean }> {
+  return page.evaluate(async () => {
+    const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
+    field.value = '';
+    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
+    const grid = document.getElementById('AppsList') as HTMLElement;
+    const scroller = grid.closest('.page-content') as HTMLElement;
+    scroller.scrollTop = 0;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const ms: number[] = [];
+    const tiles: number[] = [];
+    let start = 0;
+    let done: (() => void) | null = null;
+    window.addEventListener('scroll', () => requestAnimationFrame(() => (start = performance.now())), true);
+    scroller.addEventListener('scroll', () =>
+      requestAnimationFrame(() => {
+        void grid.offsetHeight;
+        ms.push(performance.now() - start);
+        tiles.push(grid.querySelectorAll('.tile-app').length);
+        done?.();
+      }),
+    );
+    for (let step = 0; step < 400 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; step++) {
+      const moved = new Promise<void>((resolve) => (done = resolve));
+      scroller.scrollTop += scroller.clientHeight;
+      await moved;
+    }
+    const names = [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
+    return { ms, tiles, reachedEnd: names.at(-1) === (JSON.parse((window as unknown as InPage).__benchText) as { nome: string }[]).at(-1)!.nome };
+  });
 }
 
 /** Used JS heap after a forced garbage collection, and the DOM counters. */
@@ -168,7 +209,7 @@ async function measure(env: BenchEnv) {
     // Showing the Apps tab renders the stored catalogue the first time.
     await page.locator('#tab-view-catalog').click();
     await page.locator('#view-catalog.tab-active').waitFor();
-    await page.waitForFunction((n) => document.querySelectorAll('#AppsList .tile-app').length === n, ENTRIES, { timeout: WAIT_MS });
+    await page.waitForFunction(() => document.querySelectorAll('#AppsList .tile-app').length > 0, undefined, { timeout: WAIT_MS });
     const cdp = await context.newCDPSession(page);
     const first = await heap(cdp);
 
@@ -194,9 +235,13 @@ async function measure(env: BenchEnv) {
     const tiles = await page.locator('#AppsList .tile-app').count();
 
     // Typing "rec", deleting it key by key, then typing "9".
-    const keys = await timeKeys(page, ['r', 'e', 'c', 'Backspace', 'Backspace', 'Backspace', '9']);
+    const keys = (await timeKeys(page, ['r', 'e', 'c', 'Backspace', 'Backspace', 'Backspace', '9'])).map((k) => ({
+      ...k,
+      matches: entries.filter((e) => e.nome!.toLowerCase().includes(k.query)).length,
+    }));
+    const scroll = await timeScroll(page);
     await cdp.detach();
-    return { client, reference, first, before, after, tiles, keys };
+    return { client, reference, first, before, after, tiles, keys, scroll };
   } finally {
     await context.close().catch(() => undefined);
     await server.close().catch(() => undefined);
@@ -214,19 +259,25 @@ export const catalogueBench: Benchmark = {
     printTable(
       ['render of the whole catalogue', 'median ms', 'p25', 'p75'],
       [
-        ['client (mostrar_apps via a key release)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75))],
-        ['plain fragment reference', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75))],
+        ['client (mostrar_apps via a key release; builds the rows near the view)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75))],
+        ['plain fragment reference (parses, builds all the cards)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75))],
       ],
     );
     console.log(`  ${RENDERS} renders per side, alternating, each timed from the event to forced layout (parse, build, replace, style, layout).`);
     console.log('');
     printTable(
-      ['key release', 'tiles after', 'ms'],
-      r.keys.map((k) => [k.key, String(k.tiles), fmt(k.ms)]),
+      ['key release', 'query', 'matching apps', 'tiles built', 'ms'],
+      r.keys.map((k) => [k.key, JSON.stringify(k.query), String(k.matches), String(k.tiles), fmt(k.ms)]),
     );
-    const narrowing = r.keys.filter((k) => k.tiles < ENTRIES);
+    const narrowing = r.keys.filter((k) => k.matches < ENTRIES);
     const worstNarrowing = Math.max(...narrowing.map((k) => k.ms));
     console.log('  each from the key release to forced layout after the field\'s handler; real key presses.');
+    console.log('');
+    printTable(
+      ['scrolling the whole catalogue, one screen a frame', 'frames', 'median ms', 'worst ms', 'tiles built (most)'],
+      [['moving the window of built rows', String(r.scroll.ms.length), fmt(median(r.scroll.ms)), fmt(Math.max(...r.scroll.ms)), String(Math.max(...r.scroll.tiles))]],
+    );
+    console.log(`  the last app of the catalogue ${r.scroll.reachedEnd ? 'was' : 'was NOT'} built at the end of the scroll.`);
     console.log('');
     const growth = ratio(r.after.used - r.before.used, r.before.used);
     printTable(
@@ -238,10 +289,11 @@ export const catalogueBench: Benchmark = {
       ],
     );
     const growthFirst = ratio(r.after.used - r.first.used, r.first.used);
-    console.log(`  tiles shown at the end of the ten: ${r.tiles}`);
+    console.log(`  tiles built at the end of the ten: ${r.tiles} (the rows near the visible part of the page; the others are spacers)`);
     console.log('\ntargets (informational):');
     printTarget(`render within ${TARGET_RENDER_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RENDER_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
     printTarget(`a narrowing key release re-renders within ${TARGET_KEY_MS} ms`, worstNarrowing <= TARGET_KEY_MS, `worst ${fmt(worstNarrowing)} ms over ${narrowing.length} keys`);
+    printTarget(`a scroll frame moves the built rows within ${TARGET_KEY_MS} ms`, Math.max(...r.scroll.ms) <= TARGET_KEY_MS, `worst ${fmt(Math.max(...r.scroll.ms))} ms`);
     printTarget(
       `heap after ten full renders within ${TARGET_HEAP_GROWTH * 100}% of the first`,
       Math.abs(growthFirst) <= TARGET_HEAP_GROWTH,

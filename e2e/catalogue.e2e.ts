@@ -53,9 +53,55 @@ async function signedIn(user: string, extra: Record<string, string> = {}, favour
 }
 
 // textContent: rows off screen are not rendered, so their innerText would be empty.
-const names = (page: Page, grid: string) => page.locator(`#${grid} .tile-nome`).evaluateAll((els) => els.map((e) => e.textContent ?? ''));
-const tile = (page: Page, grid: string, nome: string): Locator =>
+/**
+ * The names a user sees in a grid, in order, scrolling its page from top to bottom (a
+ * grid builds only the rows near the visible part of its page); the page is then
+ * scrolled back where it was. A grid in a hidden tab gives the names it has built.
+ */
+const names = (page: Page, grid: string) =>
+  page.locator(`#${grid}`).evaluate(async (el) => {
+    const scroller = el.closest('.page-content') as HTMLElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const built = () => [...el.querySelectorAll<HTMLElement>('.tile-app')];
+    if (scroller.clientHeight === 0) return built().map((t) => t.querySelector('.tile-nome')?.textContent ?? '');
+    const seen = new Map<string, string>();
+    const was = scroller.scrollTop;
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      for (const t of built()) {
+        const r = t.getBoundingClientRect();
+        seen.set(`${Math.round(r.top + scroller.scrollTop)}:${Math.round(r.left)}`, t.querySelector('.tile-nome')?.textContent ?? '');
+      }
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
+      scroller.scrollTop += scroller.clientHeight;
+    }
+    scroller.scrollTop = was;
+    await frame();
+    const at = (key: string) => key.split(':').map(Number) as [number, number];
+    return [...seen].sort(([a], [b]) => at(a)[0] - at(b)[0] || at(a)[1] - at(b)[1]).map(([, nome]) => nome);
+  });
+
+const tileLocator = (page: Page, grid: string, nome: string): Locator =>
   page.locator(`#${grid} .tile-app`, { has: page.locator('.tile-nome', { hasText: new RegExp(`^${nome}$`) }) });
+
+/** A tile of the grid, its page scrolled (from the top, a screen at a time) until the tile is built. */
+async function tile(page: Page, grid: string, nome: string): Promise<Locator> {
+  const found = tileLocator(page, grid, nome);
+  if ((await found.count()) > 0) return found;
+  await page.locator(`#${grid}`).evaluate(async (el, wanted) => {
+    const scroller = el.closest('.page-content') as HTMLElement;
+    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    scroller.scrollTop = 0;
+    for (;;) {
+      await frame();
+      if ([...el.querySelectorAll('.tile-nome')].some((n) => n.textContent === wanted)) return;
+      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
+      scroller.scrollTop += scroller.clientHeight;
+    }
+  }, nome);
+  return found;
+}
 
 async function showTab(page: Page, view: 'view-home' | 'view-catalog') {
   await page.locator(`#tab-${view}`).tap();
@@ -217,9 +263,11 @@ describe('the grids', () => {
   it('two equal columns without a gap, half-height rows, the bottom space on the last row', async () => {
     const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
-    const measure = (grid: string) =>
-      page.locator(`#${grid}`).evaluate((el) => {
+    const measure = (grid: string, where: 'top' | 'end') =>
+      page.locator(`#${grid}`).evaluate(async (el, at) => {
         const content = el.closest('.page-content') as HTMLElement;
+        content.scrollTop = at === 'top' ? 0 : content.scrollHeight;
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
         const cs = getComputedStyle(content);
         const visible = content.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
         const rows = [...el.querySelectorAll<HTMLElement>('.linha-apps')];
@@ -232,6 +280,7 @@ describe('the grids', () => {
           visible,
           gridTop: parseFloat(getComputedStyle(el).paddingTop),
           gridWidth: el.clientWidth,
+          gridHeight: el.getBoundingClientRect().height,
           cells: cells.map((c) => [Math.round(c.left), Math.round(c.width)]),
           rowHeight: cells[0]!.height,
           tileHeight: tile.height,
@@ -239,23 +288,39 @@ describe('the grids', () => {
           bottom: rows.map((r) => getComputedStyle(r).paddingBottom),
           lastMargin: getComputedStyle(last).marginBottom,
           lastCells: [...last.children].map((c) => c.querySelector('.tile-app') !== null),
+          lastName: last.querySelector('.tile-nome:last-of-type') && [...last.querySelectorAll('.tile-nome')].at(-1)!.textContent,
+          scrollHeight: content.scrollHeight,
+          builtRows: rows.length,
         };
-      });
-    const catalogue = await measure('AppsList');
-    const half = Math.round(catalogue.gridWidth / 2);
-    expect(catalogue.cells).toEqual([
+      }, where);
+    const apps = appsOf('Colaborador');
+    const rows = Math.ceil(apps.length / 2);
+    const top = await measure('AppsList', 'top');
+    const half = Math.round(top.gridWidth / 2);
+    expect(top.cells).toEqual([
       [0, half],
       [half, half],
     ]);
-    expect(catalogue.rowHeight).toBeCloseTo(Math.max(200, catalogue.visible / 2), 0);
-    expect(catalogue.tileHeight).toBeCloseTo(catalogue.rowHeight * 0.94, 0);
-    expect(Math.max(...catalogue.img)).toBeLessThanOrEqual(90);
-    expect(catalogue.gridTop).toBe(15);
-    expect(catalogue.bottom).toEqual([...Array(9).fill('0px'), '56px']);
-    expect(catalogue.lastMargin).toBe('56px');
+    expect(top.rowHeight).toBeCloseTo(Math.max(200, top.visible / 2), 0);
+    expect(top.tileHeight).toBeCloseTo(top.rowHeight * 0.94, 0);
+    expect(Math.max(...top.img)).toBeLessThanOrEqual(90);
+    expect(top.gridTop).toBe(15);
+    // Only the rows near the view are built; the grid is as high as all its rows would be.
+    expect(top.builtRows).toBeLessThan(rows);
+    expect(top.bottom.every((b) => b === '0px')).toBe(true);
+    expect(top.gridHeight).toBeCloseTo(15 + rows * top.rowHeight + 56, 0);
+
+    const end = await measure('AppsList', 'end');
+    expect(end.bottom.slice(0, -1).every((b) => b === '0px')).toBe(true);
+    expect(end.bottom.at(-1)).toBe('56px');
+    expect(end.lastMargin).toBe('56px');
+    expect(end.lastName).toBe(apps.at(-1));
+    expect(end.lastCells).toEqual(apps.length % 2 === 0 ? [true, true] : [true, false]);
+    expect(end.scrollHeight).toBe(top.scrollHeight);
+    expect(end.gridHeight).toBeCloseTo(top.gridHeight, 0);
 
     await showTab(page, 'view-home');
-    const home = await measure('MyApps');
+    const home = await measure('MyApps', 'top');
     expect(home.bottom).toEqual(['0px', '0px', '56px']);
     expect(home.lastCells).toEqual([true, false]);
     expect(home.lastMargin).toBe('0px');
@@ -268,7 +333,7 @@ describe('the grids', () => {
     await open(page);
     await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(5);
     await showTab(page, 'view-catalog');
-    const despesas = tile(page, 'AppsList', 'Despesas');
+    const despesas = await tile(page, 'AppsList', 'Despesas');
     await expect.poll(() => despesas.locator('img').evaluate((img) => getComputedStyle(img).visibility)).toBe('hidden');
     expect(await despesas.locator('.tile-nome').isVisible()).toBe(true);
     const opened = context.waitForEvent('page');
@@ -283,7 +348,7 @@ describe('launching', () => {
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
     const opened = context.waitForEvent('page');
-    await tile(page, 'AppsList', 'Pedidos de Material').tap();
+    await (await tile(page, 'AppsList', 'Pedidos de Material')).tap();
     const win = await opened;
     await win.waitForLoadState();
     expect(win.url()).toBe(new URL(decorated(linkOf('Pedidos de Material'), store)).href);
@@ -302,7 +367,7 @@ describe('launching', () => {
       await held;
       await route.continue();
     });
-    await tile(page, 'AppsList', 'Formação').tap();
+    await (await tile(page, 'AppsList', 'Formação')).tap();
     await page.locator('#aplicacoes_nome_inapp.modal-in').waitFor();
     expect(await page.locator('#titulo_aplicacoes_nome_inapp').innerText()).toBe('Formação');
     expect(await preloaderShown(page)).toBe(1);
@@ -324,7 +389,7 @@ describe('launching', () => {
     const { page, sent } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
-    await tile(page, 'AppsList', 'Comunicados Internos').tap();
+    await (await tile(page, 'AppsList', 'Comunicados Internos')).tap();
     await expect.poll(() => page.locator('#page_source').innerText()).toContain('Conteúdo legado');
     const address = decorated(linkOf('Comunicados Internos').replace('apps/', ''), store);
     const request = sent.find((s) => s.url === address)!;
@@ -336,7 +401,7 @@ describe('launching', () => {
     const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await page.route('**/inapp/beneficios*', (route) => route.fulfill({ status: 500, body: 'falhou' }));
     await showTab(page, 'view-catalog');
-    await tile(page, 'AppsList', 'Benefícios').tap();
+    await (await tile(page, 'AppsList', 'Benefícios')).tap();
     await page.locator('#aplicacoes_nome_inapp.modal-in').waitFor();
     await page.waitForTimeout(500);
     expect(await preloaderShown(page)).toBe(1);
@@ -351,7 +416,7 @@ describe('launching', () => {
     const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await page.route('**/inapp/formacao*', (route) => route.fulfill({ status: 401, body: '' }));
     await showTab(page, 'view-catalog');
-    await tile(page, 'AppsList', 'Formação').tap();
+    await (await tile(page, 'AppsList', 'Formação')).tap();
     await expect.poll(() => page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-text').allInnerTexts()).toEqual(['A sessão expirou']);
   });
 
@@ -370,7 +435,7 @@ describe('launching', () => {
       await held;
       await route.continue();
     });
-    await tile(page, grid, nome).tap();
+    await (await tile(page, grid, nome)).tap();
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
     const link = linkOf(nome);
     const src = tokened ? `${decorated(link.includes('getapp') ? link.replace('apps/', '') : link, store)}&userauth=${token}` : decorated(link, store);
@@ -439,7 +504,7 @@ describe('favourites', () => {
 
   /** Long-presses a tile, picks a button of its sheet, confirms the backend's message and waits for the new Home grid. */
   async function change(page: Page, grid: 'MyApps' | 'AppsList', nome: string, button: string, expected: string[]) {
-    await longPress(page, tile(page, grid, nome));
+    await longPress(page, await tile(page, grid, nome));
     await sheetButton(page, button);
     expect(await shownDialog(page)).not.toBe('');
     await pressDialogButton(page, 'OK');
@@ -448,7 +513,7 @@ describe('favourites', () => {
 
   it('a long press opens the sheet of its grid and launches nothing; "Iniciar Aplicação" launches once', async () => {
     const { page, sent, start } = await maria();
-    await longPress(page, tile(page, 'MyApps', start[0]!));
+    await longPress(page, await tile(page, 'MyApps', start[0]!));
     expect(await sheet(page)).toEqual([
       ['Ações [label]', 'Iniciar Aplicação'],
       ['Favoritos [label]', 'Mover para o Topo', 'Mover para Cima', 'Mover para Baixo', 'Remover dos Favoritos'],
@@ -458,7 +523,7 @@ describe('favourites', () => {
     await sheetButton(page, 'Fechar');
 
     await showTab(page, 'view-catalog');
-    await longPress(page, tile(page, 'AppsList', 'Formação'));
+    await longPress(page, await tile(page, 'AppsList', 'Formação'));
     expect(await sheet(page)).toEqual([['Ações [label]', 'Iniciar Aplicação'], ['Favoritos [label]', 'Adicionar às Apps Favoritas'], ['Fechar [red]']]);
     expect(await isOpen(page, 'aplicacoes_nome_inapp')).toBe(false);
     await sheetButton(page, 'Iniciar Aplicação');
@@ -482,7 +547,7 @@ describe('favourites', () => {
     await change(page, 'MyApps', novo, 'Mover para Baixo', [start[0]!, novo, ...start.slice(1)]);
     await change(page, 'MyApps', novo, 'Mover para Cima', [novo, ...start]);
     // The backend refuses moving the first one up; its message is shown and nothing changes.
-    await longPress(page, tile(page, 'MyApps', novo));
+    await longPress(page, await tile(page, 'MyApps', novo));
     await sheetButton(page, 'Mover para Cima');
     expect(await shownDialog(page)).toBeTruthy();
     await pressDialogButton(page, 'OK');
@@ -501,7 +566,7 @@ describe('favourites', () => {
     await page.route('**/guardar_app_favoritos', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: 'Guardado.' }) }));
     await page.route(pattern, (route) => route.fulfill({ status, body: '' }));
     await showTab(page, 'view-catalog');
-    await longPress(page, tile(page, 'AppsList', appsOf('Colaborador').find((n) => !start.includes(n))!));
+    await longPress(page, await tile(page, 'AppsList', appsOf('Colaborador').find((n) => !start.includes(n))!));
     await sheetButton(page, 'Adicionar às Apps Favoritas');
     if (pattern.includes('appsfavoritas')) {
       expect(await shownDialog(page)).toBe('Guardado.');
@@ -514,7 +579,7 @@ describe('favourites', () => {
   it('an app already among the favourites: the backend refusal is shown as it is', async () => {
     const { page, start } = await maria();
     await showTab(page, 'view-catalog');
-    await longPress(page, tile(page, 'AppsList', start[0]!));
+    await longPress(page, await tile(page, 'AppsList', start[0]!));
     await sheetButton(page, 'Adicionar às Apps Favoritas');
     const refusal = await shownDialog(page);
     expect(refusal).toBeTruthy();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { CLASSE_ULTIMA, dadosDoTile, mostrar_apps } from './grid';
+import { ALTURA_MINIMA, CLASSE_ESPACO, CLASSE_ESPACO_FINAL, CLASSE_ULTIMA, dadosDoTile, janelaDeLinhas, mostrar_apps } from './grid';
 import { app, catalogueContext, catalogueDom } from './test-context';
 
 /** The grid as rows of two cells, each the tile's name or null for an empty cell. */
@@ -94,5 +94,45 @@ describe('tiles shown again', () => {
     mostrar_apps(ctx, 'AppsList', [entry]);
     const [tile] = [...document.querySelectorAll('#AppsList .tile-app')];
     expect(dadosDoTile(tile!)?.link).toBe('http://portal/ferias?nome=ana&email=ana@velto.example&dispid=d1&lang=en');
+  });
+});
+
+describe('the window of built rows', () => {
+  // 100 rows of 300 px, a view 700 px high, 3 rows kept on each side.
+  it.each([
+    ['at the top', 0, [0, 5]],
+    ['a little down', 299, [0, 6]],
+    ['in the middle', 3000, [7, 15]],
+    ['at the very end', 29_300, [94, 99]],
+    ['past the end, before the page scrolls back', 60_000, [90, 99]],
+    ['above the first row (the space over the grid)', -15, [0, 5]],
+  ])('%s', (_name, inicio, expected) => {
+    expect(janelaDeLinhas(100, inicio, 700, 300)).toEqual(expected);
+  });
+
+  it.each([
+    ['no rows', 0, 0, 700, 300, [0, -1]],
+    ['fewer rows than the window', 2, 0, 700, 300, [0, 1]],
+    ['a row height not yet known', 100, 0, 700, 0, [0, Math.floor(700 / ALTURA_MINIMA) + 3]],
+  ])('%s', (_name, total, inicio, visivel, altura, expected) => {
+    expect(janelaDeLinhas(total, inicio, visivel, altura)).toEqual(expected);
+  });
+
+  it('a long list builds the rows near the view, with a spacer for the rest, and still ends with the bottom space', async () => {
+    const { ctx } = await catalogueContext();
+    const entries = Array.from({ length: 300 }, (_, k) => app(`A${k}`));
+    mostrar_apps(ctx, 'AppsList', entries);
+    const grid = document.getElementById('AppsList')!;
+    const rows = grid.querySelectorAll('.linha-apps');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.length).toBeLessThan(20);
+    expect(grid.querySelector('.tile-nome')?.textContent).toBe('A0');
+    const spacer = grid.lastElementChild as HTMLElement;
+    expect(spacer.classList.contains(CLASSE_ESPACO_FINAL)).toBe(true);
+    expect(spacer.style.height).toBe(`${(150 - rows.length) * ALTURA_MINIMA}px`);
+    expect(grid.querySelector(`.${CLASSE_ULTIMA}`)).toBeNull();
+
+    mostrar_apps(ctx, 'AppsList', entries.slice(0, 3));
+    expect(layout('AppsList')).toEqual([{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', null], bottom: true }]);
   });
 });

@@ -73,13 +73,37 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
 }
 
 /**
- * Tiles built for each grid, by what they show, so that a search narrowing or widening
- * the catalogue moves existing tiles into new rows instead of building them again (and
- * their images do not load again). A tile is reused only for an entry with the very same
- * fields and the very same launch-link values, so it carries exactly what a new one would.
+ * Tiles built for each grid and not shown at the moment, by what they show, so that a
+ * search narrowing or widening the catalogue, or a scroll, moves existing tiles into new
+ * rows instead of building them again (and their images do not load again). A tile is
+ * reused only for an entry with the very same fields and the very same launch-link
+ * values, so it carries exactly what a new one would.
  */
-type Pool = Map<string, HTMLElement[]>;
-const pools = new WeakMap<HTMLElement, Pool>();
+class Pool {
+  private readonly tiles = new Map<string, HTMLElement[]>();
+  private size = 0;
+
+  take(chave: string): HTMLElement | undefined {
+    const tile = this.tiles.get(chave)?.pop();
+    if (tile) this.size--;
+    return tile;
+  }
+
+  give(chave: string, tile: HTMLElement): void {
+    const same = this.tiles.get(chave);
+    if (same) same.push(tile);
+    else this.tiles.set(chave, [tile]);
+    this.size++;
+    // The oldest kinds go first once the pool outgrows a few screens of tiles.
+    for (const [k, list] of this.tiles) {
+      if (this.size <= LIMITE_POOL) break;
+      this.size -= list.length;
+      this.tiles.delete(k);
+    }
+  }
+}
+
+const LIMITE_POOL = 400;
 
 const textosEntrada = new WeakMap<object, string>();
 
@@ -102,58 +126,193 @@ function chaveTile(entry: unknown, imageslink: string, valores: ValoresLink): st
   return `${imageslink}\u0000${valores.username}\u0000${valores.dispid}\u0000${valores.lang}\u0000${texto}`;
 }
 
-/** Builds the rows for the entries, in list order, into a fragment. */
-export function construirLinhas(
-  ctx: Pick<Context, 'store' | 'settings'>,
-  entries: readonly unknown[],
-  pool: Pool = new Map(),
-): DocumentFragment {
-  const fragment = document.createDocumentFragment();
-  const valores = valoresLink(ctx);
-  const imageslink = ctx.settings.imageslink;
-  const used: Pool = new Map();
-  let linha: HTMLElement | null = null;
-  for (let k = 0; k < entries.length; k++) {
-    if (k % 2 === 0) {
-      linha = document.createElement('div');
-      linha.className = CLASSE_LINHA;
-      fragment.append(linha);
-    }
-    const entry = entries[k];
-    const chave = chaveTile(entry, imageslink, valores);
-    const tile = pool.get(chave)?.pop() ?? criarTile(entry, imageslink, valores);
-    const same = used.get(chave);
-    if (same) same.push(tile);
-    else used.set(chave, [tile]);
+/*
+ * A grid shows every entry, but only the rows near the visible part of its scrolling
+ * page exist as elements: the rows above and below are stood in for by two spacers of
+ * the same height. A key release in a search over a thousand apps then costs a few
+ * rows, not hundreds. Rows have one height (the cells' CSS height), measured from a
+ * shown cell; a scroll or a change of the page's size moves the window on the next frame.
+ */
+
+/** Rows kept on each side of the visible ones. */
+export const MARGEM_LINHAS = 3;
+/** The lowest row height the layout allows, used until a row could be measured. */
+export const ALTURA_MINIMA = 200;
+export const CLASSE_ESPACO = 'espaco-apps';
+export const CLASSE_ESPACO_FINAL = 'espaco-apps-final';
+
+/**
+ * The rows [first, last] to build for a grid of `total` rows of height `altura`, when the
+ * visible part of the page starts `inicio` px into the rows and is `visivel` px high.
+ */
+export function janelaDeLinhas(total: number, inicio: number, visivel: number, altura: number, margem = MARGEM_LINHAS): [number, number] {
+  if (total <= 0) return [0, -1];
+  const h = altura > 0 ? altura : ALTURA_MINIMA;
+  const primeiraVista = Math.floor(Math.max(0, inicio) / h);
+  const ultimaVista = Math.floor(Math.max(0, inicio + Math.max(visivel, 0)) / h);
+  const last = Math.min(total - 1, ultimaVista + margem);
+  // Past the end (the page has not yet clamped its scroll to shorter content): the last screenful.
+  const first = primeiraVista > last ? last - Math.ceil(Math.max(visivel, 0) / h) - 2 * margem : primeiraVista - margem;
+  return [Math.max(0, first), last];
+}
+
+interface Estado {
+  entries: readonly unknown[];
+  /** Launch-link values and image address of the moment of rendering. */
+  valores: ValoresLink;
+  imageslink: string;
+  linhas: Map<number, HTMLElement>;
+  first: number;
+  last: number;
+  /** The row height the spacers were drawn with. */
+  altura: number;
+}
+
+interface Grade {
+  pool: Pool;
+  estado: Estado | null;
+  /** Row height measured from a shown cell; 0 until one could be. */
+  medida: number;
+  /**
+   * Where the page stood at the last scroll, size change or rendering: a rendering for a
+   * key release reuses it instead of laying out the page a second time.
+   */
+  vista: Vista | null;
+  agendada: boolean;
+}
+
+const grades = new WeakMap<HTMLElement, Grade>();
+
+const totalLinhas = (n: number) => Math.ceil(n / 2);
+
+function criarLinha(grade: Grade, estado: Estado, r: number): HTMLElement {
+  const linha = document.createElement('div');
+  linha.className = CLASSE_LINHA;
+  const n = estado.entries.length;
+  for (let k = 2 * r; k < 2 * r + 2; k++) {
     const celula = document.createElement('div');
     celula.className = CLASSE_CELULA;
-    celula.append(tile);
-    linha?.append(celula);
-  }
-  if (linha) {
-    if (entries.length % 2 === 1) {
-      const vazia = document.createElement('div');
-      vazia.className = CLASSE_CELULA;
-      linha.append(vazia);
+    if (k < n) {
+      const entry = estado.entries[k];
+      const chave = chaveTile(entry, estado.imageslink, estado.valores);
+      const tile = grade.pool.take(chave) ?? criarTile(entry, estado.imageslink, estado.valores);
+      chavesTiles.set(tile, chave);
+      celula.append(tile);
     }
-    linha.classList.add(CLASSE_ULTIMA);
+    linha.append(celula);
   }
-  // Tiles left unused stay available while the pool is no larger than a full catalogue
-  // or two; a grid that keeps getting other entries starts again from what it shows.
-  let size = entries.length;
-  for (const [chave, tiles] of pool) {
-    if (tiles.length === 0) continue;
-    size += tiles.length;
-    const same = used.get(chave);
-    if (same) same.push(...tiles);
-    else used.set(chave, tiles);
+  if (r === totalLinhas(n) - 1) linha.classList.add(CLASSE_ULTIMA);
+  return linha;
+}
+
+const chavesTiles = new WeakMap<HTMLElement, string>();
+
+/** The tiles of rows that are no longer shown go back to the pool; a reused tile moves out of its old row. */
+function largarLinha(grade: Grade, linha: HTMLElement): void {
+  for (const tile of linha.querySelectorAll<HTMLElement>(`.${CLASSE_TILE}`)) {
+    const chave = chavesTiles.get(tile);
+    if (chave !== undefined) grade.pool.give(chave, tile);
   }
-  pool.clear();
-  const keep = size <= 2 * Math.max(entries.length, 1000);
-  for (const [chave, tiles] of used) {
-    pool.set(chave, keep ? tiles : tiles.filter((t) => t.isConnected || fragment.contains(t)));
+}
+
+function espaco(altura: number, final: boolean): HTMLElement {
+  const el = document.createElement('div');
+  el.className = final ? `${CLASSE_ESPACO} ${CLASSE_ESPACO_FINAL}` : CLASSE_ESPACO;
+  el.style.height = `${altura}px`;
+  return el;
+}
+
+/** The page element that scrolls the grid, or null when it scrolls with the document. */
+function rolagem(el: HTMLElement): HTMLElement | null {
+  return el.closest<HTMLElement>('.page-content');
+}
+
+interface Vista {
+  /** How far the visible part of the page starts into the grid's rows, in px. */
+  inicio: number;
+  /** Its height. */
+  visivel: number;
+}
+
+/** Reads where the grid's rows are on its page (this lays the page out if it changed). */
+function medirVista(el: HTMLElement): Vista {
+  const scroller = rolagem(el);
+  const origem = el.getBoundingClientRect().top + (Number.parseFloat(getComputedStyle(el).paddingTop) || 0);
+  if (!scroller) return { inicio: -origem, visivel: window.innerHeight };
+  const visivel = scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight;
+  return { inicio: scroller.getBoundingClientRect().top - origem, visivel };
+}
+
+function medirLinha(el: HTMLElement): number {
+  const celula = el.querySelector<HTMLElement>(`.${CLASSE_LINHA} > .${CLASSE_CELULA}`);
+  return celula ? celula.getBoundingClientRect().height : 0;
+}
+
+/** Builds the rows [first, last] with their spacers and puts them in place in one step. */
+function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
+  for (const [r, linha] of estado.linhas) {
+    if (r < first || r > last) {
+      largarLinha(grade, linha);
+      estado.linhas.delete(r);
+    }
   }
-  return fragment;
+  const fragment = document.createDocumentFragment();
+  const total = totalLinhas(estado.entries.length);
+  if (first > 0) fragment.append(espaco(first * altura, false));
+  for (let r = first; r <= last; r++) {
+    let linha = estado.linhas.get(r);
+    if (!linha) {
+      linha = criarLinha(grade, estado, r);
+      estado.linhas.set(r, linha);
+    }
+    fragment.append(linha);
+  }
+  if (last < total - 1) fragment.append(espaco((total - 1 - last) * altura, true));
+  el.replaceChildren(fragment);
+  estado.first = first;
+  estado.last = last;
+  estado.altura = altura;
+}
+
+/** Moves the window of built rows to the visible part of the page, measuring the row height once it can. */
+function acompanhar(el: HTMLElement, grade: Grade): void {
+  const estado = grade.estado;
+  if (!estado || estado.entries.length === 0) return;
+  const total = totalLinhas(estado.entries.length);
+  for (let pass = 0; pass < 2; pass++) {
+    const altura = grade.medida || ALTURA_MINIMA;
+    const { inicio, visivel } = (grade.vista = medirVista(el));
+    const [first, last] = janelaDeLinhas(total, inicio, visivel, altura);
+    if (first !== estado.first || last !== estado.last || altura !== estado.altura) desenhar(el, grade, estado, first, last, altura);
+    if (grade.medida > 0) return;
+    grade.medida = medirLinha(el);
+    if (grade.medida === 0) return;
+  }
+}
+
+function agendar(el: HTMLElement, grade: Grade): void {
+  if (grade.agendada) return;
+  grade.agendada = true;
+  requestAnimationFrame(() => {
+    grade.agendada = false;
+    acompanhar(el, grade);
+  });
+}
+
+function gradeDe(el: HTMLElement): Grade {
+  let grade = grades.get(el);
+  if (grade) return grade;
+  const novo: Grade = { pool: new Pool(), estado: null, medida: 0, vista: null, agendada: false };
+  grades.set(el, novo);
+  const scroller = rolagem(el);
+  (scroller ?? window).addEventListener('scroll', () => agendar(el, novo), { passive: true });
+  const resized = () => {
+    novo.medida = 0;
+    agendar(el, novo);
+  };
+  if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
+  else window.addEventListener('resize', resized);
+  return novo;
 }
 
 /**
@@ -163,12 +322,32 @@ export function construirLinhas(
 export function mostrar_apps(ctx: Pick<Context, 'store' | 'settings'>, grid: Grelha, entries: unknown): void {
   const el = elementoGrelha(grid);
   if (!el) return;
-  let pool = pools.get(el);
-  if (!pool) {
-    pool = new Map();
-    pools.set(el, pool);
+  const grade = gradeDe(el);
+  if (grade.estado) for (const linha of grade.estado.linhas.values()) largarLinha(grade, linha);
+  const list = listaDe(entries);
+  const estado: Estado = {
+    entries: list,
+    valores: valoresLink(ctx),
+    imageslink: ctx.settings.imageslink,
+    linhas: new Map(),
+    first: 0,
+    last: -1,
+    altura: 0,
+  };
+  grade.estado = estado;
+  if (list.length === 0) {
+    el.replaceChildren();
+    return;
   }
-  el.replaceChildren(construirLinhas(ctx, listaDe(entries), pool));
+  if (grade.medida === 0 || !grade.vista) {
+    acompanhar(el, grade);
+    return;
+  }
+  const { inicio, visivel } = grade.vista;
+  const [first, last] = janelaDeLinhas(totalLinhas(list.length), inicio, visivel, grade.medida);
+  desenhar(el, grade, estado, first, last, grade.medida);
+  // A shorter list may leave the page scrolled past its end: the page then scrolls back,
+  // and the scroll moves the window.
 }
 
 /** An image that cannot be loaded leaves its area empty: no broken-image sign, no substitute. */

@@ -10,16 +10,38 @@ import { mostrar_apps } from './grid';
 export const CAMPO_PESQUISA = 'pesquisar_app_lbl';
 export const LIMPAR_PESQUISA = 'pesquisar_app_limpar';
 
-/** The entries whose lower-cased name contains the (already lower-cased) query, in stored order. */
-export function filtrar_apps(list: readonly unknown[], query: string): unknown[] {
-  return list.filter((entry) => nomeDe(entry).toLowerCase().includes(query));
+const nomePesquisavel = (entry: unknown) => nomeDe(entry).toLowerCase();
+
+/**
+ * The entries whose lower-cased name contains the (already lower-cased) query, in stored
+ * order; `nomes` are the entries' lower-cased names when already at hand.
+ */
+export function filtrar_apps(list: readonly unknown[], query: string, nomes: readonly string[] = list.map(nomePesquisavel)): unknown[] {
+  return list.filter((_, k) => nomes[k]!.includes(query));
+}
+
+/**
+ * The stored catalogue with its lower-cased names, read again only when the stored text
+ * changes: every key release searches the same list, and the same entry objects let the
+ * grid reuse their tiles.
+ */
+let lido: { texto: string; lista: unknown[]; nomes: string[] } | null = null;
+
+function catalogoGuardado(ctx: Pick<Context, 'store'>): { lista: readonly unknown[]; nomes: readonly string[] } {
+  const texto = ctx.store.get('apps_perfil');
+  if (texto === null) return { lista: [], nomes: [] };
+  if (lido?.texto !== texto) {
+    const lista = listaGuardada(ctx, 'apps_perfil');
+    lido = { texto, lista, nomes: lista.map(nomePesquisavel) };
+  }
+  return lido;
 }
 
 /** Renders the matching entries into the catalogue grid; with nothing stored the grid stays as it is. */
 export function pesquisa_apps(ctx: Context, query: string): void {
-  const list = listaGuardada(ctx, 'apps_perfil');
-  if (list.length === 0) return;
-  mostrar_apps(ctx, 'AppsList', filtrar_apps(list, query));
+  const { lista, nomes } = catalogoGuardado(ctx);
+  if (lista.length === 0) return;
+  mostrar_apps(ctx, 'AppsList', query === '' ? lista : filtrar_apps(lista, query, nomes));
 }
 
 /** Each time the Apps tab is shown: the page is translated, then the catalogue is rendered. */
