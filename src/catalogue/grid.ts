@@ -166,6 +166,9 @@ interface Estado {
   last: number;
   /** The row height the spacers were drawn with. */
   altura: number;
+  /** The spacers standing in for the rows above and below the built ones, when there are such rows. */
+  topo: HTMLElement | null;
+  fundo: HTMLElement | null;
 }
 
 interface Grade {
@@ -248,30 +251,66 @@ function medirLinha(el: HTMLElement): number {
   return celula ? celula.getBoundingClientRect().height : 0;
 }
 
-/** Builds the rows [first, last] with their spacers and puts them in place in one step. */
-function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
-  for (const [r, linha] of estado.linhas) {
-    if (r < first || r > last) {
-      largarLinha(grade, linha);
-      estado.linhas.delete(r);
-    }
-  }
+function linhasEntre(grade: Grade, estado: Estado, from: number, to: number): DocumentFragment {
   const fragment = document.createDocumentFragment();
-  const total = totalLinhas(estado.entries.length);
-  if (first > 0) fragment.append(espaco(first * altura, false));
-  for (let r = first; r <= last; r++) {
-    let linha = estado.linhas.get(r);
-    if (!linha) {
-      linha = criarLinha(grade, estado, r);
-      estado.linhas.set(r, linha);
-    }
+  for (let r = from; r <= to; r++) {
+    const linha = criarLinha(grade, estado, r);
+    estado.linhas.set(r, linha);
     fragment.append(linha);
   }
-  if (last < total - 1) fragment.append(espaco((total - 1 - last) * altura, true));
-  el.replaceChildren(fragment);
+  return fragment;
+}
+
+/**
+ * Builds the rows [first, last] with their spacers. A new rendering (or a jump past every
+ * built row) replaces the grid's content in one step; a scroll keeps the rows that stay,
+ * adds the new ones at either end and sets the spacers' heights.
+ */
+function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
+  const total = totalLinhas(estado.entries.length);
+  const keepFirst = Math.max(first, estado.first);
+  const keepLast = Math.min(last, estado.last);
+  const moving = estado.linhas.size > 0 && keepFirst <= keepLast;
+  for (const [r, linha] of estado.linhas) {
+    if (r >= first && r <= last && moving) continue;
+    largarLinha(grade, linha);
+    if (moving) linha.remove();
+    estado.linhas.delete(r);
+  }
+  if (!moving) {
+    estado.topo = first > 0 ? espaco(first * altura, false) : null;
+    estado.fundo = last < total - 1 ? espaco((total - 1 - last) * altura, true) : null;
+    const fragment = linhasEntre(grade, estado, first, last);
+    if (estado.topo) fragment.prepend(estado.topo);
+    if (estado.fundo) fragment.append(estado.fundo);
+    el.replaceChildren(fragment);
+  } else {
+    const primeiraFica = estado.linhas.get(keepFirst)!;
+    const ultimaFica = estado.linhas.get(keepLast)!;
+    if (first < keepFirst) primeiraFica.before(linhasEntre(grade, estado, first, keepFirst - 1));
+    if (last > keepLast) ultimaFica.after(linhasEntre(grade, estado, keepLast + 1, last));
+    estado.topo = ajustarEspaco(el, estado.topo, first * altura, false);
+    estado.fundo = ajustarEspaco(el, estado.fundo, (total - 1 - last) * altura, true);
+  }
   estado.first = first;
   estado.last = last;
   estado.altura = altura;
+}
+
+/** Gives a spacer its new height, adding it at its end of the grid or taking it away. */
+function ajustarEspaco(el: HTMLElement, atual: HTMLElement | null, altura: number, final: boolean): HTMLElement | null {
+  if (altura <= 0) {
+    atual?.remove();
+    return null;
+  }
+  if (atual) {
+    atual.style.height = `${altura}px`;
+    return atual;
+  }
+  const novo = espaco(altura, final);
+  if (final) el.append(novo);
+  else el.prepend(novo);
+  return novo;
 }
 
 /** Moves the window of built rows to the visible part of the page, measuring the row height once it can. */
@@ -333,6 +372,8 @@ export function mostrar_apps(ctx: Pick<Context, 'store' | 'settings'>, grid: Gre
     first: 0,
     last: -1,
     altura: 0,
+    topo: null,
+    fundo: null,
   };
   grade.estado = estado;
   if (list.length === 0) {
