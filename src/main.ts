@@ -1,3 +1,5 @@
+// The toolkit's colour scheme comes first, where the toolkit itself would put it.
+import './shell/toolkit-colors.css';
 import 'framework7/css';
 import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';

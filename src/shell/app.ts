@@ -13,6 +13,7 @@ import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
 import { localizar } from '../language/i18n';
 import * as pages from '../pages/pages';
+import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
@@ -38,17 +39,22 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
 }
 
 export function createApp(settings: Settings, lingua: Lingua, cancelLabel: string, hooks: RouteHooks): Framework7 {
-  return new Framework7({
+  const app = new Framework7({
     el: '#app',
+    init: false,
     name: APP_NAME,
     version: VERSION,
     theme: 'md',
     darkMode: false,
-    colors: { primary: '#0b5cab' },
+    colors: { ...TOOLKIT_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
     touch: { tapHold: true, tapHoldDelay: 750, mdTouchRipple: true },
     dialog: { title: APP_NAME, buttonOk: 'OK', buttonCancel: cancelLabel },
     panel: { swipe: false },
     routes: routes(settings, lingua, hooks),
     view: { animate: true, browserHistory: false, stackPages: false },
   } as ConstructorParameters<typeof Framework7>[0]);
+  useShippedColors(app);
+  app.init();
+  return app;
 }
