@@ -230,6 +230,25 @@ describe('navigation', () => {
     await expect.poll(() => notFound.locator('.nao-encontrado').innerText()).toBe('Content not found');
   });
 
+  it('the notification detail route is known: until a notification can load, the list stays', async () => {
+    const page = await fresh();
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false' });
+    await open(page);
+    await page.locator('#tab-view-notificacoes').tap();
+    await page.locator('#view-notificacoes.tab-active .page[data-name="notificacoes"]').waitFor();
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = '/notificacoes_detalhes/42/';
+      a.id = 'link_teste';
+      a.textContent = 'x';
+      document.querySelector('#view-notificacoes .page-content')?.append(a);
+    });
+    await page.locator('#link_teste').tap();
+    await page.waitForTimeout(500);
+    expect(await page.locator('#view-notificacoes .page').count()).toBe(1);
+    expect(await page.locator('#view-notificacoes .page[data-name="notificacoes"].page-current').count()).toBe(1);
+  });
+
   it('logout from the side panel returns to the splash screen with the user name remembered', async () => {
     const page = await fresh();
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'fr', 'login-username': 'Ana.Silva', 'perfil-sele': 'Colaborador', dispid: 'd', pedir_pin: 'false' });

@@ -9,11 +9,11 @@ export function isLingua(value: unknown): value is Lingua {
 
 /**
  * The current language from the stored `lang`: "pt" when absent, empty or "undefined".
- * A stored code of another case is taken in lower case; anything else falls back to "pt".
+ * Any other value that is not one of the three codes as written ("EN" included) falls back
+ * to "pt", as the Cancel label and the language select do, so that one run never mixes two.
  */
 export function linguaGuardada(lang: string | null): Lingua {
-  const code = (lang ?? '').toLowerCase();
-  return isLingua(code) ? code : 'pt';
+  return isLingua(lang) ? lang : 'pt';
 }
 
 /** The Cancel label of dialogs, chosen once at load from the stored `lang` as it is. */

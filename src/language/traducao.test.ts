@@ -40,6 +40,7 @@ describe('translation catalogue', () => {
     ['undefined', 'pt', 'Cancelar'],
     ['', 'pt', 'Cancelar'],
     ['de', 'pt', 'Cancelar'],
+    ['EN', 'pt', 'Cancelar'],
   ])('stored lang %j gives language %s and Cancel label %s', (stored, lingua, cancel) => {
     expect(linguaGuardada(stored)).toBe(lingua);
     expect(rotuloCancelar(stored)).toBe(cancel);

@@ -22,6 +22,11 @@ export type PageHook = (page: HTMLElement) => void;
 
 export interface RouteHooks {
   settingsInit: PageHook;
+  /**
+   * A notification's detail page: its content once the notification has loaded, or null
+   * to abandon the navigation and stay on the list.
+   */
+  notificationDetail: (id: string) => Promise<string | null>;
 }
 
 /** Routes in the order they are tried; "(.*)" stays last. */
@@ -31,6 +36,17 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
     { path: '/home/', content: pages.homePage(), on: localizedOnInit },
     { path: '/catalog/', content: pages.catalogPage() },
     { path: '/notificacoes/', content: pages.notificationsPage() },
+    {
+      path: '/notificacoes_detalhes/:id/',
+      name: 'notificacoes_detalhes',
+      async: ({ to, resolve, reject }: { to: { params: Record<string, string> }; resolve: (r: { content: string }) => void; reject: () => void }) => {
+        hooks.notificationDetail(to.params.id ?? '').then(
+          (content) => (content === null ? reject() : resolve({ content })),
+          () => reject(),
+        );
+      },
+      on: localizedOnInit,
+    },
     { path: '/about/', content: pages.aboutPage(settings) },
     { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
     { path: '/politicaprivacidade/', content: pages.privacyPage(), on: localizedOnInit },

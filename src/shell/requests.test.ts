@@ -133,7 +133,8 @@ describe('answers and failures', () => {
     'a 401 to %s ends the session before the owner handles the failure',
     async (name) => {
       const fake = await send(name, { params: { id: '7' } }, () => json({ status: 'error' }, 401), { id: '7', lang: 'FR' });
-      expect(fake.log.filter((l) => !l.startsWith('preloader') && !l.startsWith('send'))).toEqual(['alert Votre session a expiré. Merci de vous reconnecter a nouveau.', 'failure 401']);
+      // "FR" is no language of the client: the run is in Portuguese.
+      expect(fake.log.filter((l) => !l.startsWith('preloader') && !l.startsWith('send'))).toEqual(['alert A sessão expirou', 'failure 401']);
       // Nothing is cleared until OK; then only the language survives, in lower case.
       expect(fake.ctx.store.get('id')).toBe('7');
       fake.dialogs[0]!.ok?.();

@@ -4,7 +4,7 @@ import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language
 import { shellMarkup } from '../pages/shell';
 import { carregar_perfis } from '../catalogue/profiles';
 import { mostrar_separador_apps } from '../catalogue/search';
-import { mostrar_separador_notificacoes } from '../notifications/inbox';
+import { abrir_notificacao, mostrar_separador_notificacoes } from '../notifications/inbox';
 import { registar_push } from '../notifications/push';
 import { escutar_ponte } from '../bridge/bridge';
 import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
@@ -46,6 +46,7 @@ export async function startClient(platform: Platform = currentPlatform(), settin
       const version = page.querySelector('#versao_definicoes');
       if (version) version.textContent = VERSION;
     },
+    notificationDetail: (id) => abrir_notificacao(ctx, id),
   });
   ctx = {
     app,
