@@ -20,7 +20,7 @@ describe('verificarad', () => {
       id: expect.any(Number),
       nome: 'Ana Silva',
       username: 'ana.silva',
-      pedir_pin: 0,
+      pedir_pin: 'false',
       pin: null,
       foto: 'ana.silva.svg',
     });
@@ -29,7 +29,7 @@ describe('verificarad', () => {
 
   it('gives the PIN settings and quiet hours of the account', async () => {
     expect(await t.login('carla.ferreira')).toMatchObject({
-      pedir_pin: 1,
+      pedir_pin: 'true',
       pin: '1234',
       foto: '',
       sele: 'Só Urgentes',

@@ -55,7 +55,8 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
       token,
       nome: user.nome,
       username: user.username,
-      pedir_pin: user.pedir_pin,
+      // The flag as the settings toggle writes it: "true" or "false" (a stored "0" would ask for the PIN).
+      pedir_pin: user.pedir_pin ? 'true' : 'false',
       pin: user.pin,
       foto: user.foto,
     };
