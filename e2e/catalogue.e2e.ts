@@ -326,6 +326,30 @@ describe('the grids', () => {
     expect(home.lastMargin).toBe('0px');
   });
 
+  it.each([
+    ['a small phone turned to landscape: rows as high as the visible grid', 667, 375, 1],
+    ['a phone 844 px wide in landscape: rows half as high, and never lower than 200 px', 844, 390, 0.5],
+    ['a tablet in landscape: rows half as high as the visible grid', 1024, 768, 0.5],
+  ])('%s, and the built rows follow the new height', async (_name, width, height, share) => {
+    const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
+    await showTab(page, 'view-catalog');
+    await page.setViewportSize({ width, height });
+    const rowHeight = () =>
+      page.locator('#AppsList').evaluate(async (el) => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        const content = el.closest('.page-content') as HTMLElement;
+        const cs = getComputedStyle(content);
+        const visible = content.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+        return { visible, row: el.querySelector('.celula-app')!.getBoundingClientRect().height, grid: el.getBoundingClientRect().height };
+      });
+    const measured = await rowHeight();
+    expect(measured.row).toBeCloseTo(Math.max(200, measured.visible * share), 0);
+    // The spacers stand in for rows of the new height: the grid is as high as all its rows.
+    const apps = appsOf('Colaborador');
+    expect(measured.grid).toBeCloseTo(15 + Math.ceil(apps.length / 2) * measured.row + 56, 0);
+    expect(await names(page, 'AppsList')).toEqual(apps);
+  });
+
   it('an image that cannot be loaded leaves its area empty; the name shows and the tile still launches', async () => {
     const { context, page } = await phonePage(browser());
     await context.route('**/images/aplicacao/despesas.svg', (route) => route.fulfill({ status: 404, body: '' }));
