@@ -142,12 +142,6 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
   });
 }
 
-/** Waits until the client has written everything it holds (the store writes through at once). */
-export async function storeSettled(page: Page): Promise<Record<string, string>> {
-  await page.waitForTimeout(150);
-  return readStore(page);
-}
-
 /** Signs in through the API, as the login screen would, and gives the answer. */
 export async function apiLogin(username: string, password: string): Promise<Record<string, unknown>> {
   const body = new URLSearchParams({ username, password, id_api: '', token: '', serial: '', device_name: '' });

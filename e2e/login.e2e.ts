@@ -66,6 +66,8 @@ describe('signing in', () => {
     await typeCredentials(page, 'Ana.Silva', DEMO_PASSWORD);
     await submit(page);
     await onHome(page);
+    // The protected keys are sealed and written a moment after the plain ones.
+    await expect.poll(async () => Object.keys(await readStore(page))).toEqual(expect.arrayContaining(['token', 'pin']));
     const store = await readStore(page);
     expect(store).toMatchObject({ lang: 'pt', nome: 'Ana Silva', username: 'ana.silva', 'login-username': 'Ana.Silva', pin: expect.any(String), pedir_pin: expect.any(String) });
     expect(store.id).toMatch(/^\d+$/);
