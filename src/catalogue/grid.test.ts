@@ -107,7 +107,7 @@ describe('the window of built rows', () => {
     ['past the end, before the page scrolls back', 60_000, [90, 99]],
     ['above the first row (the space over the grid)', -15, [0, 5]],
   ])('%s', (_name, inicio, expected) => {
-    expect(janelaDeLinhas(100, inicio, 700, 300)).toEqual(expected);
+    expect(janelaDeLinhas(100, inicio, 700, 300, 3)).toEqual(expected);
   });
 
   it.each([
@@ -115,7 +115,7 @@ describe('the window of built rows', () => {
     ['fewer rows than the window', 2, 0, 700, 300, [0, 1]],
     ['a row height not yet known', 100, 0, 700, 0, [0, Math.floor(700 / ALTURA_MINIMA) + 3]],
   ])('%s', (_name, total, inicio, visivel, altura, expected) => {
-    expect(janelaDeLinhas(total, inicio, visivel, altura)).toEqual(expected);
+    expect(janelaDeLinhas(total, inicio, visivel, altura, 3)).toEqual(expected);
   });
 
   it('a long list builds the rows near the view, with a spacer for the rest, and still ends with the bottom space', async () => {

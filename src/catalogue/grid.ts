@@ -135,7 +135,7 @@ function chaveTile(entry: unknown, imageslink: string, valores: ValoresLink): st
  */
 
 /** Rows kept on each side of the visible ones. */
-export const MARGEM_LINHAS = 3;
+export const MARGEM_LINHAS = 2;
 /** The lowest row height the layout allows, used until a row could be measured. */
 export const ALTURA_MINIMA = 200;
 export const CLASSE_ESPACO = 'espaco-apps';
