@@ -5,6 +5,21 @@ import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const browser = useBrowser();
 
+/** Taps a link to an address of the client, put on the current page of a view. */
+async function followLink(page: Page, view: string, href: string) {
+  await page.evaluate(
+    ({ view, href }) => {
+      const a = document.createElement('a');
+      a.href = href;
+      a.id = 'link_teste';
+      a.textContent = 'x';
+      document.querySelector(`#${view} .page-current .page-content`)?.append(a);
+    },
+    { view, href },
+  );
+  await page.locator('#link_teste').tap();
+}
+
 async function fresh(options = {}) {
   const { page } = await phonePage(browser(), options);
   return page;
@@ -217,14 +232,7 @@ describe('navigation', () => {
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'en', pedir_pin: 'false' });
     await open(page);
     await page.locator('#view-home .page').waitFor();
-    await page.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = '/nao-existe/';
-      a.id = 'link_teste';
-      a.textContent = 'x';
-      document.querySelector('#view-home .page-content')?.append(a);
-    });
-    await page.locator('#link_teste').tap();
+    await followLink(page, 'view-home', '/nao-existe/');
     const notFound = page.locator('#view-home .page[data-name="not-found"]');
     await notFound.waitFor();
     await expect.poll(() => notFound.locator('.nao-encontrado').innerText()).toBe('Content not found');
@@ -236,14 +244,7 @@ describe('navigation', () => {
     await open(page);
     await page.locator('#tab-view-notificacoes').tap();
     await page.locator('#view-notificacoes.tab-active .page[data-name="notificacoes"]').waitFor();
-    await page.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = '/notificacoes_detalhes/42/';
-      a.id = 'link_teste';
-      a.textContent = 'x';
-      document.querySelector('#view-notificacoes .page-content')?.append(a);
-    });
-    await page.locator('#link_teste').tap();
+    await followLink(page, 'view-notificacoes', '/notificacoes_detalhes/42/');
     await page.waitForTimeout(500);
     expect(await page.locator('#view-notificacoes .page').count()).toBe(1);
     expect(await page.locator('#view-notificacoes .page[data-name="notificacoes"].page-current').count()).toBe(1);
