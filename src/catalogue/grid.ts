@@ -318,6 +318,8 @@ function acompanhar(el: HTMLElement, grade: Grade): void {
   const estado = grade.estado;
   if (!estado || estado.entries.length === 0) return;
   const total = totalLinhas(estado.entries.length);
+  // Rows already shown give the height at once (after a resize, the new one).
+  if (grade.medida === 0) grade.medida = medirLinha(el);
   for (let pass = 0; pass < 2; pass++) {
     const altura = grade.medida || ALTURA_MINIMA;
     const { inicio, visivel } = (grade.vista = medirVista(el));
