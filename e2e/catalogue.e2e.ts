@@ -54,16 +54,19 @@ async function signedIn(user: string, extra: Record<string, string> = {}, favour
 
 // textContent: rows off screen are not rendered, so their innerText would be empty.
 /**
- * The names a user sees in a grid, in order, scrolling its page from top to bottom (a
- * grid builds only the rows near the visible part of its page); the page is then
- * scrolled back where it was. A grid in a hidden tab gives the names it has built.
+ * Scrolls a grid's page from the top, a screen at a time, as a user would (a grid builds
+ * only the rows near the visible part of its page), noting the names of the tiles in
+ * order of their place. With `wanted`, it stops where that tile is built; without, it
+ * goes to the end and scrolls back where the page was. A grid in a hidden tab gives the
+ * names it has built.
  */
-const names = (page: Page, grid: string) =>
-  page.locator(`#${grid}`).evaluate(async (el) => {
+const scrollThrough = (page: Page, grid: string, wanted: string | null) =>
+  page.locator(`#${grid}`).evaluate(async (el, wanted) => {
     const scroller = el.closest('.page-content') as HTMLElement;
     const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     const built = () => [...el.querySelectorAll<HTMLElement>('.tile-app')];
-    if (scroller.clientHeight === 0) return built().map((t) => t.querySelector('.tile-nome')?.textContent ?? '');
+    const nameOf = (t: HTMLElement) => t.querySelector('.tile-nome')?.textContent ?? '';
+    if (scroller.clientHeight === 0) return built().map(nameOf);
     const seen = new Map<string, string>();
     const was = scroller.scrollTop;
     scroller.scrollTop = 0;
@@ -71,35 +74,30 @@ const names = (page: Page, grid: string) =>
       await frame();
       for (const t of built()) {
         const r = t.getBoundingClientRect();
-        seen.set(`${Math.round(r.top + scroller.scrollTop)}:${Math.round(r.left)}`, t.querySelector('.tile-nome')?.textContent ?? '');
+        seen.set(`${Math.round(r.top + scroller.scrollTop)}:${Math.round(r.left)}`, nameOf(t));
       }
+      if (wanted !== null && built().some((t) => nameOf(t) === wanted)) break;
       if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) break;
       scroller.scrollTop += scroller.clientHeight;
     }
-    scroller.scrollTop = was;
-    await frame();
+    if (wanted === null) {
+      scroller.scrollTop = was;
+      await frame();
+    }
     const at = (key: string) => key.split(':').map(Number) as [number, number];
     return [...seen].sort(([a], [b]) => at(a)[0] - at(b)[0] || at(a)[1] - at(b)[1]).map(([, nome]) => nome);
-  });
+  }, wanted);
+
+/** The names a user sees in a grid, in order, scrolling its page from top to bottom. */
+const names = (page: Page, grid: string) => scrollThrough(page, grid, null);
 
 const tileLocator = (page: Page, grid: string, nome: string): Locator =>
   page.locator(`#${grid} .tile-app`, { has: page.locator('.tile-nome', { hasText: new RegExp(`^${nome}$`) }) });
 
-/** A tile of the grid, its page scrolled (from the top, a screen at a time) until the tile is built. */
+/** A tile of the grid, its page scrolled until the tile is built. */
 async function tile(page: Page, grid: string, nome: string): Promise<Locator> {
   const found = tileLocator(page, grid, nome);
-  if ((await found.count()) > 0) return found;
-  await page.locator(`#${grid}`).evaluate(async (el, wanted) => {
-    const scroller = el.closest('.page-content') as HTMLElement;
-    const frame = () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    scroller.scrollTop = 0;
-    for (;;) {
-      await frame();
-      if ([...el.querySelectorAll('.tile-nome')].some((n) => n.textContent === wanted)) return;
-      if (scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1) return;
-      scroller.scrollTop += scroller.clientHeight;
-    }
-  }, nome);
+  if ((await found.count()) === 0) await scrollThrough(page, grid, nome);
   return found;
 }
 
