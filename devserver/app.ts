@@ -19,6 +19,7 @@ import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
 import siteRoutes from './routes/portal/site.js';
+import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type ThrottleLimits } from './guard.js';
 
 export const API_PREFIX = '/apirest/index.php/api';
 
@@ -32,6 +33,8 @@ export interface AppOptions {
   distDir?: string;
   sessionTtlSeconds?: number;
   logger?: LoggerOption;
+  /** Limits of the failed sign-in throttle; the defaults hold back 5 per account, 20 per device in 15 minutes. */
+  loginThrottle?: ThrottleLimits;
 }
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
@@ -50,7 +53,7 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
   const app = Fastify({
     logger: loggerConfig(opts.logger),
     routerOptions: { ignoreTrailingSlash: true },
-    bodyLimit: 1024 * 1024,
+    bodyLimit: BODY_LIMIT,
   });
   let repo: Repository;
   if (typeof opts.db === 'string') {
@@ -69,8 +72,13 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
     return reply.code(code).send({ status: 'error', message: code === 500 ? text(requestLang(req), 'server_error') : err.message });
   });
 
+  securityHeaders(app);
+  scalarFields(app);
   await app.register(formbody);
-  return { app, ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800 } };
+  return {
+    app,
+    ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800, throttle: new LoginThrottle(opts.loginThrottle) },
+  };
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {

@@ -6,20 +6,24 @@ import { hashToken } from './crypto.js';
 import type { Repository, SessionRow } from './db.js';
 import { langOf, type Lang } from './messages.js';
 import type { DevAddresses } from './settings.js';
+import type { LoginThrottle } from './guard.js';
 
 export interface AppContext {
   repo: Repository;
   /** Read at request time: the server fills in the actual ports once it listens. */
   addresses: DevAddresses;
   sessionTtlSeconds: number;
+  /** Failed sign-ins of this server; absent, nothing is held back. */
+  throttle?: LoginThrottle;
 }
 
 /** A form or query field as text; missing fields read as empty text. */
 export function field(source: unknown, name: string): string {
   if (!source || typeof source !== 'object') return '';
   const value = (source as Record<string, unknown>)[name];
-  if (Array.isArray(value)) return value.length ? String(value[0]) : '';
-  return value === undefined || value === null ? '' : String(value);
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  // Objects never reach here (the servers refuse them), and never read as text.
+  return typeof first === 'string' || typeof first === 'number' || typeof first === 'boolean' ? String(first) : '';
 }
 
 export function requestLang(req: FastifyRequest): Lang {

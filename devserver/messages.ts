@@ -135,6 +135,16 @@ const TEXTS = {
     en: 'The application is already at the end of the list.',
     fr: "L'application est déjà en bas de la liste.",
   },
+  too_many_attempts: {
+    pt: 'Demasiadas tentativas de início de sessão falhadas. Aguarde alguns minutos e tente novamente.',
+    en: 'Too many failed sign-in attempts. Please wait a few minutes and try again.',
+    fr: 'Trop de tentatives de connexion échouées. Veuillez patienter quelques minutes et réessayer.',
+  },
+  bad_fields: {
+    pt: 'Pedido recusado: os campos devem ser texto ou números.',
+    en: 'Request refused: fields must be text or numbers.',
+    fr: 'Demande refusée : les champs doivent être du texte ou des nombres.',
+  },
   not_found: { pt: 'Pedido desconhecido.', en: 'Unknown request.', fr: 'Requête inconnue.' },
   server_error: {
     pt: 'Ocorreu um erro no servidor. Tente novamente.',

@@ -93,15 +93,20 @@ describe('main server files', () => {
     expect(unknown.body).not.toBe(UPLOAD_OK);
   });
 
-  it('serves the splash page and the store pages without scripts', async () => {
+  it('serves the splash page (from the portal only) and the store pages without scripts', async () => {
     t = await testServers();
-    for (const url of ['/velto/orlinpush/getapp.php?id=12', '/store/android', '/store/ios']) {
-      const answer = await t.main.inject(url);
+    for (const [server, url] of [
+      [t.portal, '/velto/orlinpush/getapp.php?id=12'],
+      [t.main, '/store/android'],
+      [t.main, '/store/ios'],
+    ] as const) {
+      const answer = await server.inject(url);
       expect(answer.statusCode).toBe(200);
       expect(answer.headers['content-type']).toMatch(/^text\/html/);
       expect(answer.body).not.toMatch(/<script/i);
     }
-    expect((await t.main.inject('/velto/orlinpush/getapp.php?id=12')).body).toMatch(/Bem-vindo/);
+    expect((await t.portal.inject('/velto/orlinpush/getapp.php?id=12')).body).toMatch(/Bem-vindo/);
+    expect((await t.main.inject('/velto/orlinpush/getapp.php?id=12')).statusCode).toBe(404);
   });
 
   it('asks for a build until the client exists, then serves it', async () => {

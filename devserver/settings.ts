@@ -18,7 +18,7 @@ export function devSettings({ host, port, portalPort }: DevAddresses): Record<st
     imageslink: `${api}/images/aplicacao/`,
     photoslink: `${api}/velto/orlinpush/img/`,
     uploadurl: `${api}/velto/orlinpush/upload_app2.php`,
-    splashurl: `${api}/velto/orlinpush/getapp.php?id=12`,
+    splashurl: `${portal}/velto/orlinpush/getapp.php?id=12`,
     legacyprefix: `${host}:${portalPort}/velto/`,
     maildomain: 'velto.example',
     readreceipturl: `${portal}/apirest/index.php/api/setLeituraNotificacaoAPP`,

@@ -6,6 +6,7 @@ import { buildApp, buildPortalApp, API_PREFIX, type LoggerOption } from './app.j
 import { openRepository, type Repository } from './db.js';
 import { DEMO_PASSWORD, seedIfEmpty } from './seed.js';
 import type { DevAddresses } from './settings.js';
+import type { ThrottleLimits } from './guard.js';
 
 export interface TestServers {
   repo: Repository;
@@ -18,11 +19,13 @@ export interface TestServers {
   close(): Promise<void>;
 }
 
-export async function testServers(options: { distDir?: string; logger?: LoggerOption } = {}): Promise<TestServers> {
+export async function testServers(
+  options: { distDir?: string; logger?: LoggerOption; loginThrottle?: ThrottleLimits } = {},
+): Promise<TestServers> {
   const repo = openRepository(':memory:');
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: '127.0.0.1', port: 18080, portalPort: 18081 };
-  const common = { db: repo, addresses, sessionTtlSeconds: 3600, logger: options.logger };
+  const common = { db: repo, addresses, sessionTtlSeconds: 3600, logger: options.logger, loginThrottle: options.loginThrottle };
   const main = await buildApp({ ...common, distDir: options.distDir ?? '/nonexistent-dist' });
   const portal = await buildPortalApp(common);
 

@@ -6,9 +6,10 @@ import { burnPasswordCheck, hashPassword, hashToken, newSessionToken, verifyPass
 import type { UserRow } from '../../db.js';
 import { text } from '../../messages.js';
 import { accountName, field, requestLang, type AppContext } from '../../context.js';
+import { deviceKey, throttled } from '../../guard.js';
 
-const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds }) => {
-  async function checkCredentials(username: string, password: string): Promise<UserRow | null> {
+const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds, throttle }) => {
+  async function passwordOwner(username: string, password: string): Promise<UserRow | null> {
     const user = username ? repo.userByUsername(accountName(username)) : null;
     if (!user) {
       await burnPasswordCheck(password);
@@ -17,10 +18,22 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return (await verifyPassword(password, user.password_hash, user.password_salt)) ? user : null;
   }
 
-  app.post('/verificarad', async (req) => {
+  /** The account, null for wrong credentials, or "held" while the throttle holds back this account or device. */
+  async function checkCredentials(username: string, password: string, device: string): Promise<UserRow | null | 'held'> {
+    const account = accountName(username).toLowerCase();
+    if (throttle?.held(account, device)) return 'held';
+    const user = await passwordOwner(username, password);
+    if (user) throttle?.succeeded(account);
+    else throttle?.failed(account, device);
+    return user;
+  }
+
+  app.post('/verificarad', async (req, reply) => {
     const lang = requestLang(req);
     const body = req.body;
-    const user = await checkCredentials(field(body, 'username'), field(body, 'password'));
+    const deviceOf = deviceKey(req, field(body, 'id_api'), field(body, 'serial'));
+    const user = await checkCredentials(field(body, 'username'), field(body, 'password'), deviceOf);
+    if (user === 'held') return throttled(req, reply);
     if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
     if (user.password_expired) {
       return { status: 'failure', message: text(lang, 'password_expired'), password_expired: 1 };
@@ -64,10 +77,12 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return answer;
   });
 
-  app.post('/validar_dispositivo', async (req) => {
+  app.post('/validar_dispositivo', async (req, reply) => {
     const lang = requestLang(req);
     const body = req.body;
-    const user = await checkCredentials(field(body, 'username'), field(body, 'password'));
+    const device = deviceKey(req, field(body, 'id1'), '');
+    const user = await checkCredentials(field(body, 'username'), field(body, 'password'), device);
+    if (user === 'held') return throttled(req, reply);
     if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
 
     const idApi = field(body, 'id1');
@@ -86,14 +101,15 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return { status: 'success', message: text(lang, granted ? 'device_granted' : 'device_requested') };
   });
 
-  app.post('/alterarPasswordRH', async (req) => {
+  app.post('/alterarPasswordRH', async (req, reply) => {
     const lang = requestLang(req);
     const body = req.body;
     const previous = field(body, 'password_anterior');
     const next = field(body, 'password_nova');
     const refuse = (key: Parameters<typeof text>[1]) => ({ status: 'failure', message: text(lang, key) });
 
-    const user = await checkCredentials(field(body, 'nsap'), previous);
+    const user = await checkCredentials(field(body, 'nsap'), previous, deviceKey(req, '', ''));
+    if (user === 'held') return throttled(req, reply);
     if (!user) return refuse('pw_wrong_previous');
     if (next !== field(body, 'password_confirmar')) return refuse('pw_mismatch');
     if ([...next].length < 6) return refuse('pw_too_short');

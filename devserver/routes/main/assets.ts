@@ -1,5 +1,6 @@
 // Pictures and small pages of the main server: tile images, profile photos
-// and their upload, the splash page and the store pages.
+// and their upload, and the store pages. The splash page lives on the portal:
+// frame content never comes from the client's own origin.
 
 import type { FastifyPluginAsync } from 'fastify';
 import { escapeHtml, page } from '../../html.js';
@@ -30,16 +31,6 @@ export function multipartFile(body: Buffer, contentType: string, name: string): 
   return null;
 }
 
-const SPLASH = page(
-  'Bem-vindo ao Portal Velto',
-  'As aplicações de trabalho da empresa, num só lugar',
-  `<div class="card"><p>O <strong>Velto In</strong> reúne no seu telemóvel as aplicações do portal da empresa:
-  recibos de vencimento, férias, formação, notícias internas e muito mais.</p></div>
-  <div class="card"><p>Inicie sessão com as credenciais da rede da empresa. Na primeira utilização de um novo
-  dispositivo poderá ser pedida a sua validação.</p></div>
-  <div class="card"><p>Marque as aplicações que mais usa como favoritas para as encontrar logo no ecrã inicial.</p></div>`,
-);
-
 const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
   app.get<{ Params: { file: string } }>('/images/aplicacao/:file', async (req, reply) => {
     const found = repo.appByImage(req.params.file);
@@ -69,12 +60,6 @@ const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     repo.putPhoto(name, file.type.startsWith('image/') ? file.type : 'image/jpeg', file.data);
     repo.setFoto(user.id, name);
     return UPLOAD_OK;
-  });
-
-  app.get('/velto/orlinpush/getapp.php', async (req, reply) => {
-    reply.type('text/html; charset=utf-8');
-    if (field(req.query, 'id') === '12') return SPLASH;
-    return reply.code(404).send(page('Página não encontrada', 'Portal Velto', '<div class="card"><p>Esta página não existe.</p></div>'));
   });
 
   for (const [store, label] of [

@@ -1,0 +1,276 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from './app.js';
+import { LoginThrottle } from './guard.js';
+import { DEMO_PASSWORD } from './seed.js';
+import { session, testServers, type TestServers } from './test-support.js';
+
+let t: TestServers;
+afterEach(async () => {
+  await t?.close();
+});
+
+const form = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const json = { 'content-type': 'application/json' };
+
+describe('answers of both servers', () => {
+  it('carry nosniff and no-referrer on every kind of answer', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'velto-dist-'));
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta http-equiv="Content-Security-Policy" content="default-src 'self'; script-src 'self'"><title>Velto In</title>`,
+    );
+    t = await testServers({ distDir: dist });
+    const { id, auth } = await session(t);
+    const answers = await Promise.all([
+      t.main.inject('/'),
+      t.main.inject('/index.html'),
+      t.main.inject({ method: 'POST', url: `${API_PREFIX}/verificarad`, headers: form, payload: 'username=x&password=y' }),
+      t.get(`/perfil/${id}`, auth),
+      t.get(`/perfil/${id}`),
+      t.get('/nothing-here'),
+      t.main.inject('/images/aplicacao/ferias.svg'),
+      t.main.inject('/no-such-file'),
+      t.portal.inject('/velto/orlinpush/getapp.php?id=12'),
+      t.portal.inject('/inapp/formacao'),
+      t.portal.inject({ method: 'OPTIONS', url: '/inapp/formacao' }),
+    ]);
+    for (const answer of answers) {
+      expect([answer.headers['x-content-type-options'], answer.headers['referrer-policy']]).toEqual(['nosniff', 'no-referrer']);
+    }
+    // The client's page: the build's policy, plus the framing rule only a header can give.
+    for (const page of answers.slice(0, 2)) {
+      expect(page.headers['content-security-policy']).toBe("default-src 'self'; script-src 'self'; frame-ancestors 'none'");
+    }
+    expect(answers[9]!.headers['content-security-policy']).toBeUndefined();
+  });
+});
+
+describe('fields that are not text or numbers', () => {
+  const endpoints = [
+    'verificarad',
+    'validar_dispositivo',
+    'alterarPasswordRH',
+    'control/',
+    'guardar_app_favoritos',
+    'remover_app_favoritos',
+    'mover_app_topo_favoritos',
+    'mover_app_cima_favoritos',
+    'mover_app_baixo_favoritos',
+  ];
+  const bodies: Record<string, unknown>[] = [
+    { id_user: { toString: 1 } },
+    { id_user: { valueOf: 'x' }, id_perfil: 1, id_app: 2 },
+    { username: ['ana.silva', { a: 1 }], password: DEMO_PASSWORD },
+    { id_app: [[1]] },
+  ];
+
+  it('are refused with 400 and a message on every endpoint, never 500', async () => {
+    t = await testServers();
+    const { auth } = await session(t);
+    for (const endpoint of endpoints) {
+      for (const body of bodies) {
+        const answer = await t.main.inject({
+          method: 'POST',
+          url: `${API_PREFIX}/${endpoint}`,
+          headers: { ...json, ...auth },
+          payload: JSON.stringify(body),
+        });
+        expect([endpoint, answer.statusCode, answer.json().status]).toEqual([endpoint, 400, 'error']);
+        expect(answer.json().message).toMatch(/texto ou números/);
+      }
+    }
+  });
+
+  it('in the shape the client sends still work, as JSON numbers too', async () => {
+    t = await testServers();
+    const { id, auth } = await session(t);
+    const perfil = (await t.get(`/perfil/${id}`, auth)).json();
+    const app = perfil.apps_perfil.find((a: { nome: string }) => a.nome === 'Formação');
+    const answer = await t.main.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/guardar_app_favoritos`,
+      headers: { ...json, ...auth },
+      payload: JSON.stringify({ id_user: Number(id), id_perfil: app.id_perfil, id_app: app.id_app }),
+    });
+    expect([answer.statusCode, answer.json().status]).toEqual([200, 'success']);
+  });
+
+  it('and bodies beyond the size limit are refused with 413', async () => {
+    t = await testServers();
+    const big = await t.post('/verificarad', { username: 'ana.silva', password: 'x'.repeat(70 * 1024) });
+    expect([big.statusCode, big.json().status]).toEqual([413, 'error']);
+  });
+});
+
+describe('sign-in throttle', () => {
+  const attempt = (username: string, password: string, device: Record<string, string> = {}) =>
+    t.login(username, password, device);
+
+  it('holds back an account after five failures, the right password too, in every request that checks it', async () => {
+    t = await testServers();
+    for (let i = 0; i < 5; i++) expect((await attempt('ana.silva', 'wrong')).message).toBe('Utilizador ou password incorretos.');
+    const held = await attempt('RH\\ANA.SILVA', DEMO_PASSWORD, { id_api: 'another-phone', serial: 'S2' });
+    expect(held).toEqual({ status: 'failure', message: expect.stringMatching(/^Demasiadas tentativas/) });
+    const validation = (await t.post('/validar_dispositivo', { username: 'ana.silva', password: DEMO_PASSWORD, id1: '', token1: '' })).json();
+    expect(validation.message).toMatch(/^Demasiadas tentativas/);
+    const english = await t.post('/verificarad', { username: 'ana.silva', password: DEMO_PASSWORD }, { 'accept-language': 'english' });
+    expect(english.json().message).toMatch(/^Too many failed sign-in attempts/);
+    // Other accounts are not held back by it.
+    expect((await attempt('maria.santos', DEMO_PASSWORD, { id_api: 'p', serial: 's' })).message).not.toMatch(/Demasiadas/);
+  });
+
+  it('holds back a device that tries many accounts, and a success clears the account only', async () => {
+    t = await testServers();
+    const phone = { id_api: 'push-1', serial: 'SER-1' };
+    expect((await attempt('ana.silva', 'wrong', phone)).status).toBe('failure');
+    expect((await attempt('ana.silva', DEMO_PASSWORD, phone)).status).toBe('success');
+    for (let i = 0; i < 19; i++) await attempt(`user${i}`, 'guess', phone);
+    expect((await attempt('ana.silva', DEMO_PASSWORD, phone)).message).toMatch(/^Demasiadas tentativas/);
+    expect((await attempt('ana.silva', DEMO_PASSWORD, { id_api: 'push-2', serial: 'SER-2' })).status).toBe('success');
+  });
+
+  it('lets go once the failures leave the window', () => {
+    let now = 0;
+    const throttle = new LoginThrottle({ perUser: 2, perDevice: 10, windowMs: 1000 }, () => now);
+    throttle.failed('ana', 'd');
+    now = 500;
+    throttle.failed('ana', 'd');
+    expect(throttle.held('ana', 'd')).toBe(true);
+    now = 1001;
+    expect(throttle.held('ana', 'd')).toBe(false);
+  });
+});
+
+describe('SQL and path probes', () => {
+  const probes = [
+    "' OR '1'='1",
+    "1 OR 1=1",
+    "1; DROP TABLE users; --",
+    "0 UNION SELECT password_hash FROM users",
+    '../../../../etc/passwd',
+    '..%2f..%2f..%2fpackage.json',
+    '..\\..\\..\\devserver\\db.ts',
+    'ana.silva\u0000.svg',
+    '%00',
+  ];
+
+  interface Target {
+    name: string;
+    /** The request with the probe in one parameter. */
+    send(probe: string): Promise<{ statusCode: number; body: string }>;
+    /** Whether a probe in this parameter may still be answered as a success. */
+    text?: boolean;
+  }
+
+  async function targets(t: TestServers): Promise<Target[]> {
+    const { id, auth } = await session(t);
+    const perfil = (await t.get(`/perfil/${id}`, auth)).json();
+    const p = String(perfil.perfil[0].id_perfil);
+    const a = String(perfil.apps_perfil[0].id_app);
+    const enc = encodeURIComponent;
+    const post = (path: string, fields: Record<string, string>, headers: Record<string, string> = {}) => t.post(path, fields, headers);
+    const fieldsOf = (endpoint: string, fields: Record<string, string>, withAuth: boolean, text: string[] = []): Target[] =>
+      Object.keys(fields).map((name) => ({
+        name: `${endpoint} ${name}`,
+        text: text.includes(name),
+        send: (probe) => post(`/${endpoint}`, { ...fields, [name]: probe }, withAuth ? auth : {}),
+      }));
+    const get = (name: string, build: (probe: string) => string, server: FastifyInstance = t.main, text = false): Target => ({
+      name,
+      text,
+      send: (probe) => server.inject({ method: 'GET', url: build(enc(probe)), headers: auth }),
+    });
+    const favourites = ['guardar_app_favoritos', 'remover_app_favoritos', 'mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos'];
+    return [
+      ...fieldsOf('verificarad', { username: 'ana.silva', password: 'x', id_api: '', token: '', serial: '', device_name: '' }, false),
+      ...fieldsOf('validar_dispositivo', { username: 'ana.silva', password: 'x', id1: '', token1: '' }, false),
+      ...fieldsOf('alterarPasswordRH', { password_anterior: 'x', password_nova: 'abcdefg', password_confirmar: 'abcdefg', nsap: 'rui.costa' }, false),
+      ...fieldsOf('control/', { ide1: id, token: '', app_version: '1.9.1' }, true, ['token', 'app_version']),
+      ...favourites.flatMap((e) => fieldsOf(e, { id_app: a, id_perfil: p, id_user: id }, true)),
+      get('perfil id', (x) => `${API_PREFIX}/perfil/${x}`),
+      get('perfil perfil_selecionado', (x) => `${API_PREFIX}/perfil/${id}?perfil_selecionado=${x}`, t.main, true),
+      get('perfilappbyid id', (x) => `${API_PREFIX}/perfilappbyid/${x}/${p}`),
+      get('perfilappbyid id_perfil', (x) => `${API_PREFIX}/perfilappbyid/${id}/${x}`),
+      get('appsfavoritas id', (x) => `${API_PREFIX}/appsfavoritas/${x}/${p}/`),
+      get('appsfavoritas id_perfil', (x) => `${API_PREFIX}/appsfavoritas/${id}/${x}/`),
+      get('tile image', (x) => `/images/aplicacao/${x}`),
+      get('photo', (x) => `/velto/orlinpush/img/${x}`),
+      get('client file', (x) => `/${x}`),
+      get('splash id', (x) => `/velto/orlinpush/getapp.php?id=${x}`, t.portal),
+      get('frame app', (x) => `/frame/${x}?userauth=${auth['x-auth-token']}`, t.portal),
+      get('frame userauth', (x) => `/frame/ferias?userauth=${x}`, t.portal),
+      get('getapp id', (x) => `/portal/getapp.php?id=${x}&userauth=${auth['x-auth-token']}`, t.portal),
+      get('in-app page', (x) => `/inapp/${x}`, t.portal),
+      get('legacy page', (x) => `/velto/${x}`, t.portal),
+      get('browser app', (x) => `/apps/${x}/`, t.portal),
+      get('chat nome', (x) => `/chat/?nome=${x}`, t.portal, true),
+      {
+        name: 'photo upload nome',
+        send: (probe) =>
+          t.main.inject({
+            method: 'POST',
+            url: `/velto/orlinpush/upload_app2.php?nome=${enc(probe)}`,
+            headers: { 'content-type': 'multipart/form-data; boundary=b' },
+            payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b--\r\n',
+          }),
+      },
+    ];
+  }
+
+  it('change nothing, leak nothing and are refused wherever they stand for an id or a name', async () => {
+    t = await testServers({ loginThrottle: { perUser: 1e6, perDevice: 1e6, windowMs: 1000 } });
+    const count = (table: string) => (t.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    const tables = ['users', 'profiles', 'apps', 'favourites', 'devices', 'photos'];
+    const list = await targets(t);
+    const before = tables.map(count);
+    const hashes = (t.repo.db.prepare('SELECT password_hash FROM users').all() as { password_hash: string }[]).map((r) => r.password_hash);
+    const sent = list.flatMap((target) => probes.map(async (probe) => ({ target, probe, answer: await target.send(probe) })));
+    for (const { target, probe, answer } of await Promise.all(sent)) {
+      {
+        const where = `${target.name} <- ${JSON.stringify(probe)}`;
+        expect(answer.statusCode, where).toBeLessThan(500);
+        expect(answer.body, where).not.toMatch(/root:x:0|"dependencies"|better-sqlite3/);
+        for (const hash of hashes) expect(answer.body.includes(hash), where).toBe(false);
+        if (!target.text && answer.statusCode === 200 && answer.body.startsWith('{')) {
+          expect(JSON.parse(answer.body).status, where).not.toBe('success');
+        }
+        if (!target.text && answer.statusCode === 200 && !answer.body.startsWith('{')) {
+          expect(answer.body, where).not.toMatch(/Sessão iniciada|Carregado com sucesso/);
+        }
+      }
+    }
+    expect(tables.map(count)).toEqual(before);
+    expect((await t.login('ana.silva')).status).toBe('success');
+  }, 60_000);
+});
+
+describe('endpoints that name a user', () => {
+  it("refuse another user's id with 403 and no data", async () => {
+    t = await testServers();
+    const ana = await session(t);
+    await t.post('/validar_dispositivo', { username: 'maria.santos', password: DEMO_PASSWORD, id1: '', token1: '' });
+    const maria = await session(t, 'maria.santos');
+    const perfil = (await t.get(`/perfil/${maria.id}`, maria.auth)).json();
+    const p = String(perfil.perfil[0].id_perfil);
+    const a = String(perfil.apps_perfil[0].id_app);
+    const answers = [
+      await t.get(`/perfil/${maria.id}`, ana.auth),
+      await t.get(`/perfilappbyid/${maria.id}/${p}`, ana.auth),
+      await t.get(`/appsfavoritas/${maria.id}/${p}/`, ana.auth),
+      await t.post('/control/', { ide1: maria.id, token: '', app_version: '1.9.1' }, ana.auth),
+      ...(await Promise.all(
+        ['guardar_app_favoritos', 'remover_app_favoritos', 'mover_app_topo_favoritos'].map((e) =>
+          t.post(`/${e}`, { id_app: a, id_perfil: p, id_user: maria.id }, ana.auth),
+        ),
+      )),
+    ];
+    for (const answer of answers) {
+      expect(answer.statusCode).toBe(403);
+      expect(Object.keys(answer.json()).sort()).toEqual(['message', 'status']);
+    }
+  });
+});
