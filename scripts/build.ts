@@ -16,7 +16,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     plugins: [
       {
         name: 'velto-csp',
-        transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy()),
+        transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy(settings)),
       },
     ],
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkSettings } from './client-settings';
+import { checkSettings, contentSecurityPolicy } from './client-settings';
 import { DEFAULT_ADDRESSES, devSettings } from '../devserver/settings';
 
 const good = devSettings(DEFAULT_ADDRESSES);
@@ -28,5 +28,30 @@ describe('build settings', () => {
 
   it('refuses settings that are not an object', () => {
     expect(() => checkSettings([])).toThrow(/JSON object/);
+  });
+});
+
+describe('content policy of a build', () => {
+  const directives = (settings: Record<string, string>) =>
+    Object.fromEntries(contentSecurityPolicy(checkSettings(settings)).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+
+  it('takes its hosts from the settings and allows nothing inline or from everywhere', () => {
+    const d = directives({
+      ...good,
+      imageslink: 'https://img.example/images/aplicacao/',
+      photoslink: 'https://fotos.example:8443/velto/orlinpush/img/',
+      restapiurl: 'https://api.example/apirest/',
+      legacyprefix: 'legado.example/velto/',
+    });
+    expect(d['script-src']).toEqual(["'self'"]);
+    expect(d['style-src']).toEqual(["'self'"]);
+    expect(d['img-src']).toEqual(["'self'", 'https://img.example', 'https://fotos.example:8443']);
+    expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example', 'legado.example', 'https:']));
+    expect(d['connect-src']).not.toContain('http:');
+    expect(d['frame-src']).toEqual(['http:', 'https:']);
+    for (const name of ['object-src', 'base-uri', 'form-action']) expect(d[name]).toEqual(["'none'"]);
+    expect(Object.values(d).flat()).not.toContain("'unsafe-inline'");
+    expect(Object.values(d).flat()).not.toContain("'unsafe-eval'");
+    expect(Object.values(d).flat()).not.toContain('*');
   });
 });

@@ -75,17 +75,32 @@ export function readSettingsFile(path: string): ClientSettings {
   return checkSettings(raw);
 }
 
-/** The page's Content-Security-Policy: scripts only from the client itself. */
-export function contentSecurityPolicy(): string {
+const originOf = (address: string) => new URL(address).origin;
+const unique = (list: string[]) => [...new Set(list)];
+
+/**
+ * The page's Content-Security-Policy, from the settings of the build: scripts and styles
+ * only from the client itself; pictures from the client and the tile and photo hosts;
+ * requests to the hosts of the settings, and to any https address for the in-app pages
+ * that the backend names at run time; frames of applications on any http(s) host.
+ * Framing of the client itself ("frame-ancestors") can only be forbidden by a header,
+ * which the development server adds.
+ */
+export function contentSecurityPolicy(settings: ClientSettings): string {
+  const images = unique(["'self'", originOf(settings.imageslink), originOf(settings.photoslink)]);
+  const origins = [settings.restapiurl, settings.readreceipturl, settings.uploadurl, settings.webpushurl, settings.trustedorigin].map(originOf);
+  const legacyHost = settings.legacyprefix.replace(/\/.*$/, '');
+  const legacy = origins.some((o) => o.endsWith(`//${legacyHost}`)) ? [] : [legacyHost];
+  const hosts = unique(["'self'", ...origins, ...legacy, 'https:']);
   return [
     "default-src 'self'",
     "script-src 'self'",
-    "style-src 'self' 'unsafe-inline'",
-    // Tiles, photos, fetched application pages and frames come from the portal's hosts.
-    'img-src * data: blob:',
+    "style-src 'self'",
+    `img-src ${images.join(' ')}`,
+    // The toolkit's own icon font is a data: address inside its style sheet.
     "font-src 'self' data:",
-    'connect-src *',
-    'frame-src *',
+    `connect-src ${hosts.join(' ')}`,
+    'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

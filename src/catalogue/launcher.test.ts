@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
 import { abrir_app, ligar_popups } from './launcher';
 import type { Grelha } from './entries';
@@ -16,6 +16,13 @@ async function launch(entry: unknown, grid: Grelha = 'AppsList', answer?: (s: Se
   abrir_app(t.ctx, document.querySelector(`#${grid} .tile-app`)!, grid);
   return t;
 }
+
+// happy-dom's DOM is not one the sanitizer can work on; the cleaning of pages is
+// checked in Chromium by the end-to-end tests. Here the page goes in as it came.
+vi.mock('./inapp-page', () => ({
+  paginaLimpa: (html: string) => document.createRange().createContextualFragment(html),
+  ligarLinksDaPagina: () => undefined,
+}));
 
 beforeEach(catalogueDom);
 

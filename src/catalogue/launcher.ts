@@ -4,6 +4,7 @@ import { tokenInvalido } from '../shell/session';
 import type { Grelha } from './entries';
 import { dadosDoTile } from './grid';
 import { estado } from './state';
+import { ligarLinksDaPagina, paginaLimpa } from './inapp-page';
 
 // Launching a tile's app by its launch mode, compared exactly: the system browser
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
@@ -64,8 +65,8 @@ function abrirInapp(ctx: Context, nome: string, link: string): void {
       if (ctx.stopped || e.lancamento !== meu) return;
       ctx.ui.closeDialog();
       const area = document.getElementById('page_source');
-      // The one place where fetched HTML is shown: the app's own page, as it answered.
-      if (area) area.innerHTML = html;
+      // The one place where fetched HTML is shown: the app's page, cleaned first.
+      if (area) area.replaceChildren(paginaLimpa(html, endereco));
     })
     .catch(() => undefined);
 }
@@ -91,8 +92,10 @@ export function abrir_app(ctx: Context, tile: Element, grid: Grelha): void {
   }
 }
 
-/** A closed in-app popup takes no late answer. */
+/** A closed in-app popup takes no late answer; links of its page go to the system browser. */
 export function ligar_popups(ctx: Context): void {
+  const area = document.getElementById('page_source');
+  if (area) ligarLinksDaPagina(area, (url) => ctx.platform.browser.openSystem(url));
   document.getElementById(POPUP_INAPP)?.addEventListener('popup:close', () => {
     estado(ctx).lancamento++;
   });

@@ -72,6 +72,14 @@ function tabs(): string {
 </div>`;
 }
 
+/**
+ * Embedded frames run their own scripts, keep their cookies, submit forms, open windows
+ * and download, but never navigate the client itself; no address of the client goes out
+ * as a referrer.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads';
+const frameRules = `sandbox="${FRAME_SANDBOX}" referrerpolicy="no-referrer"`;
+
 function appPopups(): string {
   const popup = (id: string, content: string) => `
 <div class="popup popup-tablet-fullscreen app-popup" id="${id}">
@@ -82,7 +90,7 @@ function appPopups(): string {
 </div>`;
   return (
     popup('aplicacoes_nome_inapp', `<div class="page-content"><div id="page_source"></div></div>`) +
-    popup('popup_aplicacoes', `<div class="page-content frame-content"><iframe id="iframe" name="iframe" title="Aplicação"></iframe></div>`)
+    popup('popup_aplicacoes', `<div class="page-content frame-content"><iframe id="iframe" name="iframe" title="Aplicação" ${frameRules}></iframe></div>`)
   );
 }
 
@@ -202,7 +210,7 @@ function splashScreen(s: Settings): string {
     <div class="splash-topo">
       <button type="button" class="button button-fill button-round" id="btn_entrar_app"><span data-i18n="menu.entrar">ENTRAR</span></button>
     </div>
-    <iframe class="splash-frame" id="splash_frame" data-src="${e(s.splashurl)}" title="Velto"></iframe>
+    <iframe class="splash-frame" id="splash_frame" data-src="${e(s.splashurl)}" title="Velto" ${frameRules}></iframe>
   </div>
 </div>`;
 }

@@ -54,6 +54,27 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
   ] as Router.RouteParameters[];
 }
 
+type Ripples = { touchRipple?: { create(...args: unknown[]): { $rippleWaveEl?: ArrayLike<HTMLElement> } } };
+
+/**
+ * The toolkit writes the size and place of a Material touch ripple as a style attribute
+ * in markup, which the page's content policy (no inline styles) does not apply. The same
+ * declarations set through the element's style object are allowed, so each new ripple
+ * gets them that way.
+ */
+function rippleUnderPolicy(app: Framework7): void {
+  const ripples = (app as unknown as Ripples).touchRipple;
+  if (!ripples) return;
+  const create = ripples.create.bind(ripples);
+  ripples.create = (...args) => {
+    const ripple = create(...args);
+    const wave = ripple?.$rippleWaveEl?.[0];
+    const declared = wave?.getAttribute('style');
+    if (wave && declared) wave.style.cssText = declared;
+    return ripple;
+  };
+}
+
 export function createApp(settings: Settings, lingua: Lingua, cancelLabel: string, hooks: RouteHooks): Framework7 {
   const app = new Framework7({
     el: '#app',
@@ -71,6 +92,7 @@ export function createApp(settings: Settings, lingua: Lingua, cancelLabel: strin
     view: { animate: true, browserHistory: false, stackPages: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   useShippedColors(app);
+  rippleUnderPolicy(app);
   app.init();
   return app;
 }
