@@ -9,6 +9,11 @@ import { memoryStore } from './store';
 // same origin can still use the key, but the stored secrets never sit in the clear in
 // the browser's storage, in a copy of its profile folder or beside the plain store.
 export interface CredentialStorage {
+  /**
+   * false when the values live only as long as the page: a page that is not a secure
+   * context has no cryptography to seal them with, so they are never written at all.
+   */
+  readonly persistent?: boolean;
   /** Every protected key and value, read once before the client starts. */
   load(): Promise<Record<string, string>>;
   write(key: string, value: string): Promise<void>;
@@ -47,7 +52,9 @@ interface Sealed {
 export function webCredentials(): CredentialStorage {
   const idb = globalThis.indexedDB;
   const subtle = globalThis.crypto?.subtle;
-  if (!idb || !subtle) return memoryStore();
+  // Without sealing (no IndexedDB, or not a secure context) the token and the PIN stay
+  // in memory: each start then asks for a new sign-in.
+  if (!idb || !subtle || globalThis.isSecureContext === false) return { ...memoryStore(), persistent: false };
   let ready: Promise<{ db: IDBDatabase; key: CryptoKey }> | undefined;
 
   // The key is made at the first write; loading never creates anything, so a first

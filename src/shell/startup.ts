@@ -119,8 +119,10 @@ function setLanguageSelect(ctx: Context): void {
 async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<void> {
   const { store, platform, app } = ctx;
 
-  // 1. Session decision.
-  if (store.get('id') === null) {
+  // 1. Session decision. Credentials kept in memory only leave no token from the last
+  // run: a stored id alone is then no session.
+  const lostToken = platform.credentials.persistent === false && store.get('token') === null;
+  if (store.get('id') === null || lostToken) {
     const username = document.getElementById('loginUsername') as HTMLInputElement | null;
     if (username) username.value = store.get('login-username') ?? '';
     setLanguageSelect(ctx);

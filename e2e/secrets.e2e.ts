@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import { apiUrl, clientUrl, phonePage, portalUrl, readStore, useBrowser } from './helpers';
+import { DEMO_PASSWORD } from '../devserver/seed.ts';
+
+// Where the session token and the PIN end up: a whole session through the screens
+// (sign-in, a frame app, an in-app page, the catalogue, logout), with every request the
+// browser sent and everything it stored scanned for them.
+
+const browser = useBrowser();
+// carla.ferreira's account asks for a PIN; the sign-in answer carries it as "pin".
+const USER = 'carla.ferreira';
+
+interface Seen {
+  url: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+function record(context: BrowserContext): Seen[] {
+  const seen: Seen[] = [];
+  context.on('request', (r: Request) => seen.push({ url: r.url(), headers: r.headers(), body: r.postData() ?? '' }));
+  return seen;
+}
+
+/** Everything the browser keeps for the client's origin, raw: web storage, every IndexedDB record, cookies. */
+async function storedRaw(page: Page, context: BrowserContext): Promise<string> {
+  const web = await page.evaluate(async () => {
+    const dump: string[] = [];
+    for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) dump.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
+    const text = (v: unknown): string => {
+      if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as ArrayBuffer);
+      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(',');
+      return String(v);
+    };
+    for (const { name } of await indexedDB.databases()) {
+      const db: IDBDatabase = await new Promise((ok, ko) => {
+        const req = indexedDB.open(name!);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ko(req.error);
+      });
+      for (const store of db.objectStoreNames) {
+        const values: unknown[] = await new Promise((ok) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => ok(r.result);
+        });
+        dump.push(...values.map(text));
+      }
+      db.close();
+    }
+    return dump.join('\n');
+  });
+  const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
+  return `${web}\n${cookies}`;
+}
+
+/** The places a request may carry the token: the API's header, an in-app page's header, a frame's `userauth`. */
+function tokenPlaces(seen: Seen[], token: string): string[] {
+  return seen
+    .filter((s) => JSON.stringify(s).includes(token))
+    .map((s) => {
+      const places: string[] = [];
+      const origin = s.url.startsWith(apiUrl()) ? 'api' : s.url.startsWith(portalUrl()) ? 'portal' : s.url;
+      for (const [name, value] of Object.entries(s.headers)) if (value.includes(token)) places.push(`${origin} header ${name}`);
+      const url = new URL(s.url);
+      for (const [name, value] of url.searchParams) if (value.includes(token)) places.push(`${origin} query ${name}`);
+      if (url.pathname.includes(token)) places.push(`${origin} path`);
+      if (s.body.includes(token)) places.push(`${origin} body`);
+      return places.join(' + ');
+    });
+}
+
+const hasPin = (text: string, pin: string) => new RegExp(`(^|[^0-9])${pin}([^0-9]|$)`).test(text);
+
+describe('the session token and the PIN', () => {
+  it('live only in the protected storage and the requests that need them, and are gone after logout', async () => {
+    const { context, page } = await phonePage(browser());
+    const seen = record(context);
+    await page.goto(clientUrl());
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await page.locator('#btn_entrar_app').tap();
+    await page.fill('#loginUsername', USER);
+    await page.fill('#loginPwd', DEMO_PASSWORD);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
+    await page.locator('#btn_validar').tap();
+    const login = (await (await answered).json()) as { token: string; pin: string };
+    expect(login.pin).toMatch(/^\d{4}$/);
+    await page.locator('#MyApps .tile-app').first().waitFor();
+
+    // A frame app (token as userauth), an in-app page (token header), the catalogue.
+    await page.locator('#tab-view-catalog').tap();
+    await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
+    await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();
+    await page.locator('#fechar_popup_aplicacoes').tap();
+    await expect.poll(() => page.locator('#popup_aplicacoes.modal-in').count()).toBe(0);
+    await page.locator('#AppsList .tile-app', { hasText: 'Formação' }).tap();
+    await expect.poll(() => page.locator('#page_source').innerText()).toContain(USER);
+    await page.locator('#fechar_aplicacoes_nome_inapp').tap();
+    await page.locator('#tab-view-home').tap();
+
+    // In the session: sealed in the protected storage, never in the clear.
+    expect(await readStore(page)).toMatchObject({ token: login.token, pin: login.pin });
+    const during = await storedRaw(page, context);
+    expect(during.includes(login.token)).toBe(false);
+    expect(hasPin(during, login.pin)).toBe(false);
+
+    await page.locator('#view-home .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    const restarted = page.waitForEvent('load');
+    await page.locator('#logout_button').tap();
+    await restarted;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+
+    const after = await storedRaw(page, context);
+    expect(after.includes(login.token)).toBe(false);
+    expect(hasPin(after, login.pin)).toBe(false);
+    expect(await readStore(page)).not.toHaveProperty('token');
+
+    const places = new Set(tokenPlaces(seen, login.token));
+    expect([...places].sort()).toEqual(['api header x-auth-token', 'portal header x-auth-token', 'portal query userauth']);
+    const pinSent = seen.filter((s) => [...new URL(s.url).searchParams.values(), ...Object.values(s.headers), ...new URLSearchParams(s.body).values()].includes(login.pin));
+    expect(pinSent.map((s) => s.url)).toEqual([]);
+    await context.close();
+  });
+
+  it('without cryptography (not a secure context) stay in memory: the next start asks for a new sign-in', async () => {
+    const { context, page } = await phonePage(browser());
+    await context.addInitScript(() => {
+      Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });
+    });
+    await page.goto(clientUrl());
+    await page.locator('#btn_entrar_app').tap();
+    await page.fill('#loginUsername', USER);
+    await page.fill('#loginPwd', DEMO_PASSWORD);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
+    await page.locator('#btn_validar').tap();
+    const login = (await (await answered).json()) as { token: string; pin: string };
+    await page.locator('#MyApps .tile-app').first().waitFor();
+    const raw = await storedRaw(page, context);
+    expect([raw.includes(login.token), hasPin(raw, login.pin)]).toEqual([false, false]);
+
+    await page.reload();
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
+    await context.close();
+  });
+});
