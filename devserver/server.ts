@@ -10,6 +10,7 @@ import { buildApp, buildPortalApp, type LoggerOption } from './app.js';
 import { openRepository } from './db.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed.js';
 import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
+import type { ThrottleLimits } from './guard.js';
 
 export interface DevServerOptions {
   host?: string;
@@ -21,6 +22,8 @@ export interface DevServerOptions {
   distDir?: string;
   sessionTtlSeconds?: number;
   logger?: LoggerOption;
+  /** Limits of the failed sign-in throttle (see guard.ts for the defaults). */
+  loginThrottle?: ThrottleLimits;
   // The same settings as environment variables; the fields above win.
   VELTO_HOST?: string;
   VELTO_PORT?: string;
@@ -64,7 +67,7 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   const repo = openRepository(o.db);
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort };
-  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger };
+  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger, loginThrottle: options.loginThrottle };
   const main = await buildApp({ ...common, distDir: o.distDir });
   const portal = await buildPortalApp(common);
   const closeAll = async () => {

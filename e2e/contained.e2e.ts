@@ -187,6 +187,47 @@ describe('the in-app page', () => {
 });
 
 describe("the client's page", () => {
+  it("runs under its policy: nothing is blocked but styles of fetched pages and the style markup of the toolkit's ripples, which get their size another way", async () => {
+    const { context, page } = await phonePage(browser());
+    await context.addInitScript(() => {
+      const w = window as unknown as { bloqueios: string[] };
+      w.bloqueios = [];
+      document.addEventListener('securitypolicyviolation', (e) => {
+        const el = e.target instanceof HTMLElement ? e.target : null;
+        if (el?.classList.contains('ripple-wave')) w.bloqueios.push(`ripple ${e.effectiveDirective} ${el.style.width ? 'sized' : 'unsized'}`);
+        // The styles of a fetched page are refused while it is parsed for cleaning (in a document
+        // of its own, reported to this one), then dropped.
+        else if (el?.closest('#page_source')) w.bloqueios.push(`page ${e.effectiveDirective} ${el.hasAttribute('style') ? 'kept' : 'dropped'}`);
+        else if (e.target === document && e.effectiveDirective === 'style-src-attr') w.bloqueios.push(`page ${e.effectiveDirective} parsed aside`);
+        else w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI} ${el?.outerHTML.slice(0, 80) ?? ''}`);
+      });
+    });
+    await page.goto(clientUrl());
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#btn_validar').tap();
+    await page.locator('.dialog.modal-in .dialog-button').tap();
+    await page.fill('#loginUsername', 'ana.silva');
+    await page.fill('#loginPwd', DEMO_PASSWORD);
+    await page.locator('#btn_validar').tap();
+    await page.locator('#MyApps .tile-app').first().waitFor();
+    await page.locator('#tab-view-catalog').tap();
+    await page.locator('#AppsList .tile-app', { hasText: 'Formação' }).tap();
+    await expect.poll(() => page.locator('#page_source').innerText()).toContain('ana.silva');
+    await page.locator('#fechar_aplicacoes_nome_inapp').tap();
+    await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
+    await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();
+    await page.locator('#fechar_popup_aplicacoes').tap();
+    await page.locator('#view-catalog .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    const bloqueios = await page.evaluate(() => (window as unknown as { bloqueios: string[] }).bloqueios);
+    const ofPages = ['page style-src-attr dropped', 'page style-src-attr parsed aside'];
+    expect(bloqueios.filter((b) => !b.startsWith('ripple ') && !ofPages.includes(b))).toEqual([]);
+    const ripples = new Set(bloqueios.filter((b) => b.startsWith('ripple ')));
+    expect([...ripples]).toEqual(['ripple style-src-attr sized']);
+    await context.close();
+  });
+
   it('carries its content policy as a meta tag and, with the framing rule, as a header', async () => {
     const answer = await fetch(clientUrl());
     const page = await answer.text();

@@ -42,7 +42,9 @@ export default async function setup(project: TestProject) {
   const distDir = join(dir, 'dist');
   await buildClient(settingsFile, distDir, true);
   const dbPath = join(dir, 'velto.db');
-  const server = await startDevServer({ ...addresses, db: dbPath, distDir, sessionTtlSeconds: 3600 });
+  // Every test file signs in from the same address: the throttle's own tests run on their own servers.
+  const loginThrottle = { perUser: 50, perDevice: 1000, windowMs: 15 * 60 * 1000 };
+  const server = await startDevServer({ ...addresses, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle });
   project.provide('clientUrl', server.clientUrl);
   project.provide('portalUrl', server.portalUrl);
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
