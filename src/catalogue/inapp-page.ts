@@ -1,4 +1,4 @@
-import createDOMPurify, { type Config, type DOMPurify } from 'dompurify';
+import type { Config, DOMPurify } from 'dompurify';
 
 // The page of an "inapp" application goes into the client's own document, so it is
 // cleaned first by an allow-list: text, headings, lists, tables, images and links stay;
@@ -40,12 +40,22 @@ function absolute(value: string, base: string, schemes: string[]): string | null
   }
 }
 
-let purifier: DOMPurify | undefined;
+let purifier: Promise<DOMPurify> | undefined;
 let pageBase = 'about:blank';
 
-function instance(): DOMPurify {
-  if (purifier) return purifier;
-  const p = createDOMPurify(window);
+// The sanitiser is loaded with the first in-app page, not with the client; a load that
+// failed (no network) is tried again at the next page.
+function instance(): Promise<DOMPurify> {
+  return (purifier ??= import('dompurify').then(
+    ({ default: createDOMPurify }) => withAddressRules(createDOMPurify(window)),
+    (err: unknown) => {
+      purifier = undefined;
+      throw err;
+    },
+  ));
+}
+
+function withAddressRules(p: DOMPurify): DOMPurify {
   p.addHook('afterSanitizeAttributes', (node) => {
     for (const [attr, schemes] of [
       ['href', LINK_SCHEMES],
@@ -58,13 +68,12 @@ function instance(): DOMPurify {
       else node.removeAttribute(attr);
     }
   });
-  purifier = p;
   return p;
 }
 
 /** The fetched page, cleaned, as nodes ready to go into the in-app popup. */
-export function paginaLimpa(html: string, base: string): DocumentFragment {
-  const p = instance();
+export async function paginaLimpa(html: string, base: string): Promise<DocumentFragment> {
+  const p = await instance();
   pageBase = base;
   return p.sanitize(html, CONFIG) ?? document.createDocumentFragment();
 }

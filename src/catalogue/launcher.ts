@@ -61,12 +61,11 @@ function abrirInapp(ctx: Context, nome: string, link: string): void {
         return;
       }
       if (!isAnswerStatus(response.status)) return;
-      const html = await response.text();
+      // The one place where fetched HTML is shown: the app's page, cleaned first.
+      const pagina = await paginaLimpa(await response.text(), endereco);
       if (ctx.stopped || e.lancamento !== meu) return;
       ctx.ui.closeDialog();
-      const area = document.getElementById('page_source');
-      // The one place where fetched HTML is shown: the app's page, cleaned first.
-      if (area) area.replaceChildren(paginaLimpa(html, endereco));
+      document.getElementById('page_source')?.replaceChildren(pagina);
     })
     .catch(() => undefined);
 }
