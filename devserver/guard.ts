@@ -72,6 +72,8 @@ export class LoginThrottle {
   }
 
   failed(user: string, device: string): void {
+    // Names tried once and never again would stay forever: sweep the old ones now and then.
+    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key);
     for (const key of [`u:${user}`, `d:${device}`]) this.failures.set(key, [...this.recent(key), this.now()]);
   }
 
