@@ -25,6 +25,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     clientUrl: string;
     portalUrl: string;
+    untrustedUrl: string;
     apiUrl: string;
     dbPath: string;
     settings: Record<string, string>;
@@ -42,9 +43,11 @@ export default async function setup(project: TestProject) {
   const distDir = join(dir, 'dist');
   await buildClient(settingsFile, distDir, true);
   const dbPath = join(dir, 'velto.db');
-  const server = await startDevServer({ ...addresses, db: dbPath, distDir, sessionTtlSeconds: 3600 });
+  // The third origin is in no setting of the client: any free port will do.
+  const server = await startDevServer({ ...addresses, untrustedPort: 0, db: dbPath, distDir, sessionTtlSeconds: 3600 });
   project.provide('clientUrl', server.clientUrl);
   project.provide('portalUrl', server.portalUrl);
+  project.provide('untrustedUrl', server.untrustedUrl);
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
   project.provide('dbPath', dbPath);
   project.provide('settings', settings);
