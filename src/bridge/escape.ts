@@ -92,8 +92,8 @@ export function escapeToBytes(text: string): Uint8Array {
  * unit above 255. The text is decoded piece by piece into one reused buffer, each
  * piece copied into a Blob at once, so that the document's bytes are held only once.
  */
-export function escapeToBlob(text: string, type: string): Blob {
-  const piece = new Uint8Array(Math.min(PIECE, Math.max(1, text.length)));
+export function escapeToBlob(text: string, type: string, pieceSize = PIECE): Blob {
+  const piece = new Uint8Array(Math.min(pieceSize, Math.max(1, text.length)));
   const decoded = { written: 0 };
   const parts: Blob[] = [];
   let at = 0;
