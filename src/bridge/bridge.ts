@@ -63,10 +63,14 @@ export function receber_mensagem(ctx: Context, event: EventoMensagem): void {
     const documento = escapeToBlob(data.v1, PDF_TYPE);
     // Only a bare name: the file never lands outside the storage root.
     if (!isBareName(data.v2)) return;
-    const raiz = ctx.platform.files.storageRoot();
+    const nome = `${data.v2}.pdf`;
     // A device without shared storage saves nothing and says nothing.
-    if (raiz === null) return;
-    savebase64AsPDF(ctx, raiz, `${data.v2}.pdf`, documento, PDF_TYPE);
+    void ctx.platform.files.storageRoot().then(
+      (raiz) => {
+        if (raiz !== null) savebase64AsPDF(ctx, raiz, nome, documento, PDF_TYPE);
+      },
+      () => undefined,
+    );
   } catch (error) {
     mostrar(ctx, descricaoDoErro(error));
   }

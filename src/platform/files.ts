@@ -6,7 +6,7 @@
 
 export interface FilesFacility {
   /** Address of the storage root, ending with "/"; null where the device has none. */
-  storageRoot(): string | null;
+  storageRoot(): Promise<string | null>;
   /** The folder at an address; rejects when it cannot be resolved. */
   resolveFolder(address: string): Promise<FolderEntry>;
   /** Opens the file at a path with the viewer for its content type; rejects when none can. */
@@ -101,7 +101,7 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
   });
 
   return {
-    storageRoot: () => (idb ? WEB_FILES_ROOT : null),
+    storageRoot: async () => (idb ? WEB_FILES_ROOT : null),
     async resolveFolder(address) {
       if (address !== WEB_FILES_ROOT) throw new Error(`no folder at ${address}`);
       await db();
@@ -145,7 +145,7 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
     if (options.failing === step) throw new Error(`${step} failed`);
   };
   const facility: FilesFacility = {
-    storageRoot: () => root,
+    storageRoot: async () => root,
     async resolveFolder(address) {
       fail('resolve');
       if (address !== root) throw new Error(`no folder at ${address}`);
