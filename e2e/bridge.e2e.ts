@@ -50,7 +50,8 @@ async function hrApp(): Promise<Bridge> {
   await expect.poll(() => page.frames().some((f) => f.url().startsWith(`${portalUrl()}rh/documentos`)), { timeout: 15_000 }).toBe(true);
   const frame = page.frames().find((f) => f.url().startsWith(`${portalUrl()}rh/documentos`))!;
   await frame.waitForLoadState('load');
-  await expect.poll(() => page.locator('.dialog-preloader.modal-in').count()).toBe(0);
+  // The loading dialog, while it fades out, still takes the touches meant for the frame below it.
+  await expect.poll(() => page.locator('.dialog').count(), { timeout: 15_000 }).toBe(0);
   return { context, page, frame, boxes, payslips };
 }
 
@@ -130,6 +131,35 @@ describe('the document bridge', () => {
     const short = latin1('%25PDF-1.4%0A%25%E9%E9%0A%25%25EOF');
     expect(await storedAfter(page, path, original)).toEqual(short);
     expect((await fetched(context, (await again).url())).bytes).toEqual(short);
+    expect(boxes).toEqual([]);
+  });
+
+  it('saves a document of several MiB byte for byte', async () => {
+    const { context, page, frame, boxes } = await hrApp();
+    const tab = context.waitForEvent('page');
+    // Random bytes: about three characters of escape-style text for each, across many of the decoder's pieces.
+    const sent = await frame.evaluate(async () => {
+      const bytes = new Uint8Array(6 * 1024 * 1024);
+      for (let i = 0; i < bytes.length; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+      const parts: string[] = [];
+      for (let i = 0; i < bytes.length; i += 8192) parts.push(String.fromCharCode(...bytes.subarray(i, i + 8192)));
+      const v1 = escape(parts.join(''));
+      window.parent.postMessage({ v1, v2: 'grande' }, '*');
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      return { chars: v1.length, digest: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
+    });
+    expect(sent.chars).toBeGreaterThan(12 * 1024 * 1024);
+    await tab;
+    const saved = await page.evaluate(async (path) => {
+      const req = indexedDB.open('velto-files', 1);
+      const db: IDBDatabase = await new Promise((ok) => (req.onsuccess = () => ok(req.result)));
+      const get = db.transaction('files').objectStore('files').get(path);
+      const record: { data: Blob } = await new Promise((ok) => (get.onsuccess = () => ok(get.result)));
+      db.close();
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await record.data.arrayBuffer()));
+      return { size: record.data.size, digest: [...digest].map((b) => b.toString(16).padStart(2, '0')).join('') };
+    }, `${ROOT}grande.pdf`);
+    expect(saved).toEqual({ size: 6 * 1024 * 1024, digest: sent.digest });
     expect(boxes).toEqual([]);
   });
 
