@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../shell/fake-context';
 import { memoryFiles, type FilesStep } from '../platform/files';
-import { b64toBlob, escutar_ponte, receber_mensagem, savebase64AsPDF, TEXTO_ERRO_ABERTURA, TEXTO_SEM_ESCRITA } from './bridge';
+import { b64toBlob, escutar_ponte, onBridgeMessage, savebase64AsPDF, OPEN_ERROR_TEXT, UNABLE_TO_SAVE_TEXT } from './bridge';
 
 const ROOT = 'file:///storage/emulated/0/';
 const TRUSTED = 'http://127.0.0.1:8081';
@@ -16,7 +16,7 @@ async function bridge(files: { root?: string | null; failing?: FilesStep } = {})
   t.ctx.platform.files = fs.facility;
   t.ctx.platform.messageBox = { show: async (message) => void shown.push(message) };
   const post = async (data: unknown, origin = TRUSTED) => {
-    receber_mensagem(t.ctx, { origin, data });
+    onBridgeMessage(t.ctx, { origin, data });
     await settle();
   };
   const content = async (name: string) => {
@@ -104,9 +104,9 @@ describe('messages from embedded applications', () => {
     ['no storage root', { root: null }, [], false, false],
     ['a folder that cannot be resolved', { failing: 'resolve' }, [], false, false],
     ['a file that can be neither got nor made', { failing: 'get' }, [], false, false],
-    ['no writer', { failing: 'writer' }, [TEXTO_SEM_ESCRITA + ROOT], true, false],
-    ['a failed write', { failing: 'write' }, [TEXTO_SEM_ESCRITA + ROOT], true, false],
-    ['an opener that fails', { failing: 'open' }, [TEXTO_ERRO_ABERTURA], true, true],
+    ['no writer', { failing: 'writer' }, [UNABLE_TO_SAVE_TEXT + ROOT], true, false],
+    ['a failed write', { failing: 'write' }, [UNABLE_TO_SAVE_TEXT + ROOT], true, false],
+    ['an opener that fails', { failing: 'open' }, [OPEN_ERROR_TEXT], true, true],
   ] as const)('with %s', async (_name, files, shown, made, saved) => {
     const b = await bridge(files);
     await b.post({ v1: PDF_TEXT, v2: 'recibo' });

@@ -10,30 +10,30 @@ import { escapeToBlob } from './escape';
 // style, which is saved as `v2` + ".pdf" in the root of the device's storage and
 // opened. Failures show in the platform's plain message box.
 
-export const RECIBO_RENDA_ANUAL = 'ReciboRendaAnual';
+export const ANNUAL_RECEIPT = 'ReciboRendaAnual';
 export const PDF_TYPE = 'application/pdf';
-export const TEXTO_SEM_ESCRITA = 'Unable to save file in path ';
-export const TEXTO_ERRO_ABERTURA = 'Ocorreu um erro na abertura do ficheiro.';
+export const UNABLE_TO_SAVE_TEXT = 'Unable to save file in path ';
+export const OPEN_ERROR_TEXT = 'Ocorreu um erro na abertura do file.';
 
-export interface MensagemPonte {
+export interface BridgeMessage {
   v1: string;
   v2: string;
 }
 
 /** A message event as far as the bridge reads it. */
-export interface EventoMensagem {
+export interface PostedMessage {
   origin: string;
   data: unknown;
 }
 
-function isMensagemPonte(data: unknown): data is MensagemPonte {
+function isBridgeMessage(data: unknown): data is BridgeMessage {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
   const { v1, v2 } = data as Record<string, unknown>;
   return typeof v1 === 'string' && typeof v2 === 'string';
 }
 
 /** The platform's own description of an error, as text. */
-export function descricaoDoErro(error: unknown): string {
+export function errorDescription(error: unknown): string {
   try {
     return String(error);
   } catch {
@@ -41,38 +41,38 @@ export function descricaoDoErro(error: unknown): string {
   }
 }
 
-function mostrar(ctx: Context, texto: string): void {
-  void ctx.platform.messageBox.show(texto, APP_NAME).catch(() => undefined);
+function showMessage(ctx: Context, text: string): void {
+  void ctx.platform.messageBox.show(text, APP_NAME).catch(() => undefined);
 }
 
 /** Starts listening for messages from embedded applications; in force until the client ends. */
 export function escutar_ponte(ctx: Context): void {
-  window.addEventListener('message', (event) => receber_mensagem(ctx, event));
+  window.addEventListener('message', (event) => onBridgeMessage(ctx, event));
 }
 
 /** One posted message, handled on its own from its arrival to the open of its file. */
-export function receber_mensagem(ctx: Context, event: EventoMensagem): void {
+export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
   if (event.origin !== ctx.settings.trustedorigin) return;
   const data: unknown = event.data;
-  if (!isMensagemPonte(data)) return;
+  if (!isBridgeMessage(data)) return;
   try {
-    if (data.v2 === RECIBO_RENDA_ANUAL) {
+    if (data.v2 === ANNUAL_RECEIPT) {
       ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1);
       return;
     }
-    const documento = escapeToBlob(data.v1, PDF_TYPE);
+    const pdf = escapeToBlob(data.v1, PDF_TYPE);
     // Only a bare name: the file never lands outside the storage root.
     if (!isBareName(data.v2)) return;
-    const nome = `${data.v2}.pdf`;
+    const fileName = `${data.v2}.pdf`;
     // A device without shared storage saves nothing and says nothing.
     void ctx.platform.files.storageRoot().then(
-      (raiz) => {
-        if (raiz !== null) savebase64AsPDF(ctx, raiz, nome, documento, PDF_TYPE);
+      (root) => {
+        if (root !== null) savebase64AsPDF(ctx, root, fileName, pdf, PDF_TYPE);
       },
       () => undefined,
     );
   } catch (error) {
-    mostrar(ctx, descricaoDoErro(error));
+    showMessage(ctx, errorDescription(error));
   }
 }
 
@@ -97,48 +97,48 @@ export function b64toBlob(b64Data: string, contentType: string, sliceSize = 512)
  * Saves the content as the named file in the folder, then opens it; reports failures
  * itself. The content comes as Base64 text or, from the bridge, as its bytes already.
  */
-export function savebase64AsPDF(ctx: Context, pasta: string, nome: string, conteudo: string | Blob, contentType: string): void {
+export function savebase64AsPDF(ctx: Context, folder: string, fileName: string, content: string | Blob, contentType: string): void {
   try {
-    const dados = typeof conteudo === 'string' ? b64toBlob(conteudo, contentType) : conteudo;
-    void gravarEAbrir(ctx, pasta, nome, dados, contentType);
+    const data = typeof content === 'string' ? b64toBlob(content, contentType) : content;
+    void saveAndOpen(ctx, folder, fileName, data, contentType);
   } catch (error) {
-    mostrar(ctx, descricaoDoErro(error));
+    showMessage(ctx, errorDescription(error));
   }
 }
 
-async function gravarEAbrir(ctx: Context, pasta: string, nome: string, dados: Blob, contentType: string): Promise<void> {
+async function saveAndOpen(ctx: Context, folder: string, fileName: string, data: Blob, contentType: string): Promise<void> {
   const files = ctx.platform.files;
-  let ficheiro;
+  let file;
   try {
-    ficheiro = await (await files.resolveFolder(pasta)).getFile(nome);
+    file = await (await files.resolveFolder(folder)).getFile(fileName);
   } catch {
     // No folder at that address, or the file can be neither got nor made: nothing is saved or shown.
     return;
   }
-  let escritor;
+  let writer;
   try {
-    escritor = await ficheiro.createWriter();
+    writer = await file.createWriter();
   } catch {
-    mostrar(ctx, TEXTO_SEM_ESCRITA + pasta);
+    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
     return;
   }
-  let escrita: Promise<void>;
+  let writing: Promise<void>;
   try {
-    escrita = escritor.write(dados);
+    writing = writer.write(data);
   } catch (error) {
-    mostrar(ctx, descricaoDoErro(error));
+    showMessage(ctx, errorDescription(error));
     return;
   }
   try {
-    await escrita;
+    await writing;
   } catch {
     // A failed write would open an old or empty file as if it were this document.
-    mostrar(ctx, TEXTO_SEM_ESCRITA + pasta);
+    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
     return;
   }
   try {
-    await files.open(pasta + nome, contentType);
+    await files.open(folder + fileName, contentType);
   } catch {
-    mostrar(ctx, TEXTO_ERRO_ABERTURA);
+    showMessage(ctx, OPEN_ERROR_TEXT);
   }
 }
