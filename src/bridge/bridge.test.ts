@@ -2,9 +2,11 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../shell/fake-context';
 import { memoryFiles, type FilesStep } from '../platform/files';
-import { b64toBlob, escutar_ponte, onBridgeMessage, savebase64AsPDF, OPEN_ERROR_TEXT, UNABLE_TO_SAVE_TEXT } from './bridge';
+import { b64toBlob, escutar_ponte, onBridgeMessage, savebase64AsPDF } from './bridge';
 
 const ROOT = 'file:///storage/emulated/0/';
+const UNABLE_TO_SAVE = 'Unable to save file in path file:///storage/emulated/0/';
+const OPEN_ERROR = 'Ocorreu um erro na abertura do ficheiro.';
 const TRUSTED = 'http://127.0.0.1:8081';
 const PDF_TEXT = '%25PDF-1.3%0D%0A%E9%u00E9+end%';
 const PDF_BYTES = [...'%PDF-1.3\r\n'].map((c) => c.charCodeAt(0)).concat([0xe9, 0xe9, 0x2b, 0x65, 0x6e, 0x64, 0x25]);
@@ -104,9 +106,9 @@ describe('messages from embedded applications', () => {
     ['no storage root', { root: null }, [], false, false],
     ['a folder that cannot be resolved', { failing: 'resolve' }, [], false, false],
     ['a file that can be neither got nor made', { failing: 'get' }, [], false, false],
-    ['no writer', { failing: 'writer' }, [UNABLE_TO_SAVE_TEXT + ROOT], true, false],
-    ['a failed write', { failing: 'write' }, [UNABLE_TO_SAVE_TEXT + ROOT], true, false],
-    ['an opener that fails', { failing: 'open' }, [OPEN_ERROR_TEXT], true, true],
+    ['no writer', { failing: 'writer' }, [UNABLE_TO_SAVE], true, false],
+    ['a failed write', { failing: 'write' }, [UNABLE_TO_SAVE], true, false],
+    ['an opener that fails', { failing: 'open' }, [OPEN_ERROR], true, true],
   ] as const)('with %s', async (_name, files, shown, made, saved) => {
     const b = await bridge(files);
     await b.post({ v1: PDF_TEXT, v2: 'recibo' });

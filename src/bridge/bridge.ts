@@ -13,7 +13,7 @@ import { escapeToBlob } from './escape';
 export const ANNUAL_RECEIPT = 'ReciboRendaAnual';
 export const PDF_TYPE = 'application/pdf';
 export const UNABLE_TO_SAVE_TEXT = 'Unable to save file in path ';
-export const OPEN_ERROR_TEXT = 'Ocorreu um erro na abertura do file.';
+export const OPEN_ERROR_TEXT = 'Ocorreu um erro na abertura do ficheiro.';
 
 export interface BridgeMessage {
   v1: string;
