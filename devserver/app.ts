@@ -20,6 +20,7 @@ import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
 import siteRoutes from './routes/portal/site.js';
 import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type ThrottleLimits } from './guard.js';
+import hrRoutes from './routes/portal/hr.js';
 
 export const API_PREFIX = '/apirest/index.php/api';
 
@@ -120,7 +121,16 @@ export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance>
 
   await app.register(siteRoutes, ctx);
   await app.register(demoAppRoutes, ctx);
+  await app.register(hrRoutes, ctx);
 
+  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
+  return app;
+}
+
+/** The third origin: the HR page's copy, whose messages the client must ignore. */
+export async function buildUntrustedApp(opts: AppOptions): Promise<FastifyInstance> {
+  const { app, ctx } = await baseServer(opts);
+  await app.register(hrRoutes, { ...ctx, copy: true });
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
   return app;
 }

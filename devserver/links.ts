@@ -12,6 +12,11 @@ export function portalOrigin(a: DevAddresses): string {
   return `http://${a.host}:${a.portalPort}`;
 }
 
+/** The third origin, which the client does not trust. */
+export function untrustedOrigin(a: DevAddresses): string {
+  return `http://${a.host}:${a.untrustedPort ?? 0}`;
+}
+
 export function absoluteLink(template: string, a: DevAddresses): string {
   return template.replaceAll('{api}', apiOrigin(a)).replaceAll('{portal}', portalOrigin(a));
 }

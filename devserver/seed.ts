@@ -121,7 +121,7 @@ const COLABORADOR_APPS: DemoApp[] = [
   { nome: 'Refeitório', tipo: 'inapp', link: '{portal}/velto/refeitorio.php?semana=atual', imagem: 'refeitorio.svg' },
   { nome: 'Pedidos de Material', tipo: 'browser', link: '{portal}/apps/material/?origem=velto', imagem: 'material.svg' },
   { nome: 'Assiduidade', tipo: 'inapp2', link: '{portal}/frame/assiduidade?vista=mensal', imagem: 'assiduidade.svg' },
-  { nome: 'Documentos Pessoais', tipo: 'inapp2', link: '{portal}/portal/apps/getapp.php?id=11', imagem: 'documentos.svg' },
+  { nome: 'Documentos Pessoais', tipo: 'inapp2', link: '{portal}/rh/documentos', imagem: 'documentos.svg' },
   { nome: 'Ajudas de Custo', tipo: 'inapp', link: '{portal}/inapp/ajudas-custo', imagem: 'ajudas-custo.svg' },
   { nome: 'Comunicados Internos', tipo: 'inapp', link: '{portal}/velto/apps/getapp.php?id=3', imagem: 'comunicados.svg' },
   { nome: 'Segurança no Trabalho', tipo: 'browser', link: '{portal}/apps/seguranca/', imagem: 'seguranca.svg' },

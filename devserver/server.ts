@@ -6,17 +6,21 @@
 import { resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { buildApp, buildPortalApp, type LoggerOption } from './app.js';
+import { buildApp, buildPortalApp, buildUntrustedApp, type LoggerOption } from './app.js';
 import { openRepository } from './db.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed.js';
 import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
 import type { ThrottleLimits } from './guard.js';
+
+const DEFAULT_UNTRUSTED_PORT = 8082;
 
 export interface DevServerOptions {
   host?: string;
   /** 0 picks a free port; the answer tells which. */
   port?: number;
   portalPort?: number;
+  /** The third origin with the copy of the HR page that the client does not trust. */
+  untrustedPort?: number;
   /** Database file, or ":memory:". */
   db?: string;
   distDir?: string;
@@ -28,6 +32,7 @@ export interface DevServerOptions {
   VELTO_HOST?: string;
   VELTO_PORT?: string;
   VELTO_PORTAL_PORT?: string;
+  VELTO_UNTRUSTED_PORT?: string;
   VELTO_DB?: string;
   VELTO_DIST?: string;
   VELTO_SESSION_TTL?: string;
@@ -36,6 +41,7 @@ export interface DevServerOptions {
 export interface RunningDevServer {
   clientUrl: string;
   portalUrl: string;
+  untrustedUrl: string;
   /** The actual addresses, ports included. */
   addresses: DevAddresses;
   close(): Promise<void>;
@@ -54,6 +60,7 @@ export function resolveOptions(options: DevServerOptions) {
     host: options.host ?? (options.VELTO_HOST || DEFAULT_ADDRESSES.host),
     port: options.port ?? integer(options.VELTO_PORT, 'VELTO_PORT') ?? DEFAULT_ADDRESSES.port,
     portalPort: options.portalPort ?? integer(options.VELTO_PORTAL_PORT, 'VELTO_PORTAL_PORT') ?? DEFAULT_ADDRESSES.portalPort,
+    untrustedPort: options.untrustedPort ?? integer(options.VELTO_UNTRUSTED_PORT, 'VELTO_UNTRUSTED_PORT') ?? DEFAULT_UNTRUSTED_PORT,
     db: options.db ?? (options.VELTO_DB ? resolve(options.VELTO_DB) : defaultDbPath()),
     distDir: resolve(ROOT, options.distDir ?? (options.VELTO_DIST || 'dist')),
     sessionTtlSeconds: options.sessionTtlSeconds ?? integer(options.VELTO_SESSION_TTL, 'VELTO_SESSION_TTL') ?? 28800,
@@ -66,12 +73,13 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   const o = resolveOptions(options);
   const repo = openRepository(o.db);
   seedIfEmpty(repo);
-  const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort };
+  const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort, untrustedPort: o.untrustedPort };
   const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger, loginThrottle: options.loginThrottle };
   const main = await buildApp({ ...common, distDir: o.distDir });
   const portal = await buildPortalApp(common);
+  const untrusted = await buildUntrustedApp(common);
   const closeAll = async () => {
-    await Promise.allSettled([main.close(), portal.close()]);
+    await Promise.allSettled([main.close(), portal.close(), untrusted.close()]);
     repo.close();
   };
   try {
@@ -79,6 +87,8 @@ export async function startDevServer(options: DevServerOptions = process.env as 
     addresses.port = (main.server.address() as AddressInfo).port;
     await portal.listen({ host: o.host, port: o.portalPort });
     addresses.portalPort = (portal.server.address() as AddressInfo).port;
+    await untrusted.listen({ host: o.host, port: o.untrustedPort });
+    addresses.untrustedPort = (untrusted.server.address() as AddressInfo).port;
   } catch (err) {
     await closeAll();
     throw err;
@@ -86,6 +96,7 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   return {
     clientUrl: `http://${addresses.host}:${addresses.port}/`,
     portalUrl: `http://${addresses.host}:${addresses.portalPort}/`,
+    untrustedUrl: `http://${addresses.host}:${addresses.untrustedPort}/`,
     addresses,
     close: closeAll,
   };
@@ -98,6 +109,7 @@ export function banner(server: RunningDevServer): string {
     '',
     `Velto In is running. Open ${server.clientUrl} (a phone-sized window works best).`,
     `Portal with the demo applications: ${server.portalUrl}`,
+    `Untrusted origin (copy of the HR page): ${server.untrustedUrl}rh/documentos`,
     '',
     `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),

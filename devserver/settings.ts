@@ -6,6 +6,8 @@ export interface DevAddresses {
   host: string;
   port: number;
   portalPort: number;
+  /** A third origin that serves a copy of the HR page, whose messages the client ignores. */
+  untrustedPort?: number;
 }
 
 export const DEFAULT_ADDRESSES: DevAddresses = { host: '127.0.0.1', port: 8080, portalPort: 8081 };

@@ -25,6 +25,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     clientUrl: string;
     portalUrl: string;
+    untrustedUrl: string;
     apiUrl: string;
     dbPath: string;
     settings: Record<string, string>;
@@ -44,9 +45,11 @@ export default async function setup(project: TestProject) {
   const dbPath = join(dir, 'velto.db');
   // Every test file signs in from the same address: the throttle's own tests run on their own servers.
   const loginThrottle = { perUser: 50, perDevice: 1000, windowMs: 15 * 60 * 1000 };
-  const server = await startDevServer({ ...addresses, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle });
+  // The third origin is in no setting of the client: any free port will do.
+  const server = await startDevServer({ ...addresses, untrustedPort: 0, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle });
   project.provide('clientUrl', server.clientUrl);
   project.provide('portalUrl', server.portalUrl);
+  project.provide('untrustedUrl', server.untrustedUrl);
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
   project.provide('dbPath', dbPath);
   project.provide('settings', settings);

@@ -1,6 +1,144 @@
 import type { Context } from '../shell/context';
+import { APP_NAME } from '../settings';
+import { isBareName } from '../platform/files';
+import { escapeToBlob } from './escape';
 
-/** Starts listening for messages from embedded applications. Filled in with the document bridge. */
-export function escutar_ponte(_ctx: Context): void {
-  // Not yet wired: the document bridge comes later.
+// Messages that embedded applications post to the client's window. Only the trusted
+// origin is heard, and only a record with the texts `v1` and `v2`: `v2`
+// "ReciboRendaAnual" opens the annual receipt at `receiptlink` + `v1` in the in-app
+// browser; any other `v2` names a PDF document whose bytes `v1` carries in escape
+// style, which is saved as `v2` + ".pdf" in the root of the device's storage and
+// opened. Failures show in the platform's plain message box.
+
+export const ANNUAL_RECEIPT = 'ReciboRendaAnual';
+export const PDF_TYPE = 'application/pdf';
+export const UNABLE_TO_SAVE_TEXT = 'Unable to save file in path ';
+export const OPEN_ERROR_TEXT = 'Ocorreu um erro na abertura do ficheiro.';
+
+export interface BridgeMessage {
+  v1: string;
+  v2: string;
+}
+
+/** A message event as far as the bridge reads it. */
+export interface PostedMessage {
+  origin: string;
+  data: unknown;
+}
+
+function isBridgeMessage(data: unknown): data is BridgeMessage {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
+  const { v1, v2 } = data as Record<string, unknown>;
+  return typeof v1 === 'string' && typeof v2 === 'string';
+}
+
+/** The platform's own description of an error, as text. */
+export function errorDescription(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    return 'Error';
+  }
+}
+
+function showMessage(ctx: Context, text: string): void {
+  void ctx.platform.messageBox.show(text, APP_NAME).catch(() => undefined);
+}
+
+/** Starts listening for messages from embedded applications; in force until the client ends. */
+export function escutar_ponte(ctx: Context): void {
+  window.addEventListener('message', (event) => onBridgeMessage(ctx, event));
+}
+
+/** One posted message, handled on its own from its arrival to the open of its file. */
+export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
+  if (event.origin !== ctx.settings.trustedorigin) return;
+  const data: unknown = event.data;
+  if (!isBridgeMessage(data)) return;
+  try {
+    if (data.v2 === ANNUAL_RECEIPT) {
+      ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1);
+      return;
+    }
+    const pdf = escapeToBlob(data.v1, PDF_TYPE);
+    // Only a bare name: the file never lands outside the storage root.
+    if (!isBareName(data.v2)) return;
+    const fileName = `${data.v2}.pdf`;
+    // A device without shared storage saves nothing and says nothing.
+    void ctx.platform.files.storageRoot().then(
+      (root) => {
+        if (root !== null) savebase64AsPDF(ctx, root, fileName, pdf, PDF_TYPE);
+      },
+      () => undefined,
+    );
+  } catch (error) {
+    showMessage(ctx, errorDescription(error));
+  }
+}
+
+/**
+ * Bytes from Base64 text (standard alphabet), one Blob of the content type: the decoded
+ * text is taken in slices of `sliceSize` characters, each character the byte of its code.
+ */
+export function b64toBlob(b64Data: string, contentType: string, sliceSize = 512): Blob {
+  const byteCharacters = atob(b64Data);
+  const size = Math.max(1, Math.floor(sliceSize));
+  const slices: Uint8Array<ArrayBuffer>[] = [];
+  for (let offset = 0; offset < byteCharacters.length; offset += size) {
+    const end = Math.min(offset + size, byteCharacters.length);
+    const bytes = new Uint8Array(end - offset);
+    for (let i = offset; i < end; i++) bytes[i - offset] = byteCharacters.charCodeAt(i);
+    slices.push(bytes);
+  }
+  return new Blob(slices, { type: contentType });
+}
+
+/**
+ * Saves the content as the named file in the folder, then opens it; reports failures
+ * itself. The content comes as Base64 text or, from the bridge, as its bytes already.
+ */
+export function savebase64AsPDF(ctx: Context, folder: string, fileName: string, content: string | Blob, contentType: string): void {
+  try {
+    const data = typeof content === 'string' ? b64toBlob(content, contentType) : content;
+    void saveAndOpen(ctx, folder, fileName, data, contentType);
+  } catch (error) {
+    showMessage(ctx, errorDescription(error));
+  }
+}
+
+async function saveAndOpen(ctx: Context, folder: string, fileName: string, data: Blob, contentType: string): Promise<void> {
+  const files = ctx.platform.files;
+  let file;
+  try {
+    file = await (await files.resolveFolder(folder)).getFile(fileName);
+  } catch {
+    // No folder at that address, or the file can be neither got nor made: nothing is saved or shown.
+    return;
+  }
+  let writer;
+  try {
+    writer = await file.createWriter();
+  } catch {
+    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
+    return;
+  }
+  let writing: Promise<void>;
+  try {
+    writing = writer.write(data);
+  } catch (error) {
+    showMessage(ctx, errorDescription(error));
+    return;
+  }
+  try {
+    await writing;
+  } catch {
+    // A failed write would open an old or empty file as if it were this document.
+    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
+    return;
+  }
+  try {
+    await files.open(folder + fileName, contentType);
+  } catch {
+    showMessage(ctx, OPEN_ERROR_TEXT);
+  }
 }

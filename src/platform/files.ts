@@ -1,17 +1,181 @@
-import { platformError } from './errors';
+// The device's external (shared) storage, as folders and files with writers, and the
+// opener that shows a saved file in the device's viewer for its type.
+//
+// Phones give the root of their shared storage. The web keeps files in IndexedDB, one
+// record per path under the root address below, and opens a file in a new tab.
 
-// The device's external storage and the PDF opener.
 export interface FilesFacility {
-  /** Writes the data under the file name in external storage; gives the file's location. */
-  writeExternal(fileName: string, data: Blob): Promise<string>;
-  openPdf(location: string): Promise<void>;
+  /** Address of the storage root, ending with "/"; null where the device has none. */
+  storageRoot(): Promise<string | null>;
+  /** The folder at an address; rejects when it cannot be resolved. */
+  resolveFolder(address: string): Promise<FolderEntry>;
+  /** Opens the file at a path with the viewer for its content type; rejects when none can. */
+  open(path: string, contentType: string): Promise<void>;
 }
 
-export const webFiles: FilesFacility = {
-  async writeExternal() {
-    throw platformError('unimplemented', 'files');
-  },
-  async openPdf() {
-    throw platformError('unimplemented', 'pdf opener');
-  },
-};
+export interface FolderEntry {
+  /** The folder's address, ending with "/". */
+  readonly address: string;
+  /**
+   * The file of that name in this folder, created empty when it does not exist; an
+   * existing one is reused. Rejects a name that is not bare (see `isBareName`).
+   */
+  getFile(name: string): Promise<FileEntry>;
+}
+
+export interface FileEntry {
+  /** The folder's address followed by the file's name. */
+  readonly path: string;
+  createWriter(): Promise<FileWriter>;
+}
+
+export interface FileWriter {
+  /** Makes `data` the file's whole content; resolves once written, rejects when the write failed. */
+  write(data: Blob): Promise<void>;
+}
+
+/** A name that stays inside its folder: not empty, no separator of either kind, no "..". */
+export function isBareName(name: string): boolean {
+  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
+}
+
+function notBare(name: string): Error {
+  return new TypeError(`not a file name: ${JSON.stringify(name)}`);
+}
+
+// ---------------------------------------------------------------------------
+// Web: IndexedDB, and a tab for the opened file
+
+export const WEB_FILES_ROOT = 'indexeddb://velto-files/';
+const DB_NAME = 'velto-files';
+const FILES = 'files';
+/** How long an opened file's address stays valid: time for the new tab to load it. */
+const OPEN_URL_MS = 60_000;
+
+export interface StoredFile {
+  data: Blob;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('write aborted'));
+  });
+}
+
+export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): FilesFacility {
+  let opened: Promise<IDBDatabase> | undefined;
+  const db = () =>
+    (opened ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!idb) throw new Error('no storage');
+      const req = idb.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(FILES);
+      request(req).then(resolve, reject);
+    }).catch((e: unknown) => {
+      opened = undefined;
+      throw e;
+    }));
+
+  async function put(path: string, data: Blob): Promise<void> {
+    const tx = (await db()).transaction(FILES, 'readwrite');
+    const written = done(tx);
+    tx.objectStore(FILES).put({ data } satisfies StoredFile, path);
+    await written;
+  }
+
+  async function get(path: string): Promise<StoredFile | undefined> {
+    return (await request((await db()).transaction(FILES, 'readonly').objectStore(FILES).get(path))) as StoredFile | undefined;
+  }
+
+  const fileEntry = (path: string): FileEntry => ({
+    path,
+    createWriter: async () => ({ write: (data) => put(path, data) }),
+  });
+
+  return {
+    storageRoot: async () => (idb ? WEB_FILES_ROOT : null),
+    async resolveFolder(address) {
+      if (address !== WEB_FILES_ROOT) throw new Error(`no folder at ${address}`);
+      await db();
+      return {
+        address,
+        async getFile(name) {
+          if (!isBareName(name)) throw notBare(name);
+          const path = address + name;
+          if ((await get(path)) === undefined) await put(path, new Blob([]));
+          return fileEntry(path);
+        },
+      };
+    },
+    async open(path, contentType) {
+      const file = await get(path);
+      if (!file) throw new Error(`no file at ${path}`);
+      const url = URL.createObjectURL(new Blob([file.data], { type: contentType }));
+      const tab = window.open(url, '_blank');
+      if (!tab) {
+        URL.revokeObjectURL(url);
+        throw new Error('the new tab was refused');
+      }
+      // The file's tab keeps no hold on the client.
+      tab.opener = null;
+      setTimeout(() => URL.revokeObjectURL(url), OPEN_URL_MS);
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------
+// In memory, for unit tests
+
+export type FilesStep = 'resolve' | 'get' | 'writer' | 'write' | 'open';
+
+/** Files in a map; `failing` makes one step fail, `root: null` stands for a device without storage. */
+export function memoryFiles(options: { root?: string | null; failing?: FilesStep } = {}) {
+  const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
+  const files = new Map<string, Blob>();
+  const opened: { path: string; contentType: string }[] = [];
+  const fail = (step: FilesStep) => {
+    if (options.failing === step) throw new Error(`${step} failed`);
+  };
+  const facility: FilesFacility = {
+    storageRoot: async () => root,
+    async resolveFolder(address) {
+      fail('resolve');
+      if (address !== root) throw new Error(`no folder at ${address}`);
+      return {
+        address,
+        async getFile(name) {
+          fail('get');
+          if (!isBareName(name)) throw notBare(name);
+          const path = address + name;
+          if (!files.has(path)) files.set(path, new Blob([]));
+          return {
+            path,
+            async createWriter() {
+              fail('writer');
+              return {
+                async write(data) {
+                  fail('write');
+                  files.set(path, data);
+                },
+              };
+            },
+          };
+        },
+      };
+    },
+    async open(path, contentType) {
+      fail('open');
+      if (!files.has(path)) throw new Error(`no file at ${path}`);
+      opened.push({ path, contentType });
+    },
+  };
+  return { facility, files, opened };
+}

@@ -49,7 +49,7 @@ export function webPlatform(): Platform {
     launchImage: webLaunchImage,
     camera: webCamera,
     upload: webUpload,
-    files: webFiles,
+    files: webFiles(),
     push: webPush,
   };
 }

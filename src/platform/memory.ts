@@ -3,7 +3,7 @@ import { memoryStore } from './store';
 import type { DeviceInfo } from './device';
 import type { ConnectionType } from './network';
 import { webCamera } from './camera';
-import { webFiles } from './files';
+import { memoryFiles, type FilesStep } from './files';
 import { webPush } from './push';
 import { webUpload } from './upload';
 
@@ -16,7 +16,10 @@ export function memoryPlatform(options: {
   connection?: ConnectionType;
   /** Answers the client's HTTP requests; by default every request fails as with no network. */
   http?: (url: string, init: RequestInit) => Promise<Response>;
+  /** The storage root (null: none) and a file-system step that fails. */
+  files?: { root?: string | null; failing?: FilesStep };
 } = {}) {
+  const files = memoryFiles(options.files);
   const opened: string[] = [];
   const messages: string[] = [];
   let reloads = 0;
@@ -38,13 +41,14 @@ export function memoryPlatform(options: {
     launchImage: { hide: () => void (launchHidden = true) },
     camera: webCamera,
     upload: webUpload,
-    files: webFiles,
+    files: files.facility,
     push: webPush,
   } satisfies Platform;
   return {
     platform,
     opened,
     messages,
+    files,
     get reloads() {
       return reloads;
     },
