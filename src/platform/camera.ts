@@ -80,10 +80,23 @@ export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'qual
   }
 }
 
+/**
+ * The pictures made in this run by their "blob:" location, so that the upload reads
+ * them from memory instead of fetching its own blob address.
+ */
+const pictures = new Map<string, Blob>();
+
+export function pictureAt(location: string): Blob | undefined {
+  return pictures.get(location);
+}
+
 /** The web has no camera of its own: the file picker, limited to pictures, stands in for the library. */
 export const webCamera: CameraFacility = {
   async getPicture(options) {
     const file = await pickFile('image/*');
-    return URL.createObjectURL(await scaledJpeg(file, options));
+    const picture = await scaledJpeg(file, options);
+    const location = URL.createObjectURL(picture);
+    pictures.set(location, picture);
+    return location;
   },
 };

@@ -1,3 +1,5 @@
+import { pictureAt } from './camera';
+
 // Multipart upload of a file named by its location, in one request whose length is
 // known before it is sent. Resolves when the transfer completed with a status from
 // 200 to 299; rejects with an UploadError when it failed (no answer, an HTTP error
@@ -33,13 +35,15 @@ export function uploadError(status: number, message: string): UploadError {
 
 export const webUpload: UploadFacility = {
   async upload(fileLocation, options) {
-    let data: Blob;
-    try {
-      const source = await fetch(fileLocation, { credentials: 'same-origin' });
-      if (!source.ok) throw new Error(String(source.status));
-      data = await source.blob();
-    } catch {
-      throw uploadError(0, 'the file cannot be read');
+    let data = pictureAt(fileLocation);
+    if (!data) {
+      try {
+        const source = await fetch(fileLocation, { credentials: 'same-origin' });
+        if (!source.ok) throw new Error(String(source.status));
+        data = await source.blob();
+      } catch {
+        throw uploadError(0, 'the file cannot be read');
+      }
     }
     const form = new FormData();
     form.append(options.fileField, new Blob([data], { type: options.mimeType }), options.fileName);

@@ -5,6 +5,7 @@ import { shellMarkup } from '../pages/shell';
 import { settings } from '../settings';
 import { uploadError, type UploadOptions, type UploadResult } from '../platform/upload';
 import { fitInside, imageSize } from '../platform/image-size';
+import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE, scaledJpeg } from '../platform/camera';
 import { carregar_foto, escolher_foto, esquecer_foto, nomeFicheiro, PICTURE_OPTIONS } from './photo';
 
 beforeEach(() => {
@@ -121,5 +122,25 @@ describe('picture sizes', () => {
     [{ width: 20000, height: 10 }, { width: 600, height: 1 }],
   ])('%j fits 600x600 as %j', (size, fitted) => {
     expect(fitInside(size, { width: 600, height: 600 })).toEqual(fitted);
+  });
+});
+
+describe('pictures refused before they are decoded', () => {
+  const png = (width: number, height: number) => {
+    const b = new Uint8Array(24);
+    b.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
+    new DataView(b.buffer).setUint32(16, width);
+    new DataView(b.buffer).setUint32(20, height);
+    return b;
+  };
+  const hugeFile = { type: 'image/jpeg', size: MAX_PICTURE_BYTES + 1, slice: () => new Blob([]) } as unknown as Blob;
+
+  it.each([
+    ['a text file', new Blob(['<svg onload="alert(1)"/>'], { type: 'text/plain' }), NOT_A_PICTURE],
+    ['a PDF', new Blob(['%PDF-1.7'], { type: 'application/pdf' }), NOT_A_PICTURE],
+    ['a PNG of 20000x20000 pixels', new Blob([png(20000, 20000)], { type: 'image/png' }), PICTURE_TOO_LARGE],
+    ['a file over the size limit', hugeFile, PICTURE_TOO_LARGE],
+  ])('%s', async (_name, file, message) => {
+    await expect(scaledJpeg(file, PICTURE_OPTIONS)).rejects.toThrow(message);
   });
 });
