@@ -54,15 +54,16 @@ describe('PIN screen', () => {
   it('a wrong PIN shows the toast, keeps the screen and empties the dots 900 ms later; a fifth digit changes nothing', async () => {
     const { page } = await locked();
     await type(page, '1234');
+    await page.clock.runFor(50);
     await expect.poll(() => toasts(page), WAIT).toEqual(['O PIN não está correto']);
     await type(page, '5');
     expect(await filledDots(page)).toBe(4);
-    await page.clock.runFor(899);
+    await page.clock.runFor(849);
     expect(await filledDots(page)).toBe(4);
     await page.clock.runFor(1);
     await expect.poll(() => filledDots(page), WAIT).toBe(0);
     expect(await isOpen(page, 'my-pin-screen')).toBe(true);
-    await page.clock.runFor(2100);
+    await page.clock.runFor(2150);
     await expect.poll(() => toasts(page), WAIT).toEqual([]);
 
     // No lockout: the next try with the right PIN lets the user in.

@@ -54,11 +54,17 @@ function pickFile(accept: string): Promise<File> {
 export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'quality' | 'width' | 'height'>): Promise<Blob> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new Error(NOT_A_PICTURE);
   if (file.size > MAX_PICTURE_BYTES) throw new Error(PICTURE_TOO_LARGE);
-  const header = imageSize(new Uint8Array(await file.slice(0, 256 * 1024).arrayBuffer()));
-  if (header && header.width * header.height > MAX_PICTURE_PIXELS) throw new Error(PICTURE_TOO_LARGE);
+  // The header is read while the decoding starts; a picture whose header names too many
+  // pixels is refused without waiting for it (the browser refuses what it cannot hold).
+  const decoding = createImageBitmap(file, { imageOrientation: 'from-image' });
+  const header = imageSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
+  if (header && header.width * header.height > MAX_PICTURE_PIXELS) {
+    decoding.then((b) => b.close(), () => undefined);
+    throw new Error(PICTURE_TOO_LARGE);
+  }
   let bitmap: ImageBitmap;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+    bitmap = await decoding;
   } catch {
     throw new Error(NOT_A_PICTURE);
   }

@@ -141,6 +141,23 @@ describe('pictures refused before they are decoded', () => {
     ['a PNG of 20000x20000 pixels', new Blob([png(20000, 20000)], { type: 'image/png' }), PICTURE_TOO_LARGE],
     ['a file over the size limit', hugeFile, PICTURE_TOO_LARGE],
   ])('%s', async (_name, file, message) => {
-    await expect(scaledJpeg(file, PICTURE_OPTIONS)).rejects.toThrow(message);
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 20000, height: 20000, close })));
+    try {
+      await expect(scaledJpeg(file, PICTURE_OPTIONS)).rejects.toThrow(message);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a picture whose decoded size is too large is refused and its bitmap released', async () => {
+    const close = vi.fn();
+    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 9000, height: 9000, close })));
+    try {
+      await expect(scaledJpeg(new Blob(['x'], { type: 'image/heic' }), PICTURE_OPTIONS)).rejects.toThrow(PICTURE_TOO_LARGE);
+      expect(close).toHaveBeenCalled();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -130,12 +130,14 @@ describe('PIN screen', () => {
 
     const key = (d: string) => document.querySelector<HTMLElement>(`#my-pin-screen [data-digito="${d}"]`)!.click();
     ['1', '1', '1', '1'].forEach(key);
+    vi.advanceTimersByTime(50);
     expect(log.at(-1)).toBe('toast cross O PIN não está correto||3000');
     expect(document.querySelectorAll('#my-pin-screen .pin-ponto.preenchido')).toHaveLength(4);
-    vi.advanceTimersByTime(PIN_CLEAR_MS);
+    vi.advanceTimersByTime(PIN_CLEAR_MS - 50);
     expect(document.querySelectorAll('#my-pin-screen .pin-ponto.preenchido')).toHaveLength(0);
 
     ['2', '4', '6', '8'].forEach(key);
+    vi.advanceTimersByTime(50);
     expect(log.at(-1)).toBe('close #my-pin-screen');
     document.getElementById('my-pin-screen')!.dispatchEvent(new Event('loginscreen:close'));
     expect(behind.map((el) => el.inert)).toEqual([false, false, false]);

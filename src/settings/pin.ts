@@ -86,10 +86,13 @@ export function preparar_pin(ctx: Context): void {
   const screen = document.querySelector<HTMLElement>(SCREEN);
   if (!screen) return;
   const dots = [...screen.querySelectorAll<HTMLElement>('.pin-ponto')];
+  // The dots answer a key in the frame it was typed; the toast or the closing, which cost
+  // more, start once that frame is out.
+  const afterFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
   const pad = criarTeclado(pinEsperado, {
     dots: (filled) => dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled)),
-    wrong: () => ctx.ui.toast('cross', ctx.t('menu.pin_incorreto'), undefined, PIN_TOAST_MS),
-    right: () => ctx.app.loginScreen.close(SCREEN, true),
+    wrong: () => afterFrame(() => ctx.ui.toast('cross', ctx.t('menu.pin_incorreto'), undefined, PIN_TOAST_MS)),
+    right: () => afterFrame(() => ctx.app.loginScreen.close(SCREEN, true)),
   });
   teclado = pad;
   const press = (key: HTMLElement) => {
