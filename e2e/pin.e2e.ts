@@ -123,8 +123,11 @@ async function openPinSection(page: Page) {
 }
 
 describe('PIN settings', () => {
-  it('turning the toggle on stores "true", shows the form and asks for the PIN at the next start', async () => {
-    const username = newAccount('e2e.pin', { pin: '2580' });
+  it.each([
+    ['2580', true],
+    [null, false],
+  ])('turning the toggle on stores "true" and shows the form; with the PIN %j the next start asks for it: %s', async (pin, asked) => {
+    const username = newAccount('e2e.pin', { pin });
     const { page } = await phonePage(browser());
     await signedIn(page, username, { pedir_pin: 'false' });
     await openPinSection(page);
@@ -137,7 +140,9 @@ describe('PIN settings', () => {
     expect(await isOpen(page, 'my-pin-screen')).toBe(false);
 
     await page.goto(clientUrl());
-    await page.locator('#my-pin-screen.modal-in').waitFor();
+    await page.waitForFunction(() => !document.getElementById('launch-image'));
+    await page.locator('#view-home .page').waitFor();
+    expect(await isOpen(page, 'my-pin-screen')).toBe(asked);
   });
 
   it('a non-success answer leaves the toggle flipped while the stored flag keeps its old value', async () => {
