@@ -235,7 +235,7 @@ export const photoBench: Benchmark = {
         ['plain canvas reference (decode, one scaled draw, toBlob 0.3)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75)), `${r.refOut.width}x${r.refOut.height}, ${fmt(r.refOut.bytes / 1024)} KB`],
       ],
     );
-    console.log(`  ${CHOICES} choices per side, alternating, on the same file.`);
+    console.log(`  ${CHOICES} choices per side, alternating, each choosing the same picture afresh.`);
     console.log('');
     printTable(
       ['PIN pad key (real taps)', 'keys', 'median ms', 'worst ms'],
