@@ -244,7 +244,7 @@ export const photoBench: Benchmark = {
         ['tap to the next animation frame', String(r.pin.frame.length), fmt(median(r.pin.frame)), fmt(Math.max(...r.pin.frame))],
       ],
     );
-    console.log(`  ${PIN_ROUNDS} wrong entries of four digits; every fourth key also shows the wrong-PIN toast.`);
+    console.log(`  ${PIN_ROUNDS} wrong entries of four digits; the wrong-PIN toast of every fourth key starts after the frame that shows its dot.`);
     console.log('\ntargets (informational):');
     printTarget(`the 600x600 JPEG within ${TARGET_PHOTO_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_PHOTO_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
     const worst = Math.max(...r.pin.handler);
