@@ -4,12 +4,14 @@
 //   npm run devserver:admin -- expire <sessionId|username>
 //   npm run devserver:admin -- devices <username>
 //   npm run devserver:admin -- grant <username>
+//   npm run devserver:admin -- version [<version>]
 // The database is VELTO_DB (default devserver/data/velto.db).
 
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { openRepository, type DeviceRow, type Repository } from './db.js';
 import { defaultDbPath, seedIfEmpty } from './seed.js';
+import { latestVersion, setLatestVersion } from './release.js';
 
 export interface SessionInfo {
   id: number;
@@ -62,7 +64,8 @@ const USAGE = `usage: npm run devserver:admin -- <command>
   revoke <sessionId|username>       revoke one session, or all of a user
   expire <sessionId|username>       make one session, or all of a user, expire now
   devices <username>                list a user's devices
-  grant <username>                  grant a user's pending device validations`;
+  grant <username>                  grant a user's pending device validations
+  version [<version>]               show, or set, the latest version that velto_version reports`;
 
 /** Runs one command; answers the text to print. */
 export function runAdmin(repo: Repository, args: string[]): string {
@@ -94,6 +97,8 @@ export function runAdmin(repo: Repository, args: string[]): string {
     }
     case 'grant':
       return `granted ${grantDevices(repo, need())} device(s)`;
+    case 'version':
+      return `latest version ${target === undefined ? latestVersion(repo) : setLatestVersion(repo, target)}`;
     default:
       throw new Error(USAGE);
   }

@@ -15,6 +15,7 @@ import { apiOrigin } from './links.js';
 import type { DevAddresses } from './settings.js';
 import publicRoutes from './routes/api/public.js';
 import sessionRoutes from './routes/api/session.js';
+import settingsRoutes from './routes/api/settings.js';
 import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
@@ -87,6 +88,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(settingsRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(assetRoutes, ctx);
   await app.register(clientRoutes, { distDir: resolve(opts.distDir ?? 'dist') });
 

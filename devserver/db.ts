@@ -153,6 +153,13 @@ const MIGRATIONS: string[] = [
     data BLOB NOT NULL
   );
   `,
+  // Values of the server itself, such as the latest released client version.
+  `
+  CREATE TABLE server_values (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
 ];
 
 function migrate(db: Database.Database): void {
@@ -433,6 +440,32 @@ export class Repository {
          ON CONFLICT (file) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
       )
       .run(file, contentType, data);
+  }
+
+  // The user's own settings
+
+  setQuietHours(userId: number, hours: { sele: string; inicio: string; fim: string }): void {
+    this.db.prepare('UPDATE users SET sele = @sele, inicio = @inicio, fim = @fim WHERE id = @id').run({ ...hours, id: userId });
+  }
+
+  setAskPin(userId: number, ask: boolean): void {
+    this.db.prepare('UPDATE users SET pedir_pin = ? WHERE id = ?').run(ask ? 1 : 0, userId);
+  }
+
+  setPin(userId: number, pin: string): void {
+    this.db.prepare('UPDATE users SET pin = ? WHERE id = ?').run(pin, userId);
+  }
+
+  // Values of the server
+
+  serverValue(key: string): string | null {
+    return (this.db.prepare('SELECT value FROM server_values WHERE key = ?').get(key) as { value: string } | undefined)?.value ?? null;
+  }
+
+  setServerValue(key: string, value: string): void {
+    this.db
+      .prepare('INSERT INTO server_values (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+      .run(key, value);
   }
 }
 

@@ -45,7 +45,7 @@ describe('content policy of a build', () => {
     });
     expect(d['script-src']).toEqual(["'self'"]);
     expect(d['style-src']).toEqual(["'self'"]);
-    expect(d['img-src']).toEqual(["'self'", 'https://img.example', 'https://fotos.example:8443']);
+    expect(d['img-src']).toEqual(["'self'", 'blob:', 'https://img.example', 'https://fotos.example:8443']);
     expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example', 'legado.example', 'https:']));
     expect(d['connect-src']).not.toContain('http:');
     expect(d['frame-src']).toEqual(['http:', 'https:']);

@@ -80,14 +80,16 @@ const unique = (list: string[]) => [...new Set(list)];
 
 /**
  * The page's Content-Security-Policy, from the settings of the build: scripts and styles
- * only from the client itself; pictures from the client and the tile and photo hosts;
+ * only from the client itself; pictures from the client, the tile and photo hosts and the
+ * picture just chosen for upload;
  * requests to the hosts of the settings, and to any https address for the in-app pages
  * that the backend names at run time; frames of applications on any http(s) host.
  * Framing of the client itself ("frame-ancestors") can only be forbidden by a header,
  * which the development server adds.
  */
 export function contentSecurityPolicy(settings: ClientSettings): string {
-  const images = unique(["'self'", originOf(settings.imageslink), originOf(settings.photoslink)]);
+  // blob: is the picture chosen on the photo screen, shown before it is uploaded.
+  const images = unique(["'self'", 'blob:', originOf(settings.imageslink), originOf(settings.photoslink)]);
   const origins = [settings.restapiurl, settings.readreceipturl, settings.uploadurl, settings.webpushurl, settings.trustedorigin].map(originOf);
   const legacyHost = settings.legacyprefix.replace(/\/.*$/, '');
   const legacy = origins.some((o) => o.endsWith(`//${legacyHost}`)) ? [] : [legacyHost];

@@ -12,6 +12,8 @@ import 'framework7/components/tabs/css';
 import 'framework7/components/input/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/card/css';
+import 'framework7/components/accordion/css';
+import 'framework7/components/toggle/css';
 import './styles.css';
 import { startClient } from './shell/startup';
 

@@ -70,7 +70,83 @@ export const settingsPage = () =>
   page(
     'settings',
     `${backButton}<div class="title"><span data-i18n="titulos.config">Definições</span></div>`,
-    `<div class="block-title"><span data-i18n="definicoes.titulo">Definições da aplicação Velto</span></div>
-    <div class="block-title"><span data-i18n="definicoes.versao">Versão</span></div>
-    <div class="block"><span data-i18n="sobre.versao">Versão atual:</span> <span id="versao_definicoes"></span></div>`,
+    `<div class="block-title block-title-medium definicoes-titulo"><span data-i18n="definicoes.titulo">Definições da aplicação Velto</span></div>
+    <div class="list accordion-list definicoes-seccoes">
+      <ul>
+        ${accordionItem('definicoes_notificacoes', 'definicoes.notificacoes', 'Notificações', quietHoursForm)}
+        ${accordionItem('definicoes_versao', 'definicoes.versao', 'Versão', versionSection)}
+        ${accordionItem('definicoes_codigopin', 'definicoes.codigopin', 'Código PIN', pinSection)}
+      </ul>
+    </div>`,
   );
+
+/** One collapsible section of the settings page, collapsed until tapped. */
+const accordionItem = (id: string, key: string, label: string, content: string) => `
+        <li class="accordion-item" id="${id}">
+          <a href="#" class="item-link item-content"><div class="item-inner"><div class="item-title"><span data-i18n="${key}">${label}</span></div></div></a>
+          <div class="accordion-item-content">${content}</div>
+        </li>`;
+
+const hourField = (id: string, key: string, label: string) => `
+              <li class="item-content item-input item-input-with-error-message">
+                <div class="item-inner">
+                  <div class="item-title item-label"><label for="${id}"><span data-i18n="${key}">${label}</span></label></div>
+                  <div class="item-input-wrap"><input type="number" id="${id}" name="${id}" min="0" max="23" step="1" inputmode="numeric" enterkeyhint="done" autocomplete="off"></div>
+                </div>
+              </li>`;
+
+const quietHoursForm = `
+          <form class="list definicoes-form" id="definicoes_form_notificacoes" action="#" novalidate>
+            <div class="block-title"><span data-i18n="definicoes.naoreceber">Não Receber notificações</span></div>
+            <ul>
+              ${hourField('notificacoes_desde', 'definicoes.desde', 'Desde as')}
+              ${hourField('notificacoes_ate', 'definicoes.ate', 'Até às')}
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-title item-label"><label for="notificacoes_so_receber"><span data-i18n="definicoes.soreceber">Só Receber</span></label></div>
+                  <div class="item-input-wrap input-dropdown-wrap select-com-limpar">
+                    <select id="notificacoes_so_receber" name="notificacoes_so_receber">
+                      <option value=""></option>
+                      <option value="Só Urgentes">Só Urgentes</option>
+                      <option value="Não receber notificações">Não receber notificações</option>
+                    </select>
+                    <button type="button" class="limpar-select" id="notificacoes_so_receber_limpar" aria-label="Limpar">${icons.close}</button>
+                  </div>
+                </div>
+              </li>
+            </ul>
+            <div class="block"><button type="submit" class="button button-fill" id="definicoes_guardar"><span data-i18n="definicoes.guardar">Guardar</span></button></div>
+          </form>`;
+
+const versionSection = `
+          <div class="block">
+            <p><span data-i18n="sobre.versao">Versão atual:</span> <span id="versao_definicoes"></span></p>
+            <button type="button" class="button button-fill" id="verificar_atualizacoes"><span data-i18n="definicoes.verificar_atualizacoes">VERIFICAR NOVAS ATUALIZAÇÕES</span></button>
+          </div>`;
+
+const pinField = (id: string, label: string, key?: string) => `
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-title item-label"><label for="${id}">${key ? `<span data-i18n="${key}">${label}</span>` : label}</label></div>
+                  <div class="item-input-wrap"><input type="password" id="${id}" name="${id}" required maxlength="4" pattern="[0-9]{4}" inputmode="numeric" autocomplete="off" title="Digite apenas números" placeholder="Digite apenas números"></div>
+                </div>
+              </li>`;
+
+const pinSection = `
+          <div class="list definicoes-pin">
+            <ul>
+              <li class="item-content">
+                <div class="item-inner">
+                  <div class="item-title"><label for="definicoes_pedir_pin"><span data-i18n="definicoes.pedirpin">Pedir PIN</span></label></div>
+                  <div class="item-after"><label class="toggle"><input type="checkbox" id="definicoes_pedir_pin" name="definicoes_pedir_pin"><span class="toggle-icon"></span></label></div>
+                </div>
+              </li>
+            </ul>
+          </div>
+          <form class="list oculto" id="definicoes_form_pin" action="#" novalidate>
+            <ul>
+              ${pinField('definicoes_pin', 'PIN')}
+              ${pinField('definicoes_confirmarpin', 'Confirmar PIN', 'definicoes.confirmarpin')}
+            </ul>
+            <div class="block"><button type="button" class="button button-fill" id="btn_alterar_pin"><span data-i18n="definicoes.confirmarpin">Confirmar PIN</span></button></div>
+          </form>`;

@@ -197,7 +197,7 @@ function photoScreen(): string {
         <button type="button" class="button button-fill" id="btn_escolher_foto"><span data-i18n="menu.escolher_foto">Escolher Foto</span></button>
         <button type="button" class="button button-fill" id="btn_carregar_foto"><span data-i18n="menu.carregarfoto">CARREGAR</span></button>
       </div>
-      <div class="block foto-preview"><img id="foto_preview" src="/person.svg" alt="" width="240" height="240"></div>
+      <div class="block foto-preview"><img id="foto_preview" src="/person.jpg" alt="" width="240" height="240"></div>
     </div>
   </div>
 </div>`;

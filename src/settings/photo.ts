@@ -1,17 +1,92 @@
+import { APP_NAME } from '../settings';
 import type { Context } from '../shell/context';
+import type { PictureOptions } from '../platform/camera';
 
-/** Takes the platform's kinds of picture source for the photo screen. Filled in with the photo upload. */
-export function preparar_camera(_ctx: Context): void {
-  // Not yet wired: picking and uploading a photo comes later.
+// The profile photo: the photo screen opened from the side panel, a picture chosen in
+// the photo library and its upload to the photo host, outside the backend's conventions.
+
+export const UPLOAD_OK = 'Carregado com sucesso';
+export const PICKER_FAILED = 'Failed because: ';
+export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30, width: 600, height: 600 };
+const SCREEN = '#my-foto-screen';
+
+/** The picture the preview shows: the last one chosen in this run, or null for the default photo. */
+let escolhida: string | null = null;
+
+/** Forgets the chosen picture (a new run starts with the default photo). */
+export function esquecer_foto(): void {
+  escolhida = null;
 }
 
-/** The side-panel photo opens the photo screen; its back arrow closes it. */
+function preview(): HTMLImageElement | null {
+  return document.getElementById('foto_preview') as HTMLImageElement | null;
+}
+
+/** Where the preview's picture is: the chosen one, or the default photo's address. */
+export function localizacao_preview(): string {
+  if (escolhida !== null) return escolhida;
+  const img = preview();
+  return img ? img.src : '';
+}
+
+/** The file name of a location: what follows its last "/". */
+export function nomeFicheiro(location: string): string {
+  return location.slice(location.lastIndexOf('/') + 1);
+}
+
+/** The camera needs nothing set up on these platforms; the picture options are fixed. */
+export function preparar_camera(_ctx: Context): void {
+  // The photo library and the upload are asked for when the user taps their buttons.
+}
+
+/** Choose: the photo library; on success the preview shows the picture, on failure the platform's box tells why. */
+export function escolher_foto(ctx: Context): Promise<void> {
+  return ctx.platform.camera.getPicture(PICTURE_OPTIONS).then(
+    (location) => {
+      if (ctx.stopped) return;
+      escolhida = location;
+      preview()?.setAttribute('src', location);
+    },
+    (err: unknown) => {
+      if (ctx.stopped) return;
+      const message = err instanceof Error ? err.message : String(err);
+      void ctx.platform.messageBox.show(PICKER_FAILED + message, APP_NAME);
+    },
+  );
+}
+
+/** Upload: the preview's picture as JPEG; only the exact answer "Carregado com sucesso" counts. */
+export function carregar_foto(ctx: Context): Promise<void> {
+  const location = localizacao_preview();
+  const username = ctx.store.get('username') ?? '';
+  const url = `${ctx.settings.uploadurl}?nome=${encodeURIComponent(username)}`;
+  const refused = () => ctx.ui.alert(ctx.t('menu.foto_carregada_nok'));
+  return ctx.platform.upload
+    .upload(location, { url, fileField: 'file', fileName: nomeFicheiro(location), mimeType: 'image/jpeg' })
+    .then(
+      (result) => {
+        if (ctx.stopped) return;
+        if (result.body !== UPLOAD_OK) return refused();
+        const foto = `${ctx.store.get('username') ?? ''}.jpg`;
+        ctx.store.set('foto', foto);
+        document.getElementById('perfilimg')?.setAttribute('src', `${ctx.settings.photoslink}${foto}?${Date.now()}`);
+        ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
+      },
+      () => {
+        if (!ctx.stopped) refused();
+      },
+    );
+}
+
+/** The side-panel photo opens the photo screen; its back arrow closes it; its two buttons. */
 export function ligar_ecra_foto(ctx: Context): void {
-  document.getElementById('perfilimg')?.addEventListener('click', () => {
-    ctx.app.loginScreen.open('#my-foto-screen', false);
-  });
-  document.getElementById('voltar_foto')?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    ctx.app.loginScreen.close('#my-foto-screen');
-  });
+  const onTap = (id: string, step: () => void) =>
+    document.getElementById(id)?.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      step();
+    });
+  onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
+  onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));
+  onTap('btn_escolher_foto', () => void escolher_foto(ctx));
+  onTap('btn_carregar_foto', () => void carregar_foto(ctx));
 }

@@ -1,4 +1,16 @@
 import type { Context } from '../shell/context';
+import { messageOf, sendRequest, type Envelope } from '../shell/requests';
+
+// The PIN lock: the keypad that covers the client at start, and the ask-PIN toggle
+// and PIN change of the settings page.
+
+export const PIN_CLEAR_MS = 900;
+export const PIN_TOAST_MS = 3000;
+export const PIN_CHANGED_TOAST_MS = 1500;
+export const PIN_CHANGE_FAILED = 'Ocorreu um erro na alteração do PIN. Tente novamente.';
+const PIN_LENGTH = 4;
+const PRESS_MS = 150;
+const SCREEN = '#my-pin-screen';
 
 /** A stored PIN that the keypad can produce: exactly four digits 0 to 9. */
 export function pinValido(pin: string | null): pin is string {
@@ -10,11 +22,99 @@ export function pedePin(pedirPin: string | null, pin: string | null): boolean {
   return pedirPin !== null && pedirPin !== 'false' && pedirPin !== 'undefined' && pinValido(pin);
 }
 
-let pinEsperado: string | null = null;
+/**
+ * Compares a typed entry with the expected PIN without an early exit, so the time
+ * taken does not tell how many leading digits were right.
+ */
+export function mesmoPin(entry: string, expected: string): boolean {
+  let diff = entry.length ^ expected.length;
+  for (let i = 0; i < entry.length; i++) {
+    diff |= entry.charCodeAt(i) ^ (i < expected.length ? expected.charCodeAt(i) : 0);
+  }
+  return diff === 0;
+}
 
-/** The PIN pad takes its copy of the stored PIN at load. The keypad's behaviour comes with the PIN lock. */
+export interface PadView {
+  /** Shows the first `filled` dots as filled and the rest as empty. */
+  dots(filled: number): void;
+  wrong(): void;
+  right(): void;
+}
+
+export interface PinPad {
+  /** A digit key: ignored while four digits wait for their clearing. */
+  digit(d: string): void;
+  /** The delete key: empties the entry; a pending clearing still runs. */
+  eliminar(): void;
+  readonly entry: string;
+}
+
+/** The keypad's states: collecting 0 to 3 digits, then checking until the clearing 900 ms later. */
+export function criarTeclado(expected: string | null, view: PadView): PinPad {
+  let entry = '';
+  return {
+    get entry() {
+      return entry;
+    },
+    digit(d) {
+      if (entry.length >= PIN_LENGTH || !/^[0-9]$/.test(d)) return;
+      entry += d;
+      view.dots(entry.length);
+      if (entry.length < PIN_LENGTH) return;
+      if (expected !== null && mesmoPin(entry, expected)) view.right();
+      else view.wrong();
+      setTimeout(() => {
+        entry = '';
+        view.dots(0);
+      }, PIN_CLEAR_MS);
+    },
+    eliminar() {
+      entry = '';
+      view.dots(0);
+    },
+  };
+}
+
+let pinEsperado: string | null = null;
+let teclado: PinPad | null = null;
+/** What was made inert while the PIN screen is shown, to be given back when it closes. */
+let tornadosInertes: HTMLElement[] = [];
+
+/** The PIN pad takes its copy of the stored PIN at load and attaches its keys. */
 export function preparar_pin(ctx: Context): void {
   pinEsperado = ctx.store.get('pin');
+  const screen = document.querySelector<HTMLElement>(SCREEN);
+  if (!screen) return;
+  const dots = [...screen.querySelectorAll<HTMLElement>('.pin-ponto')];
+  // The dots answer a key in the frame it was typed; the toast or the closing, which cost
+  // more, start once that frame is out.
+  const afterFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
+  const pad = criarTeclado(pinEsperado, {
+    dots: (filled) => dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled)),
+    wrong: () => afterFrame(() => ctx.ui.toast('cross', ctx.t('menu.pin_incorreto'), undefined, PIN_TOAST_MS)),
+    right: () => afterFrame(() => ctx.app.loginScreen.close(SCREEN, true)),
+  });
+  teclado = pad;
+  const press = (key: HTMLElement) => {
+    key.classList.add('premida');
+    setTimeout(() => key.classList.remove('premida'), PRESS_MS);
+  };
+  for (const key of screen.querySelectorAll<HTMLElement>('.pin-tecla')) {
+    key.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      press(key);
+      if (key.id === 'pin_eliminar') pad.eliminar();
+      else pad.digit(key.dataset.digito ?? '');
+    });
+  }
+  // A hardware keyboard types on the pad as the keys would.
+  screen.addEventListener('keydown', (ev) => {
+    if (/^[0-9]$/.test(ev.key)) pad.digit(ev.key);
+    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.eliminar();
+    else return;
+    ev.preventDefault();
+  });
+  screen.addEventListener('loginscreen:close', () => devolverClienteAtras());
 }
 
 /** The PIN this run compares with. */
@@ -22,6 +122,84 @@ export function pin_esperado(): string | null {
   return pinEsperado;
 }
 
+/** The keypad of this run, once prepared. */
+export function teclado_pin(): PinPad | null {
+  return teclado;
+}
+
+/**
+ * Opens the PIN screen without animation. Everything behind it becomes inert (no focus,
+ * taps or screen reader); dialogs and toasts opened later are new elements and stay usable.
+ */
 export function abrir_ecra_pin(ctx: Context): void {
-  ctx.app.loginScreen.open('#my-pin-screen', false);
+  const screen = document.querySelector<HTMLElement>(SCREEN);
+  const root = screen?.parentElement;
+  if (screen && root) {
+    tornadosInertes = [...root.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== screen && !el.inert);
+    for (const el of tornadosInertes) el.inert = true;
+  }
+  ctx.app.loginScreen.open(SCREEN, false);
+  screen?.querySelector<HTMLElement>('.pin-tecla')?.focus();
+}
+
+function devolverClienteAtras(): void {
+  for (const el of tornadosInertes) el.inert = false;
+  tornadosInertes = [];
+}
+
+/** The text of an answer field shown as a toast title. */
+export function statusOf(answer: Envelope): string {
+  const s = answer.status;
+  return typeof s === 'string' ? s : s === undefined || s === null ? '' : String(s);
+}
+
+/** The toast of an answer: check or cross by its status, the status as title, its message as text. */
+export function answerToast(ctx: Context, answer: Envelope, ms: number): void {
+  ctx.ui.toast(answer.status === 'success' ? 'check' : 'cross', statusOf(answer), messageOf(answer), ms);
+}
+
+/** The ask-PIN toggle and the change-PIN form of a settings page. */
+export function ligar_seccao_pin(ctx: Context, page: HTMLElement): void {
+  const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
+  const form = page.querySelector<HTMLElement>('#definicoes_form_pin');
+  const showForm = (on: boolean) => form?.classList.toggle('oculto', !on);
+  if (toggle) {
+    toggle.checked = ctx.store.get('pedir_pin') === 'true';
+    showForm(toggle.checked);
+    toggle.addEventListener('change', () => {
+      sendRequest(ctx, 'pedir_pin', {
+        fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
+        onAnswer: (answer) => {
+          if (answer.status === 'success') {
+            ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
+            showForm(toggle.checked);
+          }
+          answerToast(ctx, answer, PIN_TOAST_MS);
+        },
+        onFailure: () => undefined,
+      });
+    });
+  }
+  page.querySelector('#btn_alterar_pin')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    alterar_pin(ctx, page);
+  });
+}
+
+/** The change-PIN button: two equal entries of four digits, sent to the backend. */
+export function alterar_pin(ctx: Context, page: HTMLElement): void {
+  const pin = page.querySelector<HTMLInputElement>('#definicoes_pin')?.value ?? '';
+  const confirm = page.querySelector<HTMLInputElement>('#definicoes_confirmarpin')?.value ?? '';
+  if (pin !== confirm || !pinValido(pin)) {
+    ctx.ui.alert(ctx.t('definicoes.pin_invalido'));
+    return;
+  }
+  sendRequest(ctx, 'alterarpin', {
+    fields: { id: ctx.store.get('id'), pin },
+    onAnswer: (answer) => {
+      if (answer.status === 'success') ctx.store.set('pin', pin);
+      answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
+    },
+    onFailure: () => ctx.ui.alert(PIN_CHANGE_FAILED),
+  });
 }

@@ -8,6 +8,7 @@ import Preloader from 'framework7/components/preloader';
 import Actions from 'framework7/components/actions';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
+import Accordion from 'framework7/components/accordion';
 import type { Router } from 'framework7/types';
 import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
@@ -17,6 +18,8 @@ import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-col
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
+// The settings page's collapsible sections.
+Framework7.use([Accordion]);
 
 export type PageHook = (page: HTMLElement) => void;
 

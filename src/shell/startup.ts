@@ -1,5 +1,5 @@
 import { currentPlatform, type Platform } from '../platform';
-import { settings as builtSettings, VERSION, type Settings } from '../settings';
+import { settings as builtSettings, type Settings } from '../settings';
 import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
 import { carregar_perfis } from '../catalogue/profiles';
@@ -9,6 +9,7 @@ import { registar_push } from '../notifications/push';
 import { escutar_ponte } from '../bridge/bridge';
 import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
 import { abrir_ecra_pin, pedePin, preparar_pin } from '../settings/pin';
+import { iniciar_definicoes } from '../settings/page';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
@@ -41,11 +42,7 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   const cancelLabel = rotuloCancelar(storedLang);
   let ctx!: Context;
   const app = createApp(settings, lingua, cancelLabel, {
-    settingsInit: (page) => {
-      localizar(page, lingua);
-      const version = page.querySelector('#versao_definicoes');
-      if (version) version.textContent = VERSION;
-    },
+    settingsInit: (page) => iniciar_definicoes(ctx, page),
     notificationDetail: (id) => abrir_notificacao(ctx, id),
   });
   ctx = {

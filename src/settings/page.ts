@@ -1,0 +1,120 @@
+import { localizar } from '../language/i18n';
+import { VERSION } from '../settings';
+import type { Context } from '../shell/context';
+import { sendRequest } from '../shell/requests';
+import { answerToast, ligar_seccao_pin } from './pin';
+
+// The settings page: the quiet hours, the version check and the PIN section. Every
+// opening builds the page afresh from the store; filling it sends nothing.
+
+export const SAVE_TOAST_MS = 3000;
+export const SAVE_FAILED = 'Erro';
+export const VERSION_FAILED = 'Ocorreu um erro na obtenção da versão. Tente novamente.';
+
+/** The text of an hour field as sent: empty, or a whole hour 0 to 23 without leading zeros; null for anything else. */
+export function horaValida(text: string): string | null {
+  if (text === '') return '';
+  if (!/^[0-9]{1,2}$/.test(text)) return null;
+  const hour = Number(text);
+  return hour <= 23 ? String(hour) : null;
+}
+
+/**
+ * Whether the backend's `versao` is newer than `atual`, compared as texts the way text
+ * is sorted (so "1.10.0" counts as older than "1.9.1"). A `versao` that is missing or
+ * not text never is.
+ */
+export function versaoMaisRecente(versao: unknown, atual: string): boolean {
+  return typeof versao === 'string' && versao > atual;
+}
+
+/** The store listing for the device's platform: iOS gets its own, every other one Android's. */
+export function storeLink(ctx: Pick<Context, 'device' | 'settings'>): string {
+  return ctx.device.platform.toUpperCase() === 'IOS' ? ctx.settings.storelinkios : ctx.settings.storelinkandroid;
+}
+
+function input(page: HTMLElement, id: string): HTMLInputElement | null {
+  return page.querySelector<HTMLInputElement>(`#${id}`);
+}
+
+/** Each time the settings page initialises. */
+export function iniciar_definicoes(ctx: Context, page: HTMLElement): void {
+  localizar(page, ctx.lingua);
+  ligar_seccao_pin(ctx, page);
+  const version = page.querySelector('#versao_definicoes');
+  if (version) version.textContent = VERSION;
+
+  const from = input(page, 'notificacoes_desde');
+  const until = input(page, 'notificacoes_ate');
+  const select = page.querySelector<HTMLSelectElement>('#notificacoes_so_receber');
+  if (from) from.value = ctx.store.get('inicio') ?? '';
+  if (until) until.value = ctx.store.get('fim') ?? '';
+  if (select) {
+    const sele = ctx.store.get('sele') ?? '';
+    select.value = sele;
+    // A stored choice that no option has leaves the select without one.
+    if (select.value !== sele) select.selectedIndex = -1;
+  }
+  page.querySelector('#notificacoes_so_receber_limpar')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    if (select) select.value = '';
+  });
+
+  const form = page.querySelector<HTMLFormElement>('#definicoes_form_notificacoes');
+  form?.addEventListener('submit', (ev) => {
+    ev.preventDefault();
+    guardar_definicoes(ctx, form);
+  });
+  page.querySelector('#verificar_atualizacoes')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    verificar_versao(ctx);
+  });
+}
+
+/** An hour field's value as sent, or null (and the field marked) when it holds anything but an hour. */
+function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
+  if (!field) return '';
+  field.setCustomValidity('');
+  const hour = field.validity.badInput ? null : horaValida(field.value.trim());
+  // "1e1" passes the field's own checks; the toolkit shows the field's message either way.
+  if (hour === null && field.validity.valid) field.setCustomValidity('0 – 23');
+  ctx.app.input.validate(field);
+  return hour;
+}
+
+/** The save button, or the keyboard's submit key in a field: one request per valid submit. */
+export function guardar_definicoes(ctx: Context, form: HTMLFormElement): void {
+  const inicio = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_desde'));
+  const fim = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_ate'));
+  if (inicio === null || fim === null) return;
+  const sele = form.querySelector<HTMLSelectElement>('#notificacoes_so_receber')?.value ?? '';
+  const id = ctx.store.get('id');
+  sendRequest(ctx, 'user_settings_config', {
+    params: { id: id ?? '' },
+    fields: { inicio, fim, sele, id },
+    onAnswer: (answer) => {
+      if (answer.status === 'success') {
+        ctx.store.set('inicio', inicio);
+        ctx.store.set('fim', fim);
+        ctx.store.set('sele', sele);
+      }
+      answerToast(ctx, answer, SAVE_TOAST_MS);
+    },
+    onFailure: () => ctx.ui.alert(SAVE_FAILED),
+  });
+}
+
+/** The version check: no preloader, so each tap sends its own request. */
+export function verificar_versao(ctx: Context): void {
+  sendRequest(ctx, 'velto_version', {
+    onAnswer: (answer) => {
+      if (answer.status !== 'success') return;
+      if (versaoMaisRecente(answer.versao, VERSION)) {
+        ctx.ui.confirm(ctx.t('definicoes.download_nova_versao'), () => ctx.platform.browser.openSystem(storeLink(ctx)));
+      } else {
+        ctx.ui.alert(ctx.t('definicoes.versao_ok'));
+      }
+    },
+    onFailure: () => ctx.ui.alert(VERSION_FAILED),
+  });
+}
