@@ -235,7 +235,7 @@ describe("the client's page", () => {
     expect(answer.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
     expect([answer.headers.get('x-content-type-options'), answer.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
     expect(meta).toContain("script-src 'self'");
-    expect(meta).toContain(`img-src 'self' ${new URL(settings().imageslink!).origin};`);
+    expect(meta).toContain(`img-src 'self' blob: ${new URL(settings().imageslink!).origin};`);
     expect(meta).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
   });
 });
