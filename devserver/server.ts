@@ -10,6 +10,7 @@ import { buildApp, buildPortalApp, type LoggerOption } from './app.js';
 import { openRepository } from './db.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed.js';
 import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
+import { consoleLogger, logModeOf } from './request-log.js';
 
 export interface DevServerOptions {
   host?: string;
@@ -111,7 +112,8 @@ export function serveUntilStopped(server: RunningDevServer): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  startDevServer({ ...process.env, logger: true })
+  Promise.resolve()
+    .then(() => startDevServer({ ...process.env, logger: consoleLogger(logModeOf(process.env.VELTO_LOG)) }))
     .then(serveUntilStopped)
     .catch((err: unknown) => {
       process.stderr.write(`devserver: ${err instanceof Error ? err.message : String(err)}\n`);
