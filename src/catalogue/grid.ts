@@ -45,7 +45,9 @@ export function primeiroTile(grid: Grelha): HTMLElement | null {
 function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HTMLElement {
   const nome = nomeDe(entry);
   const link = textoDe(entry, 'link');
-  const tile = document.createElement('div');
+  // A button named by its text (the name; the image says nothing), in the tab order of its grid.
+  const tile = document.createElement('button');
+  tile.type = 'button';
   tile.className = `card ${CLASSE_TILE}`;
   dadosTiles.set(tile, {
     nome,
@@ -53,7 +55,7 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
     link: linkLancavel(link) ? decorar(link, valores) : null,
   });
 
-  const area = document.createElement('div');
+  const area = document.createElement('span');
   area.className = 'tile-imagem';
   const imagem = textoDe(entry, 'imagem');
   if (imagem !== null && imagem !== '') {
@@ -65,7 +67,7 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
     img.src = imageslink + imagem;
     area.append(img);
   }
-  const legenda = document.createElement('div');
+  const legenda = document.createElement('span');
   legenda.className = 'tile-nome';
   legenda.textContent = nome;
   tile.append(area, legenda);

@@ -1,6 +1,7 @@
-import { localizar } from '../language/i18n';
+import { localizar, nomeAcessivel } from '../language/i18n';
 import { VERSION } from '../settings';
 import type { Context } from './context';
+import { manageFocus } from './focus';
 import { logout } from './session';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -59,9 +60,19 @@ function bindLoginScreens(ctx: Context): void {
     eye.addEventListener('click', (ev) => {
       ev.preventDefault();
       const field = byId<HTMLInputElement>(eye.dataset.target ?? '');
-      if (field) seePassword(field);
+      if (!field) return;
+      seePassword(field);
+      // The eye's name says what the next press does.
+      const next = field.type === 'password' ? 'nome.mostrar_password' : 'nome.ocultar_password';
+      eye.setAttribute('aria-label', nomeAcessivel(ctx.lingua, next) ?? '');
     });
   }
+  // The side-panel photo sits in a button, so that a keyboard reaches it too: a press of
+  // the button is a tap on the photo.
+  const foto = byId('perfilimg');
+  foto?.closest('button')?.addEventListener('click', (ev) => {
+    if (ev.target !== foto) foto.click();
+  });
   onTap('btn_entrar_app', () => {
     ctx.app.loginScreen.open('#my-login-screen', true);
     ctx.app.loginScreen.close('#my-splash-screen', false);
@@ -111,7 +122,23 @@ export function showAbout(ctx: Context): void {
   if (version) version.textContent = VERSION;
 }
 
+/**
+ * Focus and Escape for every dialog, sheet, screen, popup and the side panel. The phone's
+ * back button closes the top one too, and otherwise goes back a page in the shown view.
+ */
+function bindLayers(ctx: Context): void {
+  const layers = manageFocus(ctx.app);
+  ctx.platform.lifecycle.onBackButton?.(() => {
+    if (layers.escape()) return true;
+    const view = ctx.app.views.current as { router?: { history: string[]; back(): void } } | undefined;
+    if (!view?.router || view.router.history.length < 2) return false;
+    view.router.back();
+    return true;
+  });
+}
+
 export function bindShell(ctx: Context): void {
+  bindLayers(ctx);
   bindPanel(ctx);
   bindLoginScreens(ctx);
   bindPopups(ctx);
