@@ -36,6 +36,7 @@ interface Layer {
 interface Modal {
   el?: HTMLElement;
   type?: string;
+  params?: { backdrop?: boolean };
 }
 
 export interface FocusManager {
@@ -173,6 +174,9 @@ export function manageFocus(app: Framework7): FocusManager {
       el.setAttribute('aria-atomic', 'true');
       return;
     }
+    // A dialog shown without its backdrop (the loading spinner over an app's popup)
+    // blocks nothing: the popup's close button stays in reach.
+    if (modal.type === 'dialog' && modal.params?.backdrop === false) return;
     open(modal, modal.type ?? 'modal');
   });
   on('modalClose', (modal) => close(modal));
