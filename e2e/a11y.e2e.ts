@@ -87,6 +87,20 @@ describe('tiles and sheets by keyboard', () => {
     }
   });
 
+  it('Tab walks the whole catalogue in order, the grid building the rows ahead as the focus moves down', async () => {
+    const page = await home();
+    await page.locator('#tab-view-catalog').click();
+    await page.locator('#AppsList .tile-app').first().waitFor();
+    expect(await page.locator('#AppsList .tile-app').count()).toBeLessThan(catalogue.length);
+    await page.locator('#pesquisar_app_lbl').focus();
+    const reached: string[] = [];
+    for (let i = 0; i < catalogue.length; i++) {
+      await page.keyboard.press('Tab');
+      reached.push(((await focused(page)) ?? '').replace(/\s+/g, ' '));
+    }
+    expect(reached).toEqual(catalogue);
+  });
+
   it('the contextmenu event of a screen reader opens the catalogue sheet once; Enter on its first entry launches the app', async () => {
     const page = await home();
     await page.locator('#tab-view-catalog').click();
