@@ -99,6 +99,7 @@ export function banner(server: RunningDevServer): string {
     '',
     `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
+    'The demo data keeps every change; `npm run devserver:reset` puts it back.',
     '',
   ].join('\n') + '\n';
 }
