@@ -106,6 +106,7 @@ describe('tiles and sheets by keyboard', () => {
     await page.locator('#tab-view-catalog').click();
     const tile = page.locator('#AppsList').getByRole('button', { name: 'Chat' });
     await tile.waitFor();
+    await tile.focus();
     await tile.dispatchEvent('contextmenu');
     await page.locator('.actions-modal.modal-in').waitFor();
     expect(await page.locator('.actions-modal').count()).toBe(1);
@@ -120,6 +121,19 @@ describe('tiles and sheets by keyboard', () => {
     if ((await page.locator('.dialog.modal-in').count()) > 0) await page.keyboard.press('Escape');
     await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect(await page.locator('#iframe').getAttribute('src')).toBe('');
+    // Back on the tile whose sheet started the app.
+    expect(await focused(page)).toBe('Chat');
+  });
+
+  it('a scroll that takes away the focused tile\'s row leaves the focus on a tile shown', async () => {
+    const page = await home();
+    await page.locator('#tab-view-catalog').click();
+    const first = page.locator('#AppsList').getByRole('button', { name: catalogue[0]! });
+    await first.focus();
+    await page.locator('#view-catalog .page-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => first.count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('#AppsList') !== null)).toBe(true);
+    expect(catalogue.slice(4)).toContain(((await focused(page)) ?? '').replace(/\s+/g, ' '));
   });
 });
 

@@ -28,8 +28,12 @@ const NAME_SOURCES = '.dialog-title, .actions-label, .navbar .title, .login-scre
 interface Layer {
   el: HTMLElement;
   type: string;
-  /** What had the focus when the layer opened. */
-  opener: Element | null;
+  /**
+   * What had the focus when the layer opened, then what had it when the layer holding
+   * that one opened, and so on: an entry of a sheet that opened this popup is gone when
+   * the popup closes, the tile that opened the sheet is not.
+   */
+  openers: Element[];
   order: number;
 }
 
@@ -137,7 +141,10 @@ export function manageFocus(app: Framework7): FocusManager {
   function open(modal: Modal, type: string): void {
     const el = modal.el;
     if (!el || layers.some((l) => l.el === el)) return;
-    const layer: Layer = { el, type, opener: document.activeElement, order: ++order };
+    const active = document.activeElement;
+    const holder = layers.find((l) => active !== null && l.el.contains(active));
+    const openers = [...(active ? [active] : []), ...(holder?.openers ?? [])];
+    const layer: Layer = { el, type, openers, order: ++order };
     describe(layer);
     layers.push(layer);
     update();
@@ -150,10 +157,12 @@ export function manageFocus(app: Framework7): FocusManager {
     const wasTop = layer === shownTop;
     layer!.el.removeAttribute('aria-modal');
     if (wasTop) shownTop = null;
-    const opener = layer!.opener;
     const next = top();
     // The focus goes back to the control that opened the layer, when the user can reach it.
-    if (wasTop && opener instanceof HTMLElement && opener.isConnected && (!next || next.el.contains(opener))) {
+    const opener = layer!.openers.find(
+      (o): o is HTMLElement => o instanceof HTMLElement && o.isConnected && o !== document.body && (!next || next.el.contains(o)),
+    );
+    if (wasTop && opener) {
       shownTop = next;
       update();
       if (!opener.closest('[inert]') && visible(opener)) opener.focus({ preventScroll: true });
