@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
+import { textContrast } from './contrast';
 
 // The client by keyboard and screen reader, with large text, and the sign-in, search,
 // profile and start-up behaviour a user sees, in the built client against the server.
@@ -168,6 +169,14 @@ describe('dialogs and screens take the focus', () => {
     expect(await page.locator('#my-changePassword-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await page.locator('#my-changePassword-screen').getAttribute('aria-modal')).toBe('true');
     expect(await page.locator('#voltar_login_ap').getAttribute('aria-label')).toBe('Back');
+    // The field errors (and labels) as a press with empty fields shows them, measured from the pixels.
+    await page.locator('#btn_alterar_password').click();
+    await page.locator('#my-changePassword-screen .item-input-error-message').first().waitFor();
+    await settled(page);
+    const texts = page.locator('#my-changePassword-screen').locator('.item-input-error-message, .item-label span');
+    expect(await texts.count()).toBe(6);
+    for (const text of await texts.all()) expect(await textContrast(text)).toBeGreaterThanOrEqual(4.5);
+    await page.locator('#voltar_login_ap').focus();
     await page.keyboard.press('Escape');
     await page.locator('#my-login-screen.modal-in').waitFor();
     await expect.poll(() => isOpen(page, 'my-changePassword-screen')).toBe(false);
