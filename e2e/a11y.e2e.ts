@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
-import { textContrast } from './contrast';
+import { contrast, textContrast } from './contrast';
 
 // The client by keyboard and screen reader, with large text, and the sign-in, search,
 // profile and start-up behaviour a user sees, in the built client against the server.
@@ -67,6 +67,17 @@ describe('tiles and sheets by keyboard', () => {
       await page.keyboard.press('Tab');
       expect(await focused(page)).toBe(name);
     }
+    // A visible ring, 3:1 against the page around the tile.
+    const ring = await page.evaluate(() => {
+      const tile = document.activeElement as HTMLElement;
+      const style = getComputedStyle(tile);
+      const around = getComputedStyle(tile.closest('.page')!).backgroundColor;
+      const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
+      if (around.startsWith('rgba')) throw new Error(`the page's background is not opaque: ${around}`);
+      return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth), color: rgb(style.outlineColor), around: rgb(around) };
+    });
+    expect([ring.style, ring.width >= 2]).toEqual(['solid', true]);
+    expect(contrast(ring.color as [number, number, number], ring.around as [number, number, number])).toBeGreaterThanOrEqual(3);
 
     for (const key of ['Shift+F10', 'ContextMenu']) {
       await page.locator('#MyApps').getByRole('button', { name: anaFavourites[1]! }).focus();
