@@ -158,6 +158,17 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'frame popup',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await page.locator('#MyApps .tile-app', { hasText: 'Férias' }).click();
+      await page.locator('#popup_aplicacoes.modal-in').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.dialog.modal-in').length === 0);
+      await settled(page);
+      return page;
+    },
+  },
+  {
     name: 'Notifications',
     reach: async (lang) => {
       const page = await home(lang);
