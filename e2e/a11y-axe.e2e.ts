@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -12,6 +12,8 @@ import { DEMO_PASSWORD } from '../devserver/seed.ts';
 //
 // To add a screen: add a row to SCREENS whose `reach` drives a fresh page to it the way
 // a user would, and waits until it is shown (`settled` waits for animations to end).
+// With AXE_REPORT set to a file name, every finding of every row, minor ones included,
+// is appended to that file as one JSON line per screen and language.
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -234,7 +236,9 @@ describe.each(['pt', 'en'] as const)('axe-core in %s', (lang) => {
   it.each(SCREENS)('$name', async (screen) => {
     const page = await screen.reach(lang);
     try {
-      expect((await axeFindings(page)).filter(blocking)).toEqual([]);
+      const findings = await axeFindings(page);
+      if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: screen.name, lang, findings })}\n`);
+      expect(findings.filter(blocking)).toEqual([]);
     } finally {
       await page.context().close();
     }
