@@ -99,6 +99,23 @@ describe('tiles and sheets by keyboard', () => {
     }
   });
 
+  it('a finger held on a tile still opens one sheet, at the long press and not before', async () => {
+    const page = await home();
+    const tile = page.locator('#MyApps').getByRole('button', { name: anaFavourites[0]! });
+    const box = (await tile.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(600);
+    expect(await page.locator('.actions-modal').count()).toBe(0);
+    await page.waitForTimeout(450);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.locator('.actions-modal.modal-in').waitFor();
+    expect(await page.locator('.actions-modal').count()).toBe(1);
+    expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
+  });
+
   it('Tab walks the whole catalogue in order, the grid building the rows ahead as the focus moves down', async () => {
     const page = await home();
     await page.locator('#tab-view-catalog').click();

@@ -33,12 +33,16 @@ export function ligar_grelha(ctx: Context, el: HTMLElement, grid: Grelha): void 
   });
   // The same sheet from the keyboard (the context-menu key, Shift+F10) and from a screen
   // reader's context action. A finger's long press stays the toolkit's own, above.
+  // A finger held on a tile raises this event too, before the toolkit's long press, which
+  // handles that one: only an event while no finger is down opens the sheet here.
+  let dedoEmBaixo = false;
+  el.addEventListener('touchstart', () => (dedoEmBaixo = true), { passive: true });
+  for (const fim of ['touchend', 'touchcancel']) el.addEventListener(fim, () => (dedoEmBaixo = false), { passive: true });
   el.addEventListener('contextmenu', (ev) => {
     const tile = tileDoEvento(el, ev.target);
     if (!tile) return;
     ev.preventDefault();
-    if ((ev as PointerEvent).pointerType === 'touch') return;
-    abrirUmaVez(ctx, tile, grid);
+    if (!dedoEmBaixo) abrirUmaVez(ctx, tile, grid);
   });
   el.addEventListener('keydown', (ev) => {
     if (ev.key !== 'ContextMenu' && !(ev.key === 'F10' && ev.shiftKey)) return;
