@@ -211,6 +211,20 @@ describe('dialogs and screens take the focus', () => {
     await expect.poll(() => page.locator('#my-login-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
   });
 
+  it('a tap beside the side panel or above a sheet still closes it', async () => {
+    const page = await home();
+    await page.locator('#view-home .panel-open').click();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    await settled(page);
+    await page.mouse.click(380, 400);
+    await expect.poll(() => page.locator('#panel-menu.panel-in').count()).toBe(0);
+    await page.locator('#MyApps .tile-app').first().dispatchEvent('taphold');
+    await page.locator('.actions-modal.modal-in').waitFor();
+    await settled(page);
+    await page.mouse.click(200, 40);
+    await expect.poll(() => page.locator('.actions-modal').count()).toBe(0);
+  });
+
   it('Escape closes the side panel; the PIN screen has nothing to close and keeps the focus', async () => {
     const page = await home();
     await page.locator('#view-home .panel-open').focus();

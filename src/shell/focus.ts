@@ -4,7 +4,7 @@ import { APP_NAME } from '../settings';
 // Focus, inertness and Escape for every layer that covers the client: dialogs, action
 // sheets, full-screen screens, popups and the side panel, including any added later.
 // When a layer opens it is marked modal and named, the focus moves into it, and
-// everything beside it (up to the document's body) becomes inert; when it closes the
+// everything beside it (up to the document's body, backdrops aside) becomes inert; when it closes the
 // focus goes back where it was. The top layer is the one drawn highest. Toasts are not
 // layers: they are announced as a status and never take the focus.
 //
@@ -96,6 +96,8 @@ function focusInto(el: HTMLElement): void {
 }
 
 const isToast = (el: Element) => el.classList.contains('toast');
+/** Backdrops hold nothing to reach, and a tap on one still closes its sheet or panel. */
+const isBackdrop = (el: Element) => [...el.classList].some((c) => c.endsWith('backdrop'));
 
 export function manageFocus(app: Framework7): FocusManager {
   const layers: Layer[] = [];
@@ -118,7 +120,7 @@ export function manageFocus(app: Framework7): FocusManager {
       let node: HTMLElement = t.el;
       while (node.parentElement && node !== document.body) {
         for (const sibling of node.parentElement.children) {
-          if (sibling !== node && !isToast(sibling) && sibling.tagName !== 'SCRIPT') wanted.add(sibling);
+          if (sibling !== node && !isToast(sibling) && !isBackdrop(sibling) && sibling.tagName !== 'SCRIPT') wanted.add(sibling);
         }
         node = node.parentElement;
       }
