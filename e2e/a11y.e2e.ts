@@ -293,6 +293,21 @@ describe('names, labels and sizes', () => {
     await page.locator('#tab-view-about').click();
     await page.locator('#link_politica').click();
     await page.locator('.politica').waitFor();
+    const privacy = page.locator('#view-about .page-current[data-name="politicaprivacidade"]');
+    await privacy.waitFor();
+    await privacy.locator('.navbar .title span').evaluate((el) => (el.style.fontSize = '64px'));
+    await settled(page);
+    // A long title wraps and its bar grows, with the text starting below the bar.
+    await expect
+      .poll(() =>
+        privacy.evaluate((pageEl) => {
+          const title = pageEl.querySelector<HTMLElement>('.navbar .title')!;
+          const bar = pageEl.querySelector('.navbar')!.getBoundingClientRect();
+          const text = pageEl.querySelector('.politica')!.getBoundingClientRect();
+          return [title.scrollWidth <= title.clientWidth + 1, title.getBoundingClientRect().bottom <= bar.bottom + 1, text.top >= bar.bottom];
+        }),
+      )
+      .toEqual([true, true, true]);
     expect(await page.locator('.politica').getAttribute('lang')).toBe('pt');
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
   });

@@ -137,8 +137,33 @@ function bindLayers(ctx: Context): void {
   });
 }
 
+/**
+ * A navigation bar grows with its title: in large text a long title wraps onto more
+ * lines instead of ending in "…", and its page's content starts below it.
+ */
+function fitNavbars(ctx: Context): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const fit = (title: HTMLElement) => {
+    const page = title.closest<HTMLElement>('.page');
+    if (!page) return;
+    page.style.removeProperty('--f7-navbar-height');
+    const base = Number.parseFloat(getComputedStyle(page).getPropertyValue('--f7-navbar-height')) || 0;
+    const needed = Math.ceil(title.getBoundingClientRect().height + 16);
+    if (base > 0 && needed > base) page.style.setProperty('--f7-navbar-height', `${needed}px`);
+  };
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) fit(entry.target as HTMLElement);
+  });
+  const watch = (root: ParentNode) => {
+    for (const title of root.querySelectorAll<HTMLElement>('.navbar .title')) observer.observe(title);
+  };
+  watch(document);
+  ctx.app.on('pageInit', (page: { el: HTMLElement }) => watch(page.el));
+}
+
 export function bindShell(ctx: Context): void {
   bindLayers(ctx);
+  fitNavbars(ctx);
   bindPanel(ctx);
   bindLoginScreens(ctx);
   bindPopups(ctx);
