@@ -339,6 +339,8 @@ describe('one sign-in at a time', () => {
     release();
     await expect.poll(() => isOpen(page, 'my-login-screen')).toBe(false);
     expect(sent.filter((s) => s === 'verificarad' || s === 'perfil')).toEqual(['verificarad', 'perfil']);
+    // Signed in, the focus starts on the Home page.
+    await expect.poll(() => focused(page)).toBe('Menu');
   });
 });
 

@@ -95,6 +95,12 @@ function focusInto(el: HTMLElement): void {
   el.focus({ preventScroll: true });
 }
 
+/** The first control of the page shown in the active tab. */
+function focusShownPage(): void {
+  const page = document.querySelector<HTMLElement>('.view.tab-active .page-current, .view.tab-active .page');
+  if (page) focusables(page)[0]?.focus({ preventScroll: true });
+}
+
 const isToast = (el: Element) => el.classList.contains('toast');
 /** Backdrops hold nothing to reach, and a tap on one still closes its sheet or panel. */
 const isBackdrop = (el: Element) => [...el.classList].some((c) => c.endsWith('backdrop'));
@@ -169,9 +175,13 @@ export function manageFocus(app: Framework7): FocusManager {
       update();
       if (!opener.closest('[inert]') && visible(opener)) opener.focus({ preventScroll: true });
       else if (next) focusInto(next.el);
+      else focusShownPage();
       return;
     }
     update();
+    // Nothing left on top and nothing to go back to (the splash button behind a sign-in
+    // is gone): the focus starts again on the page that is shown.
+    if (wasTop && !next && !document.activeElement?.closest('.view')) focusShownPage();
   }
 
   // Every kind of modal raises these on the app (the typings list only some kinds).
