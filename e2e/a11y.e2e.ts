@@ -118,8 +118,10 @@ describe('tiles and sheets by keyboard', () => {
 
   it('Tab walks the whole catalogue in order, the grid building the rows ahead as the focus moves down', async () => {
     const page = await home();
+    expect(await page.locator('#tabbar [aria-current="page"]').getAttribute('id')).toBe('tab-view-home');
     await page.locator('#tab-view-catalog').click();
     await page.locator('#AppsList .tile-app').first().waitFor();
+    expect(await page.locator('#tabbar [aria-current="page"]').getAttribute('id')).toBe('tab-view-catalog');
     expect(await page.locator('#AppsList .tile-app').count()).toBeLessThan(catalogue.length);
     await page.locator('#pesquisar_app_lbl').focus();
     const reached: string[] = [];

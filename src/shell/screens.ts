@@ -161,9 +161,23 @@ function fitNavbars(ctx: Context): void {
   ctx.app.on('pageInit', (page: { el: HTMLElement }) => watch(page.el));
 }
 
+/** The tab bar tells screen readers which tab is shown. */
+function markCurrentTab(ctx: Context): void {
+  const mark = () => {
+    for (const link of document.querySelectorAll('#tabbar .tab-link')) {
+      if (link.classList.contains('tab-link-active')) link.setAttribute('aria-current', 'page');
+      else link.removeAttribute('aria-current');
+    }
+  };
+  mark();
+  // The toolkit marks the new tab's link just after it announces the tab.
+  ctx.app.on('tabShow', () => queueMicrotask(mark));
+}
+
 export function bindShell(ctx: Context): void {
   bindLayers(ctx);
   fitNavbars(ctx);
+  markCurrentTab(ctx);
   bindPanel(ctx);
   bindLoginScreens(ctx);
   bindPopups(ctx);
