@@ -47,6 +47,11 @@ function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['l
     ...(logger === true ? {} : logger),
     serializers: {
       req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }),
+      res: (reply: { statusCode: number; request?: { method: string; url: string } }) => ({
+        statusCode: reply.statusCode,
+        method: reply.request?.method,
+        path: reply.request?.url.split('?')[0],
+      }),
     },
   } as FastifyServerOptions['logger'];
 }

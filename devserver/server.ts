@@ -13,6 +13,7 @@ import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
 import type { ThrottleLimits } from './guard.js';
 
 const DEFAULT_UNTRUSTED_PORT = 8082;
+import { consoleLogger, logModeOf } from './request-log.js';
 
 export interface DevServerOptions {
   host?: string;
@@ -113,6 +114,7 @@ export function banner(server: RunningDevServer): string {
     '',
     `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
     ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
+    'The demo data keeps every change; `npm run devserver:reset` puts it back.',
     '',
   ].join('\n') + '\n';
 }
@@ -126,7 +128,8 @@ export function serveUntilStopped(server: RunningDevServer): void {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  startDevServer({ ...process.env, logger: true })
+  Promise.resolve()
+    .then(() => startDevServer({ ...process.env, logger: consoleLogger(logModeOf(process.env.VELTO_LOG)) }))
     .then(serveUntilStopped)
     .catch((err: unknown) => {
       process.stderr.write(`devserver: ${err instanceof Error ? err.message : String(err)}\n`);

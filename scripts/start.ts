@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildClient } from './build.ts';
 import { DEFAULT_ADDRESSES, devSettings } from '../devserver/settings.ts';
+import { consoleLogger, logModeOf } from '../devserver/request-log.ts';
 
 // `npm start`: builds the client with settings that match the development server's
 // addresses (VELTO_HOST, VELTO_PORT, VELTO_PORTAL_PORT), then starts the server.
@@ -18,6 +19,14 @@ for (const [name, port] of [['VELTO_PORT', addresses.port], ['VELTO_PORTAL_PORT'
   }
 }
 
+let logMode;
+try {
+  logMode = logModeOf(process.env.VELTO_LOG);
+} catch (err) {
+  process.stderr.write(`${(err as Error).message}\n`);
+  process.exit(1);
+}
+
 const root = resolve(import.meta.dirname, '..');
 const dir = join(root, '.build', 'start');
 mkdirSync(dir, { recursive: true });
@@ -27,4 +36,4 @@ const distDir = join(dir, 'dist');
 await buildClient(settingsFile, distDir, true);
 
 const { startDevServer, serveUntilStopped } = await import('../devserver/server.ts');
-serveUntilStopped(await startDevServer({ ...process.env, ...addresses, distDir, logger: true }));
+serveUntilStopped(await startDevServer({ ...process.env, ...addresses, distDir, logger: consoleLogger(logMode) }));

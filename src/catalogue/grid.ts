@@ -45,7 +45,9 @@ export function primeiroTile(grid: Grelha): HTMLElement | null {
 function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HTMLElement {
   const nome = nomeDe(entry);
   const link = textoDe(entry, 'link');
-  const tile = document.createElement('div');
+  // A button named by its text (the name; the image says nothing), in the tab order of its grid.
+  const tile = document.createElement('button');
+  tile.type = 'button';
   tile.className = `card ${CLASSE_TILE}`;
   dadosTiles.set(tile, {
     nome,
@@ -53,7 +55,7 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
     link: linkLancavel(link) ? decorar(link, valores) : null,
   });
 
-  const area = document.createElement('div');
+  const area = document.createElement('span');
   area.className = 'tile-imagem';
   const imagem = textoDe(entry, 'imagem');
   if (imagem !== null && imagem !== '') {
@@ -65,7 +67,7 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
     img.src = imageslink + imagem;
     area.append(img);
   }
-  const legenda = document.createElement('div');
+  const legenda = document.createElement('span');
   legenda.className = 'tile-nome';
   legenda.textContent = nome;
   tile.append(area, legenda);
@@ -267,6 +269,30 @@ function linhasEntre(grade: Grade, estado: Estado, from: number, to: number): Do
  * adds the new ones at either end and sets the spacers' heights.
  */
 function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
+  const foco = document.activeElement;
+  const tinhaFoco = foco instanceof HTMLElement && foco !== el && el.contains(foco);
+  redesenhar(el, grade, estado, first, last, altura);
+  if (tinhaFoco && document.activeElement !== foco) manterFoco(el, foco);
+}
+
+/**
+ * A scroll that takes away the row holding the keyboard's focus moves the focus to the
+ * first tile shown, so that it stays in the grid near where the user is (a reused tile
+ * that only moved to another row takes it back).
+ */
+function manterFoco(el: HTMLElement, foco: HTMLElement): void {
+  if (el.contains(foco)) {
+    foco.focus({ preventScroll: true });
+    return;
+  }
+  const scroller = rolagem(el);
+  const topo = scroller ? scroller.getBoundingClientRect().top : 0;
+  const tiles = [...el.querySelectorAll<HTMLElement>(`.${CLASSE_TILE}`)];
+  const alvo = tiles.find((t) => t.getBoundingClientRect().bottom > topo) ?? tiles[0];
+  alvo?.focus({ preventScroll: true });
+}
+
+function redesenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
   const total = totalLinhas(estado.entries.length);
   const keepFirst = Math.max(first, estado.first);
   const keepLast = Math.min(last, estado.last);

@@ -12,6 +12,12 @@ import { ligar_pesquisa } from './search';
 
 const ligadas = new WeakSet<HTMLElement>();
 
+/** One sheet at a time: a key and the context event it may also raise open it once. */
+function abrirUmaVez(ctx: Context, tile: HTMLElement, grid: Grelha): void {
+  if (document.querySelector('.actions-modal.modal-in')) return;
+  abrir_acoes(ctx, tile, grid);
+}
+
 /** Tap and long press on any tile the grid holds now or later, and its failed images. */
 export function ligar_grelha(ctx: Context, el: HTMLElement, grid: Grelha): void {
   if (ligadas.has(el)) return;
@@ -23,7 +29,27 @@ export function ligar_grelha(ctx: Context, el: HTMLElement, grid: Grelha): void 
   // The toolkit raises "taphold" on the pressed element and swallows the click after it.
   el.addEventListener('taphold', (ev) => {
     const tile = tileDoEvento(el, ev.target);
-    if (tile) abrir_acoes(ctx, tile, grid);
+    if (tile) abrirUmaVez(ctx, tile, grid);
+  });
+  // The same sheet from the keyboard (the context-menu key, Shift+F10) and from a screen
+  // reader's context action. A finger's long press stays the toolkit's own, above.
+  // A finger held on a tile raises this event too, before the toolkit's long press, which
+  // handles that one: only an event while no finger is down opens the sheet here.
+  let dedoEmBaixo = false;
+  el.addEventListener('touchstart', () => (dedoEmBaixo = true), { passive: true });
+  for (const fim of ['touchend', 'touchcancel']) el.addEventListener(fim, () => (dedoEmBaixo = false), { passive: true });
+  el.addEventListener('contextmenu', (ev) => {
+    const tile = tileDoEvento(el, ev.target);
+    if (!tile) return;
+    ev.preventDefault();
+    if (!dedoEmBaixo) abrirUmaVez(ctx, tile, grid);
+  });
+  el.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'ContextMenu' && !(ev.key === 'F10' && ev.shiftKey)) return;
+    const tile = tileDoEvento(el, ev.target);
+    if (!tile) return;
+    ev.preventDefault();
+    abrirUmaVez(ctx, tile, grid);
   });
   el.addEventListener('error', esconderImagemFalhada, true);
 }

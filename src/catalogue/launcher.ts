@@ -31,7 +31,10 @@ function titulo(popup: string, nome: string): void {
 function abrirFrame(ctx: Context, nome: string, endereco: string, backdrop: boolean): void {
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop });
   titulo(POPUP_FRAME, nome);
-  document.getElementById('iframe')?.setAttribute('src', endereco);
+  const frame = document.getElementById('iframe');
+  // The frame is named after the app it shows.
+  frame?.setAttribute('title', nome);
+  frame?.setAttribute('src', endereco);
   ctx.app.popup.open(`#${POPUP_FRAME}`, false);
 }
 

@@ -105,6 +105,23 @@ describe('profile change', () => {
     expect(t.ctx.store.get('perfil-sele')).toBeNull();
   });
 
+  it.each([
+    ['no answer', () => Promise.reject(new TypeError('offline'))],
+    ['a refusal', () => json({ status: 'error', message: 'x' })],
+  ])('after %s the selector reads again the profile the grids show', async (_name, failure) => {
+    let fail = false;
+    const ok = backend();
+    const t = await catalogueContext({ store: { id: '9' }, answer: (s) => (fail ? failure() : ok(s)) });
+    carregar_perfis(t.ctx);
+    await settle();
+    fail = true;
+    select().value = 'Gestão de Equipas';
+    mudar_perfil(t.ctx);
+    await settle();
+    expect(select().value).toBe('Colaborador');
+    expect(names('AppsList')).toEqual(['Todas 1', 'Outra 1']);
+  });
+
   it('at start-up a failure says nothing', async () => {
     const t = await catalogueContext({ store: { id: '9' }, answer: () => new Response('', { status: 500 }) });
     carregar_apps_perfil(t.ctx, 'Gestão', '2', 'arranque');

@@ -1,8 +1,9 @@
 import type { Context } from '../shell/context';
 import { fieldText, gives, messageOf, sendRequest, type Envelope } from '../shell/requests';
-import { listaDe, textoDe } from './entries';
+import { listaDe, listaGuardada, textoDe } from './entries';
 import { mostrar_apps, primeiroTile } from './grid';
 import { abrir_app } from './launcher';
+import { catalogo_renderado } from './search';
 import { estado } from './state';
 
 // Profiles and their app lists: the selector in the side panel and the three moments
@@ -86,6 +87,7 @@ export function carregar_perfis(ctx: Context): void {
       if (perfis.length === 0) return;
       preencher_perfis(perfis);
       const nome = selecionarArranque(ctx.store.get('perfil-sele'));
+      if (nome !== null) estado(ctx).perfil = nome;
       if (nome !== null) carregar_apps_perfil(ctx, nome, idDoPerfil(nome), 'arranque');
     },
     onFailure: () => undefined,
@@ -99,9 +101,15 @@ export function carregar_apps_perfil(ctx: Context, nome: string, id_perfil: stri
   sendRequest(ctx, 'perfilappbyid', {
     params: { id: ctx.store.get('id') ?? '', id_perfil },
     onAnswer: (answer) => {
-      if (esta !== e.carga || answer.status !== 'success') return;
+      if (esta !== e.carga) return;
+      if (answer.status !== 'success') {
+        if (modo === 'mudanca') repor_seletor(ctx);
+        return;
+      }
+      e.perfil = nome;
       ctx.store.set('apps_perfil', answer.apps_perfil);
       mostrar_apps(ctx, 'AppsList', answer.apps_perfil);
+      catalogo_renderado();
       ctx.store.set('apps_favoritas', answer.apps_favoritas);
       ctx.store.set('perfil-sele', nome);
       mostrar_apps(ctx, 'MyApps', answer.apps_favoritas);
@@ -115,9 +123,18 @@ export function carregar_apps_perfil(ctx: Context, nome: string, id_perfil: stri
     },
     onFailure: () => {
       // A 401 has already ended the session; a pick that a newer one replaced says nothing.
-      if (modo === 'mudanca' && esta === e.carga) ctx.ui.alert(NENHUMA_APP);
+      if (modo !== 'mudanca' || esta !== e.carga) return;
+      repor_seletor(ctx);
+      ctx.ui.alert(NENHUMA_APP);
     },
   });
+}
+
+/** After a failed pick the selector reads again the profile whose lists the grids show. */
+function repor_seletor(ctx: Context): void {
+  const shown = estado(ctx).perfil;
+  if (shown === undefined) return;
+  selecionar(opcoes().find((o) => o.value === shown));
 }
 
 /** The selector's change event, raised only by a user's pick. */
@@ -143,7 +160,8 @@ export function entregar_perfis_login(ctx: Context, answer: Envelope): boolean {
   preencher_perfis(perfis);
   const guardado = ctx.store.get('perfil-sele');
   const todas = opcoes();
-  selecionar((guardado !== null ? todas.find((o) => o.value === guardado) : undefined) ?? todas[0]);
+  const nome = selecionar((guardado !== null ? todas.find((o) => o.value === guardado) : undefined) ?? todas[0]);
+  if (nome !== null) estado(ctx).perfil = nome;
   if (listaDe(answer.apps_perfil).length > 0) ctx.store.set('apps_perfil', answer.apps_perfil);
   if (listaDe(answer.apps_favoritas).length > 0) ctx.store.set('apps_favoritas', answer.apps_favoritas);
   mostrar_apps(ctx, 'MyApps', answer.apps_favoritas);
@@ -153,4 +171,14 @@ export function entregar_perfis_login(ctx: Context, answer: Envelope): boolean {
 /** Launches the only favourite when the list holds exactly one entry. */
 export function lancar_favorito_unico(ctx: Context, favoritas: unknown): void {
   lancarSeUnico(ctx, favoritas);
+}
+
+/**
+ * At a start with a stored session, the Home grid shows the stored favourites at once;
+ * the start-up answer replaces them when it comes, and a failed start-up leaves them.
+ * Nothing opens by itself from here: the single-favourite launch waits for the answer.
+ */
+export function mostrar_favoritos_guardados(ctx: Context): void {
+  const favoritas = listaGuardada(ctx, 'apps_favoritas');
+  if (favoritas.length > 0) mostrar_apps(ctx, 'MyApps', favoritas);
 }

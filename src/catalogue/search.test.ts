@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
 import { filtrar_apps, ligar_pesquisa, mostrar_separador_apps, pesquisa_apps } from './search';
 import { app, catalogueContext, catalogueDom } from './test-context';
@@ -40,6 +40,22 @@ describe('search events', () => {
     document.getElementById('pesquisar_app_limpar')?.dispatchEvent(new MouseEvent('click'));
     expect(field.value).toBe('');
     expect(shown()).toEqual(['Férias', 'Formação', 'Chat', 'FERIADOS']);
+  });
+
+  it.each<[string, ('input' | 'keyup')[], string[]]>([
+    ['text pasted or dictated, without a key release', ['input'], ['Férias']],
+    ['a typed letter: its input and then its key release', ['input', 'keyup'], ['Férias']],
+    ['the same text announced twice', ['input', 'input'], ['Férias']],
+    ['a key release alone', ['keyup'], ['Férias']],
+  ])('%s renders the grid once', async (_name, events, expected) => {
+    const { ctx } = await catalogueContext({ store: stored });
+    ligar_pesquisa(ctx, document.body);
+    const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
+    const renders = vi.spyOn(document.getElementById('AppsList')!, 'replaceChildren');
+    field.value = 'FÉ';
+    for (const type of events) field.dispatchEvent(type === 'input' ? new Event('input', { bubbles: true }) : new KeyboardEvent('keyup', { bubbles: true }));
+    expect(renders).toHaveBeenCalledTimes(1);
+    expect(shown()).toEqual(expected);
   });
 
   it('showing the tab keeps the query and sets the placeholder', async () => {

@@ -44,6 +44,9 @@ export function pesquisa_apps(ctx: Context, query: string): void {
   mostrar_apps(ctx, 'AppsList', query === '' ? lista : filtrar_apps(lista, query, nomes));
 }
 
+/** The field's text that the grid was last filtered by, per field. */
+const filtrado = new WeakMap<HTMLInputElement, string>();
+
 /** Each time the Apps tab is shown: the page is translated, then the catalogue is rendered. */
 export function mostrar_separador_apps(ctx: Context, page: HTMLElement): void {
   localizar(page, ctx.lingua);
@@ -51,17 +54,37 @@ export function mostrar_separador_apps(ctx: Context, page: HTMLElement): void {
   const campo = page.querySelector<HTMLInputElement>(`#${CAMPO_PESQUISA}`);
   const texto = campo?.value ?? '';
   pesquisa_apps(ctx, texto === '' ? '' : texto.toLowerCase());
-  if (campo) campo.placeholder = `${ctx.t('menu.pesquisar')}...`;
+  if (campo) {
+    filtrado.set(campo, texto);
+    campo.placeholder = `${ctx.t('menu.pesquisar')}...`;
+  }
 }
 
-/** The search field's key release and its clear button; the form never submits. */
+/**
+ * The search field: every change of its text filters the grid once, however the text
+ * came (typed, pasted, dictated, corrected, cleared); a key release or a second event
+ * for the same text does not render again. The form never submits.
+ */
 export function ligar_pesquisa(ctx: Context, page: HTMLElement): void {
   const campo = page.querySelector<HTMLInputElement>(`#${CAMPO_PESQUISA}`);
   if (!campo) return;
-  campo.addEventListener('keyup', () => pesquisa_apps(ctx, campo.value.toLowerCase()));
+  const mudou = () => {
+    const texto = campo.value;
+    if (filtrado.get(campo) === texto) return;
+    filtrado.set(campo, texto);
+    pesquisa_apps(ctx, texto.toLowerCase());
+  };
+  campo.addEventListener('input', mudou);
+  campo.addEventListener('keyup', mudou);
   page.querySelector(`#${LIMPAR_PESQUISA}`)?.addEventListener('click', () => {
     campo.value = '';
-    pesquisa_apps(ctx, '');
+    mudou();
   });
   campo.form?.addEventListener('submit', (ev) => ev.preventDefault());
+}
+
+/** A list load rendered the whole catalogue whatever the field holds: the next change filters again. */
+export function catalogo_renderado(): void {
+  const campo = document.getElementById(CAMPO_PESQUISA);
+  if (campo instanceof HTMLInputElement) filtrado.delete(campo);
 }

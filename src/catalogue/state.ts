@@ -8,6 +8,8 @@ export interface EstadoCatalogo {
   carga: number;
   /** Number of the latest in-app launch; bumped too when the in-app popup closes. */
   lancamento: number;
+  /** The profile whose lists the grids show (or are loading at start-up), as the selector should read. */
+  perfil?: string;
 }
 
 const estados = new WeakMap<Context, EstadoCatalogo>();

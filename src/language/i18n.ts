@@ -1,3 +1,4 @@
+import { NOMES } from './nomes';
 import { traducao, type Lingua } from './traducao';
 
 export type { Lingua };
@@ -54,5 +55,22 @@ export function localizar(root: ParentNode, lingua: Lingua): void {
   for (const el of elements) {
     const value = texto(lingua, el.dataset.i18n ?? '');
     if (value !== undefined) el.textContent = value;
+  }
+  nomear(root, lingua);
+}
+
+/** The name of a control without text: a key of the catalogue or of the table of names. */
+export function nomeAcessivel(lingua: Lingua, chave: string): string | undefined {
+  return texto(lingua, chave) ?? NOMES[lingua][chave];
+}
+
+/**
+ * Names the controls under the root that show no text (`data-i18n-label`): their
+ * `aria-label` in the language. A control whose key has no name keeps the one it has.
+ */
+export function nomear(root: ParentNode, lingua: Lingua): void {
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
+    const value = nomeAcessivel(lingua, el.dataset.i18nLabel ?? '');
+    if (value !== undefined) el.setAttribute('aria-label', value);
   }
 }

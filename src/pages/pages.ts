@@ -5,13 +5,13 @@ import { privacyBody } from './privacy';
 
 // The pages that the routes load into the tab views.
 
-const menuButton = `<div class="left"><a href="#" class="link icon-only panel-open" data-panel="#panel-menu" aria-label="Menu">${icons.menu}</a></div>`;
-const backButton = `<div class="left"><a href="#" class="link back icon-only" aria-label="Voltar">${icons.back}</a></div>`;
+const menuButton = `<div class="left"><a href="#" class="link icon-only panel-open" role="button" data-panel="#panel-menu" aria-label="Menu">${icons.menu}</a></div>`;
+const backButton = `<div class="left"><a href="#" class="link back icon-only" role="button" data-i18n-label="nome.voltar" aria-label="Voltar">${icons.back}</a></div>`;
 
-const page = (name: string, navbar: string, content: string, pageClass = '') => `
+const page = (name: string, navbar: string, content: string, pageClass = '', contentAttributes = '') => `
 <div class="page${pageClass}" data-name="${name}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">${navbar}</div></div>
-  <div class="page-content">${content}</div>
+  <div class="page-content"${contentAttributes}>${content}</div>
 </div>`;
 
 export const homePage = () =>
@@ -20,18 +20,23 @@ export const homePage = () =>
 export const catalogPage = () =>
   page(
     'catalog',
-    `${menuButton}<div class="title"><span data-i18n="titulos.lista_apps">Aplicações</span></div>`,
-    `<form class="searchbar searchbar-inline" id="pesquisa_apps_form" action="#">
-      <div class="searchbar-inner">
-        <div class="searchbar-input-wrap">
-          <input type="search" id="pesquisar_app_lbl" name="pesquisar_app_lbl" placeholder="" autocomplete="off" autocapitalize="off" spellcheck="false">
-          <i class="searchbar-icon"></i>
-          <span class="input-clear-button" id="pesquisar_app_limpar"></span>
+    // The search field stays at the top of the page, under the title, while the grid scrolls.
+    `${menuButton}<div class="title"><span data-i18n="titulos.lista_apps">Aplicações</span></div>
+    <div class="subnavbar">
+      <form class="searchbar searchbar-inline" id="pesquisa_apps_form" action="#" role="search">
+        <div class="searchbar-inner">
+          <div class="searchbar-input-wrap">
+            <label class="visually-hidden" for="pesquisar_app_lbl"><span data-i18n="menu.pesquisar">Pesquisar APP</span></label>
+            <input type="search" id="pesquisar_app_lbl" name="pesquisar_app_lbl" placeholder="" autocomplete="off" autocapitalize="off" spellcheck="false">
+            <i class="searchbar-icon" aria-hidden="true"></i>
+            <span class="input-clear-button" id="pesquisar_app_limpar" aria-hidden="true"></span>
+          </div>
+          <span class="searchbar-disable-button" aria-hidden="true">Cancelar</span>
         </div>
-        <span class="searchbar-disable-button">Cancelar</span>
-      </div>
-    </form>
-    <div id="AppsList" class="grelha-apps grelha-catalogo"></div>`,
+      </form>
+    </div>`,
+    `<div id="AppsList" class="grelha-apps grelha-catalogo"></div>`,
+    ' page-with-subnavbar',
   );
 
 export const notificationsPage = () =>
@@ -61,7 +66,8 @@ export const aboutPage = (s: Settings) =>
   );
 
 export const privacyPage = () =>
-  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, privacyBody);
+  // The text scrolls; its content takes the focus so that a keyboard can scroll it too.
+  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, privacyBody, '', ' tabindex="0"');
 
 export const notFoundPage = () =>
   page('not-found', `${backButton}<div class="title">Velto</div>`, `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`);

@@ -65,7 +65,7 @@ const body = sections
   )
   .join('');
 
-export const privacyBody = `<div class="block politica">
+export const privacyBody = `<div class="block politica" lang="pt">
   <p class="politica-data">Em vigor desde 1 de dezembro de 2026.</p>
   <h3>ÍNDICE</h3>
   <ul class="politica-indice">${index}</ul>

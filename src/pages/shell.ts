@@ -8,32 +8,36 @@ import { icons } from './icons';
 const navbarLeft = (html: string) =>
   `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">${html}</div></div>`;
 
-const passwordField = (id: string, name: string, label: string, labelKey: string, extra = '') => `
+const passwordField = (id: string, name: string, label: string, labelKey: string, autocomplete: string, extra = '') => `
   <li class="item-content item-input">
     <div class="item-inner">
-      <div class="item-title item-label"><span data-i18n="${labelKey}">${label}</span></div>
+      <label class="item-title item-label" for="${id}"><span data-i18n="${labelKey}">${label}</span></label>
       <div class="item-input-wrap input-with-eye">
-        <input type="password" id="${id}" name="${name}" autocomplete="off" ${extra}>
-        <a href="#" class="see-password" data-target="${id}" aria-label="Mostrar password">${icons.eye}</a>
+        <input type="password" id="${id}" name="${name}" autocomplete="${autocomplete}" ${extra}>
+        <button type="button" class="see-password" data-target="${id}" aria-controls="${id}" data-i18n-label="nome.mostrar_password" aria-label="Mostrar password">${icons.eye}</button>
       </div>
     </div>
   </li>`;
+
+/** A link that acts as a button: the back or close arrow of a navigation bar. */
+const iconButton = (id: string, icon: string, nameKey: string, name: string, extra = '') =>
+  `<a href="#" class="link icon-only" role="button" id="${id}" data-i18n-label="${nameKey}" aria-label="${name}" ${extra}>${icon}</a>`;
 
 function panel(): string {
   return `
 <div class="panel panel-left panel-cover" id="panel-menu">
   <div class="page">
-    ${navbarLeft(`<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="fechar_menu" aria-label="Fechar">${icons.back}</a></div>`)}
+    ${navbarLeft(`<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" role="button" id="fechar_menu" data-i18n-label="menu.fechar" aria-label="Fechar">${icons.back}</a></div>`)}
     <div class="page-content">
       <div class="menu-perfil">
-        <img id="perfilimg" src="/person.svg" alt="" width="96" height="96">
+        <button type="button" class="menu-foto" id="perfilimg_botao" data-i18n-label="menu.escolher_foto" aria-label="Escolher Foto"><img id="perfilimg" src="/person.svg" alt="" width="96" height="96"></button>
         <div id="usernome"></div>
       </div>
       <div class="list list-outline-ios menu-lista">
         <ul>
           <li class="item-content item-input">
             <div class="item-inner">
-              <div class="item-title item-label"><span data-i18n="menu.escolher_perfil">Selecionar Perfil</span></div>
+              <label class="item-title item-label" for="perfil"><span data-i18n="menu.escolher_perfil">Selecionar Perfil</span></label>
               <div class="item-input-wrap input-dropdown-wrap"><select id="perfil" name="perfil"></select></div>
             </div>
           </li>
@@ -57,7 +61,7 @@ function tabs(): string {
     `<a href="#${view}" class="tab-link${active ? ' tab-link-active' : ''}" id="tab-${view}"><i class="icon">${icon}</i><span class="tabbar-label" data-i18n="${key}">${label}</span></a>`;
   return `
 <div class="views tabs safe-areas">
-  <div class="toolbar toolbar-bottom tabbar tabbar-icons" id="tabbar">
+  <div class="toolbar toolbar-bottom tabbar tabbar-icons" id="tabbar" role="navigation">
     <div class="toolbar-inner">
       ${tab('view-home', icons.home, 'menu.home', 'Início', true)}
       ${tab('view-catalog', icons.apps, 'menu.lista_apps', 'Apps')}
@@ -65,10 +69,10 @@ function tabs(): string {
       ${tab('view-about', icons.info, 'menu.info', 'Info')}
     </div>
   </div>
-  <div id="view-home" class="view view-main tab tab-active"></div>
-  <div id="view-catalog" class="view tab"></div>
-  <div id="view-notificacoes" class="view tab"></div>
-  <div id="view-about" class="view tab"></div>
+  <div id="view-home" class="view view-main tab tab-active" role="main"></div>
+  <div id="view-catalog" class="view tab" role="main"></div>
+  <div id="view-notificacoes" class="view tab" role="main"></div>
+  <div id="view-about" class="view tab" role="main"></div>
 </div>`;
 }
 
@@ -84,7 +88,7 @@ function appPopups(): string {
   const popup = (id: string, content: string) => `
 <div class="popup popup-tablet-fullscreen app-popup" id="${id}">
   <div class="page">
-    ${navbarLeft(`<div class="left"><a href="#" class="link icon-only" id="fechar_${id}" aria-label="Fechar">${icons.close}</a></div><div class="title" id="titulo_${id}"></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton(`fechar_${id}`, icons.close, 'menu.fechar', 'Fechar', 'data-escape')}</div><div class="title" id="titulo_${id}"></div>`)}
     ${content}
   </div>
 </div>`;
@@ -102,15 +106,15 @@ function loginScreen(s: Settings): string {
       <div class="login-logo"><img src="/logo.svg" alt="Velto" width="88" height="88"></div>
       <div class="login-screen-title"><span data-i18n="login.bemvindo">Bem-Vindo</span></div>
       <div class="block login-prompt"><span data-i18n="login.mensagem">Introduza as credenciais de acesso</span></div>
-      <form class="list" id="login-form" autocomplete="off" action="#">
+      <form class="list" id="login-form" action="#">
         <ul>
           <li class="item-content item-input">
             <div class="item-inner">
-              <div class="item-title item-label"><span data-i18n="login.username">Username</span></div>
+              <label class="item-title item-label" for="loginUsername"><span data-i18n="login.username">Username</span></label>
               <div class="item-input-wrap"><input type="text" id="loginUsername" name="username" autocomplete="username" autocapitalize="off" spellcheck="false"></div>
             </div>
           </li>
-          ${passwordField('loginPwd', 'password', 'Password', 'login.password')}
+          ${passwordField('loginPwd', 'password', 'Password', 'login.password', 'current-password')}
         </ul>
         <input type="hidden" id="id1" name="id1" value="">
         <input type="hidden" id="token1" name="token1" value="">
@@ -123,7 +127,7 @@ function loginScreen(s: Settings): string {
         <ul>
           <li class="item-content item-input">
             <div class="item-inner">
-              <div class="item-title item-label"><span data-i18n="definicoes.alterar_idioma">Alterar Idioma</span></div>
+              <label class="item-title item-label" for="selecionar_idioma"><span data-i18n="definicoes.alterar_idioma">Alterar Idioma</span></label>
               <div class="item-input-wrap input-dropdown-wrap">
                 <select id="selecionar_idioma" name="selecionar_idioma">
                   <option value="pt">PT</option><option value="en">EN</option><option value="fr">FR</option>
@@ -139,23 +143,23 @@ function loginScreen(s: Settings): string {
 }
 
 function changePasswordScreen(): string {
-  const field = (id: string, labelKey: string, label: string, extra: string) =>
-    passwordField(id, id, label, labelKey, `required validate ${extra}`).replace(
+  const field = (id: string, labelKey: string, label: string, autocomplete: string, extra: string) =>
+    passwordField(id, id, label, labelKey, autocomplete, `required validate ${extra}`).replace(
       'class="item-content item-input"',
       'class="item-content item-input item-input-with-error-message"',
     );
   return `
 <div class="login-screen" id="my-changePassword-screen">
   <div class="page">
-    ${navbarLeft(`<div class="left"><a href="#" class="link icon-only" id="voltar_login_ap" aria-label="Voltar">${icons.back}</a></div><div class="title"><span data-i18n="editPassRH.alterar_password">Alterar Password</span></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton('voltar_login_ap', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title"><span data-i18n="editPassRH.alterar_password">Alterar Password</span></div>`)}
     <div class="page-content">
       <div class="block"><span data-i18n="editPassRH.msg">A password anterior expirou. Por favor, introduza uma nova password.</span></div>
-      <form class="list" id="campos_edicao_password" autocomplete="off" action="#">
+      <form class="list" id="campos_edicao_password" action="#">
         <input type="hidden" id="ap_password_nsap" name="ap_password_nsap" value="">
         <ul>
-          ${field('ap_password_anterior', 'editPassRH.pass_anterior', 'Password Anterior', '')}
-          ${field('ap_nova_password', 'editPassRH.pass_nova', 'Nova Password', 'minlength="6"')}
-          ${field('ap_confirmar_nova_password', 'editPassRH.pass_confirma', 'Confirmar Password', 'minlength="6"')}
+          ${field('ap_password_anterior', 'editPassRH.pass_anterior', 'Password Anterior', 'current-password', '')}
+          ${field('ap_nova_password', 'editPassRH.pass_nova', 'Nova Password', 'new-password', 'minlength="6"')}
+          ${field('ap_confirmar_nova_password', 'editPassRH.pass_confirma', 'Confirmar Password', 'new-password', 'minlength="6"')}
         </ul>
       </form>
       <div class="block">
@@ -191,7 +195,7 @@ function photoScreen(): string {
   return `
 <div class="login-screen" id="my-foto-screen">
   <div class="page">
-    ${navbarLeft(`<div class="left"><a href="#" class="link icon-only" id="voltar_foto" aria-label="Voltar">${icons.back}</a></div><div class="title"><span data-i18n="menu.escolher_foto">Escolher Foto</span></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton('voltar_foto', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title"><span data-i18n="menu.escolher_foto">Escolher Foto</span></div>`)}
     <div class="page-content">
       <div class="block foto-botoes">
         <button type="button" class="button button-fill" id="btn_escolher_foto"><span data-i18n="menu.escolher_foto">Escolher Foto</span></button>

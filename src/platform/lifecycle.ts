@@ -4,6 +4,11 @@ export interface LifecycleFacility {
   onDeviceReady(step: () => void): void;
   /** Drops the whole page (screens, timers, pending answers) and loads the client anew. */
   reload(): void;
+  /**
+   * The system's back button (Android). The step closes what is on top and answers
+   * whether it did; a platform without such a button leaves this out.
+   */
+  onBackButton?(step: () => boolean): void;
 }
 
 export const webLifecycle: LifecycleFacility = {

@@ -40,6 +40,22 @@ export interface Feedback {
  */
 export const PAGE_PRELOADER_LIMIT_MS = 30000;
 
+/**
+ * The toolkit's sheet markup with real buttons, so that each entry is in the tab order
+ * and a key presses it. The toolkit finds an entry's step by its place in its group.
+ */
+export function sheetMarkup(groups: ActionGroup[]): string {
+  const group = (g: ActionGroup) => {
+    const label = g.label ? `<div class="actions-label">${escapeHtml(g.label)}</div>` : '';
+    const buttons = g.buttons.map((b) => {
+      const classes = ['actions-button', b.bold ? 'actions-button-strong' : '', b.red ? 'color-red' : ''].filter(Boolean).join(' ');
+      return `<button type="button" class="${classes}"><span class="actions-button-text">${escapeHtml(b.text)}</span></button>`;
+    });
+    return `<div class="actions-group" role="group">${label}${buttons.join('')}</div>`;
+  };
+  return `<div class="actions-modal">${groups.map(group).join('')}</div>`;
+}
+
 export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
@@ -65,15 +81,18 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
         .open();
     },
     toast(icon, title, text, closeAfterMs) {
-      app.toast
-        .create({
-          icon: icons[icon],
-          text: `<div class="toast-titulo">${escapeHtml(title)}</div>${text ? `<div class="toast-texto">${escapeHtml(text)}</div>` : ''}`,
-          position: 'top',
-          closeTimeout: closeAfterMs,
-          destroyOnClose: true,
-        })
-        .open();
+      const toast = app.toast.create({
+        icon: icons[icon],
+        text: `<div class="toast-titulo">${escapeHtml(title)}</div>${text ? `<div class="toast-texto">${escapeHtml(text)}</div>` : ''}`,
+        position: 'top',
+        closeTimeout: closeAfterMs,
+        destroyOnClose: true,
+      });
+      // Announced by screen readers without taking the focus.
+      toast.el?.setAttribute('role', 'status');
+      toast.el?.setAttribute('aria-live', 'polite');
+      toast.el?.setAttribute('aria-atomic', 'true');
+      toast.open();
     },
     showPagePreloader() {
       if (pagePreloader) return;
@@ -111,6 +130,7 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
             onClick: b.onClick ? () => b.onClick?.() : undefined,
           })),
         ]),
+        render: () => sheetMarkup(groups),
         destroyOnClose: true,
       } as Parameters<typeof app.actions.create>[0]);
       sheet.open();

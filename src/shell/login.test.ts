@@ -256,3 +256,61 @@ describe('the change-password screen', () => {
     expect(input('ap_nova_password').value).toBe('NovaPass1');
   });
 });
+
+describe('one sign-in at a time', () => {
+  /** An answer held back until `release` is called. */
+  function held(answer: () => Response) {
+    let release!: () => void;
+    const gate = new Promise<void>((done) => (release = done));
+    return { answerer: () => gate.then(answer), release };
+  }
+  const enter = (id: string) =>
+    document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+  const count = (fake: { sent: SentRequest[] }, endpoint: string) => fake.sent.filter((r) => r.url.includes(`/api/${endpoint}`)).length;
+
+  it.each<[string, 'verificarad' | 'perfil']>([
+    ['while the login answer is awaited', 'verificarad'],
+    ['while the profile answer is awaited', 'perfil'],
+  ])('%s, a second press or Enter sends nothing; once it has failed the next press signs in', async (_name, pending) => {
+    const wait = held(() => json({}, 500));
+    const endpoints: Endpoints = pending === 'verificarad' ? { verificarad: wait.answerer } : profiles(wait.answerer);
+    const fake = await signIn(endpoints);
+    tap('btn_validar');
+    enter('loginPwd');
+    await settle();
+    expect([count(fake, 'verificarad'), count(fake, 'perfil')]).toEqual(pending === 'verificarad' ? [1, 0] : [1, 1]);
+    expect(input('btn_validar').getAttribute('aria-disabled')).toBe('true');
+    wait.release();
+    await settle();
+    expect(input('btn_validar').hasAttribute('aria-disabled')).toBe(false);
+    tap('btn_validar');
+    await settle();
+    expect(count(fake, 'verificarad')).toBe(2);
+  });
+
+  it('a device validation under way and a password change under way each send once', async () => {
+    const validation = held(() => json({ status: 'success', message: 'Pedido registado.' }));
+    const fake = await signIn({ verificarad: () => json({ status: 'failure', status_code: 1 }), validar_dispositivo: validation.answerer });
+    fake.dialogs[0]!.ok!();
+    tap('btn_validar');
+    await settle();
+    expect([count(fake, 'verificarad'), count(fake, 'validar_dispositivo')]).toEqual([1, 1]);
+    validation.release();
+    await settle();
+
+    const change = held(() => json({ status: 'failure', message: 'Não.' }));
+    const other = await signIn({ verificarad: () => json({ status: 'failure', password_expired: 1 }), alterarPasswordRH: change.answerer });
+    (other.ctx.app.input as unknown as { validateInputs: () => boolean }).validateInputs = () => true;
+    for (const id of ['ap_password_anterior', 'ap_nova_password', 'ap_confirmar_nova_password']) input(id).value = 'NovaPass1';
+    tap('btn_alterar_password');
+    enter('ap_nova_password');
+    tap('btn_alterar_password');
+    await settle();
+    expect(count(other, 'alterarPasswordRH')).toBe(1);
+    change.release();
+    await settle();
+    tap('btn_alterar_password');
+    await settle();
+    expect(count(other, 'alterarPasswordRH')).toBe(2);
+  });
+});

@@ -33,6 +33,29 @@ function onTap(id: string, step: () => void): void {
   });
 }
 
+/**
+ * One sign-in at a time: from the press of Validar until the profile answer or a failure
+ * (and from the validation confirm's OK until its answer), and from the press of the
+ * change-password button until its answer, a further press or Enter sends nothing.
+ */
+type Pedido = 'entrada' | 'alteracao';
+const BOTOES: Record<Pedido, string> = { entrada: 'btn_validar', alteracao: 'btn_alterar_password' };
+const emCurso = new WeakMap<Context, Set<Pedido>>();
+
+function ocupado(ctx: Context, pedido: Pedido): boolean {
+  return emCurso.get(ctx)?.has(pedido) ?? false;
+}
+
+function marcar(ctx: Context, pedido: Pedido, sim: boolean): void {
+  let set = emCurso.get(ctx);
+  if (!set) emCurso.set(ctx, (set = new Set()));
+  if (sim) set.add(pedido);
+  else set.delete(pedido);
+  const button = document.getElementById(BOTOES[pedido]);
+  if (sim) button?.setAttribute('aria-disabled', 'true');
+  else button?.removeAttribute('aria-disabled');
+}
+
 /** `password_expired` and `status_code` come as text or as a number. */
 const is = (value: unknown, code: number) => value === code || value === String(code);
 
@@ -58,6 +81,7 @@ export function deviceFields(device: Context['device']): { serial: string; devic
 
 /** The login button. */
 export function entrar(ctx: Context): void {
+  if (ocupado(ctx, 'entrada')) return;
   const cred: Credentials = {
     username: valueOf('loginUsername'),
     password: valueOf('loginPwd'),
@@ -68,6 +92,7 @@ export function entrar(ctx: Context): void {
     ctx.ui.alert(ctx.t('login.credenciais_obr'));
     return;
   }
+  marcar(ctx, 'entrada', true);
   sendRequest(ctx, 'verificarad', {
     fields: {
       username: cred.username,
@@ -77,10 +102,15 @@ export function entrar(ctx: Context): void {
       ...deviceFields(ctx.device),
     },
     onAnswer: (answer) => {
-      if (answer.status === 'success') sessaoAberta(ctx, cred, answer);
-      else if (answer.status === 'failure') loginRecusado(ctx, cred, answer);
+      if (answer.status === 'success') {
+        sessaoAberta(ctx, cred, answer);
+        return;
+      }
+      marcar(ctx, 'entrada', false);
+      if (answer.status === 'failure') loginRecusado(ctx, cred, answer);
     },
     onFailure: () => {
+      marcar(ctx, 'entrada', false);
       ctx.ui.hidePagePreloader();
       ctx.ui.alert(ctx.t('login.erro_valida'));
     },
@@ -90,6 +120,7 @@ export function entrar(ctx: Context): void {
 /** A login answer with status "success": store the session, show the user, ask for the profiles. */
 function sessaoAberta(ctx: Context, cred: Credentials, answer: Envelope): void {
   if (!ctx.store.available()) {
+    marcar(ctx, 'entrada', false);
     ctx.ui.alert(ctx.t('login.erro_armazena'));
     return;
   }
@@ -109,8 +140,14 @@ function sessaoAberta(ctx: Context, cred: Credentials, answer: Envelope): void {
     params: { id: ctx.store.get('id') ?? '' },
     fields: { perfil_selecionado: ctx.store.get('perfil-sele') ?? '' },
     indicator: 'none',
-    onAnswer: (perfis) => perfisRecebidos(ctx, perfis),
-    onFailure: () => ctx.ui.alert(ctx.t('login.nenhuma_app')),
+    onAnswer: (perfis) => {
+      marcar(ctx, 'entrada', false);
+      perfisRecebidos(ctx, perfis);
+    },
+    onFailure: () => {
+      marcar(ctx, 'entrada', false);
+      ctx.ui.alert(ctx.t('login.nenhuma_app'));
+    },
   });
 }
 
@@ -145,9 +182,15 @@ function loginRecusado(ctx: Context, cred: Credentials, answer: Envelope): void 
 
 /** Asks the backend to validate this device; its message is shown whatever the status. */
 function validarDispositivo(ctx: Context, cred: Credentials): void {
+  if (ocupado(ctx, 'entrada')) return;
+  marcar(ctx, 'entrada', true);
   sendRequest(ctx, 'validar_dispositivo', {
     fields: { username: cred.username, password: cred.password, id1: cred.id1, token1: cred.disptoken },
-    onAnswer: (answer) => ctx.ui.alert(messageOf(answer)),
+    onAnswer: (answer) => {
+      marcar(ctx, 'entrada', false);
+      ctx.ui.alert(messageOf(answer));
+    },
+    onFailure: () => marcar(ctx, 'entrada', false),
   });
 }
 
@@ -178,7 +221,7 @@ function checkLength(input: HTMLInputElement): void {
 /** The change-password button. */
 function alterarPassword(ctx: Context): void {
   const form = document.getElementById('campos_edicao_password');
-  if (!form) return;
+  if (!form || ocupado(ctx, 'alteracao')) return;
   for (const [id] of PASSWORD_FIELDS) {
     const input = field(id);
     if (input) checkLength(input);
@@ -187,6 +230,7 @@ function alterarPassword(ctx: Context): void {
   if (!valid || form.querySelector('.input-invalid, .item-input-invalid')) return;
 
   const nova = valueOf('ap_nova_password');
+  marcar(ctx, 'alteracao', true);
   sendRequest(ctx, 'alterarPasswordRH', {
     fields: {
       password_anterior: valueOf('ap_password_anterior'),
@@ -195,6 +239,7 @@ function alterarPassword(ctx: Context): void {
       nsap: valueOf('ap_password_nsap'),
     },
     onAnswer: (answer) => {
+      marcar(ctx, 'alteracao', false);
       if (answer.status !== 'success') {
         ctx.ui.alert(messageOf(answer));
         return;
@@ -209,6 +254,7 @@ function alterarPassword(ctx: Context): void {
       if (pwd) pwd.value = nova;
       entrar(ctx);
     },
+    onFailure: () => marcar(ctx, 'alteracao', false),
   });
 }
 

@@ -1,6 +1,7 @@
-import { localizar } from '../language/i18n';
+import { localizar, nomeAcessivel } from '../language/i18n';
 import { VERSION } from '../settings';
 import type { Context } from './context';
+import { manageFocus } from './focus';
 import { logout } from './session';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -59,9 +60,19 @@ function bindLoginScreens(ctx: Context): void {
     eye.addEventListener('click', (ev) => {
       ev.preventDefault();
       const field = byId<HTMLInputElement>(eye.dataset.target ?? '');
-      if (field) seePassword(field);
+      if (!field) return;
+      seePassword(field);
+      // The eye's name says what the next press does.
+      const next = field.type === 'password' ? 'nome.mostrar_password' : 'nome.ocultar_password';
+      eye.setAttribute('aria-label', nomeAcessivel(ctx.lingua, next) ?? '');
     });
   }
+  // The side-panel photo sits in a button, so that a keyboard reaches it too: a press of
+  // the button is a tap on the photo.
+  const foto = byId('perfilimg');
+  foto?.closest('button')?.addEventListener('click', (ev) => {
+    if (ev.target !== foto) foto.click();
+  });
   onTap('btn_entrar_app', () => {
     ctx.app.loginScreen.open('#my-login-screen', true);
     ctx.app.loginScreen.close('#my-splash-screen', false);
@@ -111,7 +122,62 @@ export function showAbout(ctx: Context): void {
   if (version) version.textContent = VERSION;
 }
 
+/**
+ * Focus and Escape for every dialog, sheet, screen, popup and the side panel. The phone's
+ * back button closes the top one too, and otherwise goes back a page in the shown view.
+ */
+function bindLayers(ctx: Context): void {
+  const layers = manageFocus(ctx.app);
+  ctx.platform.lifecycle.onBackButton?.(() => {
+    if (layers.escape()) return true;
+    const view = ctx.app.views.current as { router?: { history: string[]; back(): void } } | undefined;
+    if (!view?.router || view.router.history.length < 2) return false;
+    view.router.back();
+    return true;
+  });
+}
+
+/**
+ * A navigation bar grows with its title: in large text a long title wraps onto more
+ * lines instead of ending in "…", and its page's content starts below it.
+ */
+function fitNavbars(ctx: Context): void {
+  if (typeof ResizeObserver !== 'function') return;
+  const fit = (title: HTMLElement) => {
+    const page = title.closest<HTMLElement>('.page');
+    if (!page) return;
+    page.style.removeProperty('--f7-navbar-height');
+    const base = Number.parseFloat(getComputedStyle(page).getPropertyValue('--f7-navbar-height')) || 0;
+    const needed = Math.ceil(title.getBoundingClientRect().height + 16);
+    if (base > 0 && needed > base) page.style.setProperty('--f7-navbar-height', `${needed}px`);
+  };
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) fit(entry.target as HTMLElement);
+  });
+  const watch = (root: ParentNode) => {
+    for (const title of root.querySelectorAll<HTMLElement>('.navbar .title')) observer.observe(title);
+  };
+  watch(document);
+  ctx.app.on('pageInit', (page: { el: HTMLElement }) => watch(page.el));
+}
+
+/** The tab bar tells screen readers which tab is shown. */
+function markCurrentTab(ctx: Context): void {
+  const mark = () => {
+    for (const link of document.querySelectorAll('#tabbar .tab-link')) {
+      if (link.classList.contains('tab-link-active')) link.setAttribute('aria-current', 'page');
+      else link.removeAttribute('aria-current');
+    }
+  };
+  mark();
+  // The toolkit marks the new tab's link just after it announces the tab.
+  ctx.app.on('tabShow', () => queueMicrotask(mark));
+}
+
 export function bindShell(ctx: Context): void {
+  bindLayers(ctx);
+  fitNavbars(ctx);
+  markCurrentTab(ctx);
   bindPanel(ctx);
   bindLoginScreens(ctx);
   bindPopups(ctx);

@@ -2,7 +2,7 @@ import { currentPlatform, type Platform } from '../platform';
 import { settings as builtSettings, type Settings } from '../settings';
 import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
-import { carregar_perfis } from '../catalogue/profiles';
+import { carregar_perfis, mostrar_favoritos_guardados } from '../catalogue/profiles';
 import { mostrar_separador_apps } from '../catalogue/search';
 import { abrir_notificacao, mostrar_separador_notificacoes } from '../notifications/inbox';
 import { registar_push } from '../notifications/push';
@@ -136,6 +136,7 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
 
   // 2. The tab views load their first pages.
   for (const view of views) view.init();
+  if (store.get('id') !== null) mostrar_favoritos_guardados(ctx);
 
   // 3. Device services.
   let device = null;

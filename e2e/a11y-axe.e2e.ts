@@ -1,0 +1,246 @@
+import { appendFileSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { clientUrl, phonePage, seedSession, seedStore, useBrowser } from './helpers';
+import { DEMO_PASSWORD } from '../devserver/seed.ts';
+
+// axe-core over every screen of the client, in Portuguese and in English. One row per
+// screen: how a user reaches it from a fresh start. A screen passes with no serious or
+// critical finding, and no moderate one outside the few listed below with the reason
+// the client cannot mend them.
+//
+// To add a screen: add a row to SCREENS whose `reach` drives a fresh page to it the way
+// a user would, and waits until it is shown (`settled` waits for animations to end).
+// With AXE_REPORT set to a file name, every finding of every row, minor ones included,
+// is appended to that file as one JSON line per screen and language.
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Moderate findings the client cannot mend, with the reason. */
+const ACCEPTED_MODERATE: Record<string, string> = {};
+
+type Lang = 'pt' | 'en';
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  nodes: string[];
+}
+
+const browser = useBrowser();
+
+/** Waits until no animation or transition is running (sheets and screens slide in). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}
+
+async function fresh(lang: Lang): Promise<Page> {
+  const { page } = await phonePage(browser());
+  await seedStore(page, { lang });
+  await open(page);
+  return page;
+}
+
+async function open(page: Page): Promise<void> {
+  await page.goto(clientUrl());
+  await page.waitForFunction(() => !document.getElementById('launch-image'));
+}
+
+async function loginScreen(lang: Lang): Promise<Page> {
+  const page = await fresh(lang);
+  await page.locator('#btn_entrar_app').click();
+  await page.locator('#my-login-screen.modal-in').waitFor();
+  await settled(page);
+  return page;
+}
+
+/** Signed in as ana.silva (no PIN), on the Home tab with her favourites shown. */
+async function home(lang: Lang, extra: Record<string, string> = {}, secret: Record<string, string> = {}): Promise<Page> {
+  const { page } = await phonePage(browser());
+  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang, pedir_pin: 'false', ...extra }, secret);
+  await open(page);
+  if (extra.pedir_pin === undefined) await page.locator('#MyApps .tile-app').first().waitFor();
+  await settled(page);
+  return page;
+}
+
+async function tab(page: Page, view: string): Promise<void> {
+  await page.locator(`#tab-${view}`).click();
+  await page.locator(`#${view}.tab-active`).waitFor();
+  await settled(page);
+}
+
+async function sheetOf(page: Page, grid: string): Promise<void> {
+  await page.locator(`#${grid} .tile-app`).first().dispatchEvent('taphold');
+  await page.locator('.actions-modal.modal-in').waitFor();
+  await settled(page);
+}
+
+interface Screen {
+  name: string;
+  reach(lang: Lang): Promise<Page>;
+}
+
+const SCREENS: Screen[] = [
+  {
+    name: 'splash',
+    reach: async (lang) => {
+      const page = await fresh(lang);
+      await page.locator('#my-splash-screen.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  { name: 'login', reach: loginScreen },
+  {
+    name: 'login with an alert',
+    reach: async (lang) => {
+      const page = await loginScreen(lang);
+      await page.locator('#btn_validar').click();
+      await page.locator('.dialog.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'change password',
+    reach: async (lang) => {
+      const page = await loginScreen(lang);
+      await page.route('**/verificarad', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'failure', message: '', password_expired: 1 }) }),
+      );
+      await page.locator('#loginUsername').fill('RH\\Rui.Costa');
+      await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+      await page.locator('#btn_validar').click();
+      await page.locator('#my-changePassword-screen.modal-in').waitFor();
+      // The field errors as a user sees them after a press with empty fields.
+      await page.locator('#btn_alterar_password').click();
+      await settled(page);
+      return page;
+    },
+  },
+  { name: 'Home', reach: (lang) => home(lang) },
+  {
+    name: 'side panel',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await page.locator('#view-home .panel-open').click();
+      await page.locator('#panel-menu.panel-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'Apps',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await tab(page, 'view-catalog');
+      await page.locator('#AppsList .tile-app').first().waitFor();
+      return page;
+    },
+  },
+  {
+    name: 'Home action sheet',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await sheetOf(page, 'MyApps');
+      return page;
+    },
+  },
+  {
+    name: 'Apps action sheet',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await tab(page, 'view-catalog');
+      await sheetOf(page, 'AppsList');
+      return page;
+    },
+  },
+  {
+    name: 'frame popup',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await page.locator('#MyApps .tile-app', { hasText: 'Férias' }).click();
+      await page.locator('#popup_aplicacoes.modal-in').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.dialog.modal-in').length === 0);
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'Notifications',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await tab(page, 'view-notificacoes');
+      return page;
+    },
+  },
+  {
+    name: 'Info',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await tab(page, 'view-about');
+      return page;
+    },
+  },
+  {
+    name: 'privacy',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await tab(page, 'view-about');
+      await page.locator('#link_politica').click();
+      await page.locator('#view-about .page-current[data-name="politicaprivacidade"]').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'PIN',
+    reach: async (lang) => {
+      const page = await home(lang, { pedir_pin: 'true' }, { pin: '1234' });
+      await page.locator('#my-pin-screen.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'photo',
+    reach: async (lang) => {
+      const page = await home(lang);
+      await page.locator('#view-home .panel-open').click();
+      await page.locator('#panel-menu.panel-in').waitFor();
+      await page.locator('#perfilimg').click();
+      await page.locator('#my-foto-screen.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+];
+
+/** axe over the client's document; frames show other sites' pages and are left out. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (tags) => {
+    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } };
+    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
+  }, TAGS);
+}
+
+const blocking = (f: Finding) => f.impact === 'critical' || f.impact === 'serious' || (f.impact === 'moderate' && !(f.id in ACCEPTED_MODERATE));
+
+describe.each(['pt', 'en'] as const)('axe-core in %s', (lang) => {
+  it.each(SCREENS)('$name', async (screen) => {
+    const page = await screen.reach(lang);
+    try {
+      const findings = await axeFindings(page);
+      if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: screen.name, lang, findings })}\n`);
+      expect(findings.filter(blocking)).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});

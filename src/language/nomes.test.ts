@@ -1,0 +1,28 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { settings } from '../settings';
+import { shellMarkup } from '../pages/shell';
+import * as pages from '../pages/pages';
+import { LINGUAS, localizar, nomeAcessivel } from './i18n';
+
+const markup = [shellMarkup(settings), pages.homePage(), pages.catalogPage(), pages.aboutPage(settings), pages.privacyPage(), pages.notFoundPage(), pages.settingsPage()].join('');
+
+describe('names of controls without text', () => {
+  it('every name a screen asks for exists in the three languages', () => {
+    const keys = [...new Set([...markup.matchAll(/data-i18n-label="([^"]+)"/g)].map((m) => m[1]!))];
+    expect(keys.length).toBeGreaterThan(0);
+    const missing = LINGUAS.flatMap((lingua) => keys.filter((k) => !nomeAcessivel(lingua, k)).map((k) => `${lingua} ${k}`));
+    expect(missing).toEqual([]);
+  });
+
+  it.each([
+    ['pt', 'Voltar', 'Fechar'],
+    ['en', 'Back', 'Close'],
+    ['fr', 'Retour', 'Fermer'],
+  ] as const)('localizing a screen in %s names them, and leaves a name whose key it does not know', (lingua, back, close) => {
+    document.body.innerHTML =
+      '<a data-i18n-label="nome.voltar" aria-label="Voltar"></a><a data-i18n-label="menu.fechar" aria-label="Fechar"></a><a data-i18n-label="nome.nenhum" aria-label="Antigo"></a>';
+    localizar(document.body, lingua);
+    expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('aria-label'))).toEqual([back, close, 'Antigo']);
+  });
+});

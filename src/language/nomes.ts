@@ -1,0 +1,23 @@
+import type { Lingua } from './traducao';
+
+// Names of controls that show an icon and no text: screen readers say them. They are
+// not texts of the screens, so they live beside the translation catalogue, in the same
+// three languages; a key of the catalogue (such as `menu.fechar`) may be used as well.
+
+export const NOMES: Record<Lingua, Record<string, string>> = {
+  pt: {
+    'nome.mostrar_password': 'Mostrar password',
+    'nome.ocultar_password': 'Ocultar password',
+    'nome.voltar': 'Voltar',
+  },
+  en: {
+    'nome.mostrar_password': 'Show password',
+    'nome.ocultar_password': 'Hide password',
+    'nome.voltar': 'Back',
+  },
+  fr: {
+    'nome.mostrar_password': 'Afficher le mot de passe',
+    'nome.ocultar_password': 'Masquer le mot de passe',
+    'nome.voltar': 'Retour',
+  },
+};

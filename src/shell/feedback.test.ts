@@ -1,0 +1,30 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import type Framework7 from 'framework7/lite';
+import { createFeedback, sheetMarkup } from './feedback';
+
+describe('feedback', () => {
+  it('a toast is a status that screen readers announce, set before it shows', () => {
+    const el = document.createElement('div');
+    let roleAtOpen: string | null = null;
+    const app = { toast: { create: () => ({ el, open: () => (roleAtOpen = el.getAttribute('role')) }) } } as unknown as Framework7;
+    createFeedback(app, 'Cancelar').toast('check', 'Guardado', undefined, 3000);
+    expect(roleAtOpen).toBe('status');
+    expect([el.getAttribute('aria-live'), el.getAttribute('aria-atomic')]).toEqual(['polite', 'true']);
+  });
+
+  it('sheet entries are buttons in their groups, after the group label, with their texts as text', () => {
+    const host = document.createElement('div');
+    host.innerHTML = sheetMarkup([
+      { label: 'Ações', buttons: [{ text: '<b>Iniciar</b>', bold: true }] },
+      { buttons: [{ text: 'Fechar', red: true }] },
+    ]);
+    const groups = [...host.querySelectorAll('.actions-group')].map((g) =>
+      [...g.children].map((c) => `${c.tagName.toLowerCase()}.${c.className}: ${c.textContent}`),
+    );
+    expect(groups).toEqual([
+      ['div.actions-label: Ações', 'button.actions-button actions-button-strong: <b>Iniciar</b>'],
+      ['button.actions-button color-red: Fechar'],
+    ]);
+  });
+});

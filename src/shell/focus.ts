@@ -1,0 +1,262 @@
+import type Framework7 from 'framework7/lite';
+import { APP_NAME } from '../settings';
+
+// Focus, inertness and Escape for every layer that covers the client: dialogs, action
+// sheets, full-screen screens, popups and the side panel, including any added later.
+// When a layer opens it is marked modal and named, the focus moves into it, and
+// everything beside it (up to the document's body, backdrops aside) becomes inert; when it closes the
+// focus goes back where it was. The top layer is the one drawn highest. Toasts are not
+// layers: they are announced as a status and never take the focus.
+//
+// A screen or popup that the user may leave marks its back or close control with the
+// attribute `data-escape`: Escape (and the phone's back button) then presses it.
+
+export const ESCAPE_ATTRIBUTE = 'data-escape';
+
+const FOCUSABLE = [
+  'button:not([disabled])',
+  'a[href]',
+  'input:not([type="hidden"]):not([disabled])',
+  'select:not([disabled])',
+  'textarea:not([disabled])',
+  'iframe',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+const NAME_SOURCES = '.dialog-title, .actions-label, .navbar .title, .login-screen-title, .pin-titulo';
+
+interface Layer {
+  el: HTMLElement;
+  type: string;
+  /**
+   * What had the focus when the layer opened, then what had it when the layer holding
+   * that one opened, and so on: an entry of a sheet that opened this popup is gone when
+   * the popup closes, the tile that opened the sheet is not.
+   */
+  openers: Element[];
+  order: number;
+}
+
+interface Modal {
+  el?: HTMLElement;
+  type?: string;
+  params?: { backdrop?: boolean };
+}
+
+export interface FocusManager {
+  /** Closes the top layer the way its own controls would; says whether there was one to close. */
+  escape(): boolean;
+}
+
+const visible = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+
+function focusables(layer: HTMLElement): HTMLElement[] {
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && visible(el));
+}
+
+function zIndex(el: HTMLElement): number {
+  const z = Number.parseInt(getComputedStyle(el).zIndex, 10);
+  return Number.isNaN(z) ? 0 : z;
+}
+
+let ids = 0;
+function idOf(el: HTMLElement): string {
+  if (!el.id) el.id = `camada-nome-${++ids}`;
+  return el.id;
+}
+
+/** The modal role and a name: the layer's own title, or the client's name. */
+function describe(layer: Layer): void {
+  const { el } = layer;
+  const hasButtons = el.querySelector('.dialog-button') !== null;
+  el.setAttribute('role', layer.type === 'dialog' && hasButtons ? 'alertdialog' : 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  const title = [...el.querySelectorAll<HTMLElement>(NAME_SOURCES)].find((t) => (t.textContent ?? '').trim() !== '');
+  if (title) {
+    el.removeAttribute('aria-label');
+    el.setAttribute('aria-labelledby', idOf(title));
+  } else {
+    el.removeAttribute('aria-labelledby');
+    el.setAttribute('aria-label', APP_NAME);
+  }
+  const text = el.querySelector<HTMLElement>('.dialog-text');
+  if (text) el.setAttribute('aria-describedby', idOf(text));
+}
+
+/** Where the focus goes in a layer that has just come on top. */
+function focusInto(el: HTMLElement): void {
+  if (el.contains(document.activeElement)) return;
+  const target = el.querySelector<HTMLElement>('.dialog-button') ?? focusables(el)[0];
+  if (target) {
+    target.focus({ preventScroll: true });
+    return;
+  }
+  if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+  el.focus({ preventScroll: true });
+}
+
+/** The first control of the page shown in the active tab. */
+function focusShownPage(): void {
+  const page = document.querySelector<HTMLElement>('.view.tab-active .page-current, .view.tab-active .page');
+  if (page) focusables(page)[0]?.focus({ preventScroll: true });
+}
+
+const isToast = (el: Element) => el.classList.contains('toast');
+/** Backdrops hold nothing to reach, and a tap on one still closes its sheet or panel. */
+const isBackdrop = (el: Element) => [...el.classList].some((c) => c.endsWith('backdrop'));
+
+export function manageFocus(app: Framework7): FocusManager {
+  const layers: Layer[] = [];
+  const madeInert = new Set<Element>();
+  let order = 0;
+  let shownTop: Layer | null = null;
+
+  const top = (): Layer | null =>
+    layers.reduce<Layer | null>((best, l) => {
+      if (!best) return l;
+      const dz = zIndex(l.el) - zIndex(best.el);
+      return dz > 0 || (dz === 0 && l.order > best.order) ? l : best;
+    }, null);
+
+  /** Everything beside the top layer, on every level up to the body, becomes inert. */
+  function update(): void {
+    const t = top();
+    const wanted = new Set<Element>();
+    if (t) {
+      let node: HTMLElement = t.el;
+      while (node.parentElement && node !== document.body) {
+        for (const sibling of node.parentElement.children) {
+          if (sibling !== node && !isToast(sibling) && !isBackdrop(sibling) && sibling.tagName !== 'SCRIPT') wanted.add(sibling);
+        }
+        node = node.parentElement;
+      }
+    }
+    for (const el of madeInert) {
+      if (!wanted.has(el)) {
+        el.removeAttribute('inert');
+        madeInert.delete(el);
+      }
+    }
+    for (const el of wanted) {
+      if (el.hasAttribute('inert')) continue;
+      el.setAttribute('inert', '');
+      madeInert.add(el);
+    }
+    if (t && t !== shownTop) focusInto(t.el);
+    shownTop = t;
+  }
+
+  function open(modal: Modal, type: string): void {
+    const el = modal.el;
+    if (!el || layers.some((l) => l.el === el)) return;
+    const active = document.activeElement;
+    const holder = layers.find((l) => active !== null && l.el.contains(active));
+    const openers = [...(active ? [active] : []), ...(holder?.openers ?? [])];
+    const layer: Layer = { el, type, openers, order: ++order };
+    describe(layer);
+    layers.push(layer);
+    update();
+  }
+
+  function close(modal: Modal): void {
+    const at = layers.findIndex((l) => l.el === modal.el);
+    if (at < 0) return;
+    const [layer] = layers.splice(at, 1);
+    const wasTop = layer === shownTop;
+    layer!.el.removeAttribute('aria-modal');
+    if (wasTop) shownTop = null;
+    const next = top();
+    // The focus goes back to the control that opened the layer, when the user can reach it.
+    const opener = layer!.openers.find(
+      (o): o is HTMLElement => o instanceof HTMLElement && o.isConnected && o !== document.body && (!next || next.el.contains(o)),
+    );
+    if (wasTop && opener) {
+      shownTop = next;
+      update();
+      if (!opener.closest('[inert]') && visible(opener)) opener.focus({ preventScroll: true });
+      else if (next) focusInto(next.el);
+      else focusShownPage();
+      return;
+    }
+    update();
+    // Nothing left on top and nothing to go back to (the splash button behind a sign-in
+    // is gone): the focus starts again on the page that is shown.
+    if (wasTop && !next && !document.activeElement?.closest('.view')) focusShownPage();
+  }
+
+  // Every kind of modal raises these on the app (the typings list only some kinds).
+  const on = app.on.bind(app) as unknown as (event: string, handler: (modal: Modal) => void) => void;
+  on('modalOpen', (modal) => {
+    const el = modal.el;
+    if (!el) return;
+    if (modal.type === 'toast' || isToast(el)) {
+      el.setAttribute('role', 'status');
+      el.setAttribute('aria-live', 'polite');
+      el.setAttribute('aria-atomic', 'true');
+      return;
+    }
+    // A dialog shown without its backdrop (the loading spinner over an app's popup)
+    // blocks nothing: the popup's close button stays in reach.
+    if (modal.type === 'dialog' && modal.params?.backdrop === false) return;
+    open(modal, modal.type ?? 'modal');
+  });
+  on('modalClose', (modal) => close(modal));
+  on('panelOpen', (panel) => open(panel, 'panel'));
+  on('panelClose', (panel) => close(panel));
+
+  function escape(): boolean {
+    // From the top down: a dialog without buttons (a loading spinner) gives way to the
+    // layer below it, whose close control also closes the spinner.
+    const ordered = [...layers].sort((a, b) => zIndex(b.el) - zIndex(a.el) || b.order - a.order);
+    for (const layer of ordered) {
+      if (layer.type === 'dialog') {
+        const first = layer.el.querySelector<HTMLElement>('.dialog-button');
+        if (!first) continue;
+        first.click();
+        return true;
+      }
+      if (layer.type === 'actions') {
+        app.actions.close(layer.el);
+        return true;
+      }
+      if (layer.type === 'panel') {
+        app.panel.close(layer.el);
+        return true;
+      }
+      const control = layer.el.querySelector<HTMLElement>(`[${ESCAPE_ATTRIBUTE}]`);
+      if (control) control.click();
+      return control !== null;
+    }
+    return false;
+  }
+
+  document.addEventListener('keydown', (ev) => {
+    if (ev.defaultPrevented || ev.isComposing) return;
+    if (ev.key === 'Escape') {
+      if (escape()) {
+        ev.preventDefault();
+        ev.stopPropagation();
+      }
+      return;
+    }
+    if (ev.key !== 'Tab' || !shownTop) return;
+    // The focus goes round inside the top layer.
+    const inside = focusables(shownTop.el);
+    if (inside.length === 0) {
+      ev.preventDefault();
+      return;
+    }
+    const first = inside[0]!;
+    const last = inside[inside.length - 1]!;
+    const active = document.activeElement;
+    if (ev.shiftKey && (active === first || !shownTop.el.contains(active))) {
+      ev.preventDefault();
+      last.focus();
+    } else if (!ev.shiftKey && (active === last || !shownTop.el.contains(active))) {
+      ev.preventDefault();
+      first.focus();
+    }
+  });
+
+  return { escape };
+}
