@@ -12,6 +12,8 @@ import 'framework7/components/tabs/css';
 import 'framework7/components/input/css';
 import 'framework7/components/searchbar/css';
 import 'framework7/components/card/css';
+import 'framework7/components/swipeout/css';
+import 'framework7/components/pull-to-refresh/css';
 import './styles.css';
 import { startClient } from './shell/startup';
 

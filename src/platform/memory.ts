@@ -4,7 +4,7 @@ import type { DeviceInfo } from './device';
 import type { ConnectionType } from './network';
 import { webCamera } from './camera';
 import { webFiles } from './files';
-import { webPush } from './push';
+import { memoryPush } from './push';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -21,6 +21,7 @@ export function memoryPlatform(options: {
   const messages: string[] = [];
   let reloads = 0;
   let launchHidden = false;
+  const push = memoryPush();
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
     http: options.http ?? (() => Promise.reject(new TypeError('no network'))),
@@ -39,12 +40,13 @@ export function memoryPlatform(options: {
     camera: webCamera,
     upload: webUpload,
     files: webFiles,
-    push: webPush,
+    push: push.facility,
   } satisfies Platform;
   return {
     platform,
     opened,
     messages,
+    push,
     get reloads() {
       return reloads;
     },
