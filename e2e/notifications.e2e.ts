@@ -339,7 +339,7 @@ describe('push notifications', () => {
     await page.goto(clientUrl());
     expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
     await page.waitForTimeout(1000);
-    expect(sent.filter((s) => s.url.startsWith(settings().webpushurl))).toEqual([]);
+    expect(sent.filter((s) => s.url.startsWith(settings().webpushurl!))).toEqual([]);
     const store = await readStore(page);
     expect([store.dispid, store.disptoken]).toEqual(['antigo', 'token-antigo']);
   });

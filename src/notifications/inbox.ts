@@ -36,13 +36,17 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 let itemTemplate: HTMLLIElement | undefined;
 let plainTemplate: HTMLLIElement | undefined;
 
-/** The markup of one item, made once and cloned for every notification. */
+/**
+ * The markup of one item, made once and cloned for every notification. Items have no
+ * touch ripple: taking a ripple away at the first move of a swipe restyles the list,
+ * which with a thousand items costs more than a frame; the pressed look stays.
+ */
 function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement } {
   if (!itemTemplate || itemTemplate.ownerDocument !== doc) {
     itemTemplate = doc.createElement('li');
     itemTemplate.className = 'swipeout notificacao';
     itemTemplate.innerHTML =
-      '<a class="item-link item-content swipeout-content"><div class="item-inner">' +
+      '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
       '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
       '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
       '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>';
