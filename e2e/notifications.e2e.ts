@@ -390,6 +390,20 @@ describe('push notifications', () => {
     expect(receipts(sent)[0]!.headers['x-auth-token']).toBeUndefined();
   });
 
+  it('a stream that answers 500 is opened again, and the push still arrives once', async () => {
+    const { page, context } = await phone({ push: true });
+    let refused = 0;
+    await context.route(`${settings().webpushurl}devices/*/events`, (route) => (refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue()));
+    const sent = watch(page);
+    await open(page);
+    await linkToPedro((await registered(page)).dispid!);
+    await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
+    await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A() });
+    await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
+    await page.waitForTimeout(800);
+    expect(receipts(sent)).toHaveLength(1);
+  });
+
   it('a push sent with the admin command reaches the running client and its inbox', async () => {
     const { page, token } = await signedIn('pedro.oliveira', { push: true });
     await linkToPedro((await registered(page)).dispid!);
