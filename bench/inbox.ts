@@ -255,7 +255,8 @@ export const inboxBench: Benchmark = {
       ],
     );
     console.log(`  each move in order: ${r.swipe.moves.map((m) => fmt(m)).join(' ')}`);
-    console.log("  the touch start is the toolkit's delegated matching, which walks the whole list for each ancestor.");
+    console.log("  the touch start is the toolkit's look-up of ripple and pressed-state elements: for the document node it");
+    console.log('  matches its selectors with a query over the whole page, which grows with the list.');
     console.log(`  the swiped item ${r.swipe.opened ? 'was' : 'was NOT'} left open on its delete action.`);
     console.log('\ntargets (informational):');
     printTarget(`inbox built within ${TARGET_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
