@@ -134,7 +134,7 @@ export function apagar_notificacao(ctx: Context, id: string): void {
   sendRequest(ctx, 'apagar_notificacao', {
     params: { id },
     onAnswer: (envelope) => {
-      if (envelope.status === 'success') ctx.ui.toast('check', 'success', ctx.t('notificacoes.deleteok'), 3000);
+      if (envelope.status === 'success') ctx.ui.toast('check', envelope.status, ctx.t('notificacoes.deleteok'), 3000);
       else ctx.ui.alert(ctx.t('notificacoes.deletefail'));
     },
     onFailure: (status) => {

@@ -87,3 +87,15 @@ describe('an opened notification', () => {
     expect(t.dialogs).toEqual([]);
   });
 });
+
+describe('a push service that cannot start', () => {
+  it('is left alone: nothing is stored and nothing is thrown', async () => {
+    const t = await pushContext({ dispid: 'old' });
+    t.ctx.platform.push.init = () => {
+      throw new Error('plugin missing');
+    };
+    expect(() => registar_push(t.ctx)).not.toThrow();
+    await settle();
+    expect(t.plain.dispid).toBe('old');
+  });
+});

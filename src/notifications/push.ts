@@ -11,7 +11,13 @@ export const PUSH_FRAME_TITLE = 'Velto';
 
 /** Registers the device; the caller has checked that there is a network. */
 export function registar_push(ctx: Context): void {
-  ctx.platform.push.init(ctx.settings.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
+  try {
+    ctx.platform.push.init(ctx.settings.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
+  } catch {
+    // A push service that cannot start is one that never reports: the later steps of
+    // device-ready still run.
+    return;
+  }
   ctx.platform.push.ids().then(
     (ids) => {
       if (ctx.stopped) return;
