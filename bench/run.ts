@@ -6,12 +6,13 @@ import { startup } from './startup';
 import { catalogueBench } from './catalogue';
 import { bridgeBench } from './bridge';
 import { photoBench } from './photo';
+import { inboxBench } from './inbox';
 
 // Entry of `npm run bench`: runs every benchmark module in turn, or only those named
 // on the command line (`npm run bench -- startup`). The client build and the browser
 // are shared by all modules and made on first use.
 
-const BENCHMARKS: Benchmark[] = [startup, catalogueBench, bridgeBench, photoBench];
+const BENCHMARKS: Benchmark[] = [startup, catalogueBench, inboxBench, bridgeBench, photoBench];
 
 const SETTINGS_FILE = join(PROJECT_ROOT, 'config', 'settings.dev.json');
 const CLIENT_DIST = join(BENCH_DIR, 'client');

@@ -5,6 +5,8 @@
 //   npm run devserver:admin -- devices <username>
 //   npm run devserver:admin -- grant <username>
 //   npm run devserver:admin -- version [<version>]
+//   npm run devserver:admin -- push <username> <title> <message> [inapp=URL] [in_app=URL]
+//   npm run devserver:admin -- notifications <username>
 // The database is VELTO_DB (default devserver/data/velto.db).
 
 import { resolve } from 'node:path';
@@ -12,6 +14,7 @@ import { pathToFileURL } from 'node:url';
 import { openRepository, type DeviceRow, type Repository } from './db.js';
 import { defaultDbPath, seedIfEmpty } from './seed.js';
 import { latestVersion, setLatestVersion } from './release.js';
+import { NotificationStore, PUSH_KEYS, sendPush, type PushData } from './notifications.js';
 
 export interface SessionInfo {
   id: number;
@@ -65,7 +68,24 @@ const USAGE = `usage: npm run devserver:admin -- <command>
   expire <sessionId|username>       make one session, or all of a user, expire now
   devices <username>                list a user's devices
   grant <username>                  grant a user's pending device validations
-  version [<version>]               show, or set, the latest version that velto_version reports`;
+  version [<version>]               show, or set, the latest version that velto_version reports
+  push <username> <title> <message> [inapp=URL] [in_app=URL]
+                                    store a notification and push it to the user's devices
+  notifications <username>          list a user's inbox with the read times`;
+
+/** The push command's arguments after the user name. */
+export function pushArguments(args: string[]): { title: string; message: string; data: PushData } {
+  const [title, message, ...extra] = args;
+  if (title === undefined || message === undefined) throw new Error(`push needs a title and a message\n${USAGE}`);
+  const data: PushData = {};
+  for (const arg of extra) {
+    const eq = arg.indexOf('=');
+    const key = arg.slice(0, eq) as (typeof PUSH_KEYS)[number];
+    if (eq < 0 || !PUSH_KEYS.includes(key)) throw new Error(`push takes only inapp=URL and in_app=URL after the message, not ${JSON.stringify(arg)}`);
+    data[key] = arg.slice(eq + 1);
+  }
+  return { title, message, data };
+}
 
 /** Runs one command; answers the text to print. */
 export function runAdmin(repo: Repository, args: string[]): string {
@@ -99,6 +119,16 @@ export function runAdmin(repo: Repository, args: string[]): string {
       return `granted ${grantDevices(repo, need())} device(s)`;
     case 'version':
       return `latest version ${target === undefined ? latestVersion(repo) : setLatestVersion(repo, target)}`;
+    case 'push': {
+      const user = need();
+      const sent = sendPush(repo, new NotificationStore(repo), { user, ...pushArguments(args.slice(2)) });
+      return `notification ${sent.id} (push ${sent.notification_id}) stored, queued for ${sent.installations} installation(s)`;
+    }
+    case 'notifications': {
+      const rows = new NotificationStore(repo).ofUser(userIdOf(repo, need()));
+      if (rows.length === 0) return 'no notifications';
+      return ['id\tfrom\tsent\tread\ttitle', ...rows.map((n) => [n.id, n.de_username, iso(n.sent_at), iso(n.read_at) || '-', n.titulo].join('\t'))].join('\n');
+    }
     default:
       throw new Error(USAGE);
   }

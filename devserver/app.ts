@@ -22,6 +22,9 @@ import demoAppRoutes from './routes/portal/demo-apps.js';
 import siteRoutes from './routes/portal/site.js';
 import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type ThrottleLimits } from './guard.js';
 import hrRoutes from './routes/portal/hr.js';
+import notificationRoutes from './routes/api/notifications.js';
+import pushRoutes from './routes/main/push.js';
+import receiptRoutes from './routes/portal/receipt.js';
 
 export const API_PREFIX = '/apirest/index.php/api';
 
@@ -94,6 +97,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(settingsRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(notificationRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(pushRoutes, ctx);
   await app.register(assetRoutes, ctx);
   await app.register(clientRoutes, { distDir: resolve(opts.distDir ?? 'dist') });
 
@@ -129,6 +134,7 @@ export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance>
   await app.register(siteRoutes, ctx);
   await app.register(demoAppRoutes, ctx);
   await app.register(hrRoutes, ctx);
+  await app.register(receiptRoutes, ctx);
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
   return app;

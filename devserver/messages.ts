@@ -90,6 +90,16 @@ const TEXTS = {
     en: 'The application does not belong to this profile.',
     fr: "L'application n'appartient pas à ce profil.",
   },
+  notification_not_found: {
+    pt: 'Notificação não encontrada.',
+    en: 'Notification not found.',
+    fr: 'Notification introuvable.',
+  },
+  notification_deleted: {
+    pt: 'Notificação eliminada.',
+    en: 'Notification deleted.',
+    fr: 'Notification supprimée.',
+  },
   fav_added: {
     pt: 'Aplicação adicionada às favoritas.',
     en: 'Application added to favourites.',

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hashPasswordSync } from './crypto.js';
 import { openRepository, type DevicePolicy, type Repository } from './db.js';
 import { personSvg } from './images.js';
+import { seedNotifications } from './notifications.js';
 
 export const DEMO_PASSWORD = 'Velto2026';
 
@@ -195,6 +196,7 @@ export function seedIfEmpty(repo: Repository): boolean {
         repo.setFavourites(userId, profileId, favourites);
       });
     });
+    seedNotifications(repo);
   });
   return true;
 }

@@ -41,6 +41,12 @@ export function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Makes the browser report no network connection to the client. */
   offline?: boolean;
+  /**
+   * Lets the client reach the push service. Without it the service never answers, so
+   * the stored push identifiers stay as a test seeded them.
+   */
+  push?: boolean;
+  timezoneId?: string;
 }
 
 /** A 390x844 touch page in a fresh context (empty storage). */
@@ -51,7 +57,9 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'pt-PT',
+    timezoneId: options.timezoneId,
   });
+  if (!options.push) await context.route(`${settings().webpushurl}**`, (route) => route.abort());
   if (options.offline) {
     await context.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });

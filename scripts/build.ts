@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { build } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
+import { toolkitCss } from './toolkit-css';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -14,6 +15,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
     plugins: [
+      toolkitCss(),
       {
         name: 'velto-csp',
         transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy(settings)),

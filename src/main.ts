@@ -14,6 +14,8 @@ import 'framework7/components/searchbar/css';
 import 'framework7/components/card/css';
 import 'framework7/components/accordion/css';
 import 'framework7/components/toggle/css';
+import 'framework7/components/swipeout/css';
+import 'framework7/components/pull-to-refresh/css';
 import './styles.css';
 import { startClient } from './shell/startup';
 

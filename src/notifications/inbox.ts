@@ -1,16 +1,204 @@
 import type { Context } from '../shell/context';
-import { localizar } from '../language/i18n';
+import { fieldText, messageOf, sendRequest, type Envelope } from '../shell/requests';
+import { localizar, type Traduzir } from '../language/i18n';
+import { notificationDetailPage, type NotificationText } from '../pages/notifications';
+
+// The inbox of the Notifications tab: loaded each time the tab is shown and on a pull
+// to refresh, rebuilt as a whole from each answer; a swiped item is deleted on the
+// backend; a tapped one opens its detail page. Nothing is kept in the store.
+
+export const ERROR_TEXT = 'Ocorreu um erro. Tente novamente.';
+export const DETAIL_ROUTE = '/notificacoes_detalhes/';
+const LIST_ID = 'lista_notificacoes';
+const PTR_ID = 'notificacoes_ptr';
+
+/** The device's offset from UTC in hours, as the shortest decimal text ("5.5", "-3.5", "0"). */
+export function offsetTime(date: Date = new Date()): string {
+  const hours = -date.getTimezoneOffset() / 60;
+  return String(hours === 0 ? 0 : hours);
+}
+
+/** A field of a notification as text: a missing or null one reads as empty text. */
+function text(entry: Record<string, unknown>, name: string): string {
+  return fieldText(entry[name]);
+}
+
+/** The id of an entry as it goes into paths and titles, or null when it has none. */
+export function idOf(entry: Record<string, unknown>): string | null {
+  const id = text(entry, 'id');
+  return id === '' ? null : id;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+let itemTemplate: HTMLLIElement | undefined;
+let plainTemplate: HTMLLIElement | undefined;
+
+/**
+ * The markup of one item, made once and cloned for every notification. Items have no
+ * touch ripple: taking a ripple away at the first move of a swipe restyles the list,
+ * which with a thousand items costs more than a frame; the pressed look stays.
+ */
+function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement } {
+  if (!itemTemplate || itemTemplate.ownerDocument !== doc) {
+    itemTemplate = doc.createElement('li');
+    itemTemplate.className = 'swipeout notificacao';
+    itemTemplate.innerHTML =
+      '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
+      '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
+      '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
+      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>';
+    plainTemplate = doc.createElement('li');
+    plainTemplate.className = 'notificacao';
+    plainTemplate.innerHTML =
+      '<div class="item-content"><div class="item-inner">' +
+      '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
+      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>';
+  }
+  return { item: itemTemplate, plain: plainTemplate! };
+}
+
+/**
+ * The items of the list for the entries of an answer, in their order. An entry without
+ * an `id` is shown but can be neither opened nor deleted; one that is not a record is
+ * left out. No entry at all gives the single plain empty item.
+ */
+export function construirLista(doc: Document, entries: unknown[], t: Traduzir): DocumentFragment {
+  const fragment = doc.createDocumentFragment();
+  const { item, plain } = templates(doc);
+  const de = `${t('notificacoes.de')}: `;
+  const eliminar = t('notificacoes.eliminar');
+  for (const entry of entries) {
+    if (!isRecord(entry)) continue;
+    const id = idOf(entry);
+    const li = (id === null ? plain : item).cloneNode(true) as HTMLLIElement;
+    const inner = li.firstElementChild!.firstElementChild!;
+    const row = inner.firstElementChild!;
+    row.firstElementChild!.textContent = de + text(entry, 'de_username');
+    row.lastElementChild!.textContent = text(entry, 'data_envio');
+    inner.children[1]!.textContent = text(entry, 'titulo');
+    inner.children[2]!.textContent = text(entry, 'mensagem');
+    if (id !== null) {
+      li.dataset.id = id;
+      li.firstElementChild!.setAttribute('href', `${DETAIL_ROUTE}${encodeURIComponent(id)}/`);
+      li.lastElementChild!.firstElementChild!.textContent = eliminar;
+    }
+    fragment.append(li);
+  }
+  if (fragment.childElementCount === 0) {
+    const li = doc.createElement('li');
+    li.className = 'item-content notificacao-vazia';
+    const inner = li.appendChild(doc.createElement('div'));
+    inner.className = 'item-inner';
+    const title = inner.appendChild(doc.createElement('div'));
+    title.className = 'item-title';
+    title.textContent = t('notificacoes.nenhuma_notificacao');
+    fragment.append(li);
+  }
+  return fragment;
+}
+
+/** Replaces the list with the answer's notifications; an answer without an array changes nothing. */
+export function mostrar_notificacoes(ctx: Context, envelope: Envelope): void {
+  const entries = envelope.notificacoes;
+  if (!Array.isArray(entries)) return;
+  const ul = document.querySelector(`#${LIST_ID} > ul`);
+  if (!ul) return;
+  ul.replaceChildren(construirLista(document, entries, ctx.t));
+}
+
+/** Loads the inbox: with the page preloader when the tab is shown, without it on a pull. */
+export function carregar_notificacoes(ctx: Context, indicator: 'page' | 'none'): void {
+  const finished = () => {
+    const ptr = document.getElementById(PTR_ID);
+    if (ptr) ctx.app.ptr?.done(ptr);
+  };
+  sendRequest(ctx, 'notificacoes', {
+    indicator,
+    fields: { id_api: ctx.store.get('dispid'), username: ctx.store.get('username'), offsetTime: offsetTime() },
+    onAnswer: (envelope) => {
+      try {
+        mostrar_notificacoes(ctx, envelope);
+      } finally {
+        finished();
+      }
+    },
+    onFailure: finished,
+  });
+}
+
+/** Deletes a removed item's notification; the item never comes back. */
+export function apagar_notificacao(ctx: Context, id: string): void {
+  sendRequest(ctx, 'apagar_notificacao', {
+    params: { id },
+    onAnswer: (envelope) => {
+      if (envelope.status === 'success') ctx.ui.toast('check', envelope.status, ctx.t('notificacoes.deleteok'), 3000);
+      else ctx.ui.alert(ctx.t('notificacoes.deletefail'));
+    },
+    onFailure: (status) => {
+      if (status !== 401) ctx.ui.alert(ctx.t('notificacoes.deletefail'));
+    },
+  });
+}
+
+const bound = new WeakSet<Element>();
+
+/** Pull to refresh and swipe-to-delete, bound once to the page. */
+function ligar_pagina(ctx: Context, page: HTMLElement): void {
+  if (bound.has(page)) return;
+  bound.add(page);
+  page.querySelector(`#${PTR_ID}`)?.addEventListener('ptr:refresh', () => carregar_notificacoes(ctx, 'none'));
+  page.querySelector(`#${LIST_ID}`)?.addEventListener('swipeout:deleted', (ev) => {
+    const li = ev.target instanceof HTMLElement ? ev.target.closest<HTMLElement>('li.swipeout') : null;
+    const id = li?.dataset.id;
+    if (id !== undefined) apagar_notificacao(ctx, id);
+  });
+}
 
 /** Each time the Notifications tab is shown: the page is translated, then the inbox loads. */
 export function mostrar_separador_notificacoes(ctx: Context, page: HTMLElement): void {
   localizar(page, ctx.lingua);
+  ligar_pagina(ctx, page);
+  carregar_notificacoes(ctx, 'page');
+}
+
+/** The detail page's fields, in their text form, from the answer's `notificacao`. */
+export function textoNotificacao(value: unknown, routeId: string): NotificationText {
+  const n = isRecord(value) ? value : {};
+  return {
+    id: idOf(n) ?? routeId,
+    de_username: text(n, 'de_username'),
+    data_envio: text(n, 'data_envio'),
+    titulo: text(n, 'titulo'),
+    mensagem: text(n, 'mensagem'),
+    firma: text(n, 'firma'),
+    para_username: text(n, 'para_username'),
+  };
 }
 
 /**
  * The detail page of a notification: its content once the notification has loaded, or
- * null to stay on the list. The inbox that loads notifications is not built yet, so for
- * now every navigation to a detail page is abandoned.
+ * null to stay on the list (after a refusal or a failure, each with its alert).
  */
-export async function abrir_notificacao(_ctx: Context, _id: string): Promise<string | null> {
-  return null;
+export function abrir_notificacao(ctx: Context, id: string): Promise<string | null> {
+  return new Promise((resolve) => {
+    sendRequest(ctx, 'notificacao', {
+      params: { id },
+      fields: { offsetTime: offsetTime() },
+      onAnswer: (envelope) => {
+        if (envelope.status === 'success') {
+          resolve(notificationDetailPage(textoNotificacao(envelope.notificacao, id)));
+        } else {
+          ctx.ui.alert(messageOf(envelope));
+          resolve(null);
+        }
+      },
+      onFailure: () => {
+        ctx.ui.alert(ERROR_TEXT);
+        resolve(null);
+      },
+    });
+  });
 }

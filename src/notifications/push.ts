@@ -1,6 +1,81 @@
+import type { OpenedPush } from '../platform';
 import type { Context } from '../shell/context';
+import { linkLancavel } from '../catalogue/link';
+import { POPUP_FRAME } from '../catalogue/launcher';
 
-/** Registers the device with the push service. Filled in with push notifications. */
-export function registar_push(_ctx: Context): void {
-  // Not yet wired: push registration comes with push notifications.
+// Push notifications: the device registers with the push service at every start, the
+// service's identifiers go into the store and the login form, and an opened
+// notification sends its read receipt and opens the address it names in the frame popup.
+
+export const PUSH_FRAME_TITLE = 'Velto';
+
+/** Registers the device; the caller has checked that there is a network. */
+export function registar_push(ctx: Context): void {
+  try {
+    ctx.platform.push.init(ctx.settings.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
+  } catch {
+    // A push service that cannot start is one that never reports: the later steps of
+    // device-ready still run.
+    return;
+  }
+  ctx.platform.push.ids().then(
+    (ids) => {
+      if (ctx.stopped) return;
+      ctx.store.set('dispid', ids.userId);
+      ctx.store.set('disptoken', ids.pushToken);
+      setHidden('id1', ctx.store.get('dispid'));
+      setHidden('token1', ctx.store.get('disptoken'));
+    },
+    () => undefined,
+  );
+}
+
+function setHidden(id: string, value: string | null): void {
+  const input = document.getElementById(id) as HTMLInputElement | null;
+  if (input) input.value = value ?? '';
+}
+
+/** Tells the second host that the notification was opened; carries no session header. */
+export function leitura_notificacao(ctx: Context, id: string): void {
+  const body = new URLSearchParams({ id_notificacao: id }).toString();
+  ctx.platform
+    .http(ctx.settings.readreceipturl, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body,
+      credentials: 'omit',
+      cache: 'no-store',
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
+
+/** The receipt first, then `inapp`, then `in_app`; a value that is not text counts as absent. */
+export function notificationOpenedCallback(ctx: Context, push: OpenedPush): void {
+  if (ctx.stopped) return;
+  leitura_notificacao(ctx, push.notificationId);
+  for (const key of ['inapp', 'in_app']) {
+    const value = push.additionalData[key];
+    if (typeof value === 'string' && value !== '') abrir_endereco_push(ctx, value);
+  }
+}
+
+/** The frame address of a pushed value: the session token and the user name appended, as stored. */
+export function enderecoPush(value: string, token: string | null, username: string | null): string {
+  return `${value}${value.includes('?') ? '&' : '?'}userauth=${token ?? 'null'}&nome=${username ?? 'null'}`;
+}
+
+/**
+ * Opens a pushed address in the frame popup. Only an absolute http or https address
+ * opens, as for tiles: anything else (a "javascript:" text, a relative path) is dropped.
+ */
+export function abrir_endereco_push(ctx: Context, value: string): void {
+  if (!linkLancavel(value)) return;
+  document.getElementById('iframe')?.setAttribute('src', enderecoPush(value, ctx.store.get('token'), ctx.store.get('username')));
+  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
+  const title = document.getElementById(`titulo_${POPUP_FRAME}`);
+  if (title) title.textContent = PUSH_FRAME_TITLE;
+  ctx.app.popup.open(`#${POPUP_FRAME}`, false);
 }

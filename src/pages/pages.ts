@@ -2,6 +2,7 @@ import type { Settings } from '../settings';
 import { escapeHtml as e } from './html';
 import { icons } from './icons';
 import { privacyBody } from './privacy';
+export { notificationsPage } from './notifications';
 
 // The pages that the routes load into the tab views.
 
@@ -37,14 +38,6 @@ export const catalogPage = () =>
     </div>`,
     `<div id="AppsList" class="grelha-apps grelha-catalogo"></div>`,
     ' page-with-subnavbar',
-  );
-
-export const notificationsPage = () =>
-  page(
-    'notificacoes',
-    `<div class="title"><span data-i18n="notificacoes.notificacoes">Notificações</span></div>`,
-    `<div class="block-title"><span data-i18n="notificacoes.lista">Lista de Notificações</span></div>
-    <div class="list media-list" id="lista_notificacoes"><ul></ul></div>`,
   );
 
 export const aboutPage = (s: Settings) =>

@@ -4,7 +4,7 @@ import type { DeviceInfo } from './device';
 import type { ConnectionType } from './network';
 import { webCamera } from './camera';
 import { memoryFiles, type FilesStep } from './files';
-import { webPush } from './push';
+import { memoryPush } from './push';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -24,6 +24,7 @@ export function memoryPlatform(options: {
   const messages: string[] = [];
   let reloads = 0;
   let launchHidden = false;
+  const push = memoryPush();
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
     http: options.http ?? (() => Promise.reject(new TypeError('no network'))),
@@ -42,13 +43,14 @@ export function memoryPlatform(options: {
     camera: webCamera,
     upload: webUpload,
     files: files.facility,
-    push: webPush,
+    push: push.facility,
   } satisfies Platform;
   return {
     platform,
     opened,
     messages,
     files,
+    push,
     get reloads() {
       return reloads;
     },

@@ -9,6 +9,8 @@ import Actions from 'framework7/components/actions';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import Accordion from 'framework7/components/accordion';
+import Swipeout from 'framework7/components/swipeout';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 import type { Router } from 'framework7/types';
 import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
@@ -17,7 +19,7 @@ import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input, Swipeout, PullToRefresh]);
 // The settings page's collapsible sections.
 Framework7.use([Accordion]);
 

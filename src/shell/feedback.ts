@@ -59,6 +59,7 @@ export function sheetMarkup(groups: ActionGroup[]): string {
 export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
+  let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
   return {
     alert(text, onOk) {
       app.dialog
@@ -107,12 +108,19 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
       app.preloader.hide();
     },
     showDialogPreloader(text, options = {}) {
+      // One frame load closes one dialog: a second spinner asked for while one is
+      // shown (or waiting its turn) would stay behind it for good, so none is added.
+      if (dialogPreloader) return;
       const dialog = app.dialog.create({
         text: escapeHtml(text),
         content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
         cssClass: 'dialog-preloader',
         backdrop: options.backdrop !== false,
         destroyOnClose: true,
+      });
+      dialogPreloader = dialog;
+      dialog.on('close', () => {
+        if (dialogPreloader === dialog) dialogPreloader = undefined;
       });
       dialog.open();
     },

@@ -41,6 +41,21 @@ describe('request address, headers and fields', () => {
     expect(request.url).toBe(API + path);
   });
 
+  it.each([
+    ['42', 'notificacao/42/'],
+    ['abc42', 'notificacao/abc42/'],
+    ['a/b', 'notificacao/a%2Fb/'],
+    ['../control', 'notificacao/..%2Fcontrol/'],
+    ['..', 'notificacao/%252E%252E/'],
+    ['.', 'notificacao/%252E/'],
+    ['1?x=2#y', 'notificacao/1%3Fx%3D2%23y/'],
+    ['é 1', 'notificacao/%C3%A9%201/'],
+  ])('a path value %j goes over the wire as one segment', async (id, path) => {
+    const { request } = await send('notificacao', { params: { id } });
+    expect(request.url).toBe(API + path);
+    expect(new URL(request.url).pathname).toBe(new URL(API).pathname + path);
+  });
+
   it.each<[RequestName, string | undefined, string | undefined]>([
     ['verificarad', undefined, 'french'],
     ['validar_dispositivo', undefined, 'french'],

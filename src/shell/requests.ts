@@ -57,7 +57,7 @@ export type RequestName = keyof typeof REQUESTS;
 export type Envelope = Record<string, unknown>;
 
 export interface RequestOptions {
-  /** Values for the path's placeholders, inserted as plain text. */
+  /** Values for the path's placeholders, each encoded as one path segment. */
   params?: Params;
   /** Form fields (POST body or GET query); absent values are sent as empty text. */
   fields?: Record<string, unknown>;
@@ -100,13 +100,29 @@ export interface BuiltRequest {
   init: RequestInit & { headers: Record<string, string> };
 }
 
+/**
+ * A value as one path segment: a "/" or "?" in it cannot reach another endpoint.
+ * A value of dots alone would still be read as "." or ".." by every URL parser, even
+ * percent-encoded, so its dots go encoded twice and name no endpoint at all.
+ */
+export function pathSegment(value: string): string {
+  const encoded = encodeURIComponent(value);
+  return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
+}
+
+function segments(params: Params): Params {
+  const out: Params = {};
+  for (const [name, value] of Object.entries(params)) out[name] = pathSegment(value);
+  return out;
+}
+
 /** Address, headers and body of a request, reading `token` and `lang` from the store now. */
 export function buildRequest(ctx: Pick<Context, 'store' | 'settings'>, name: RequestName, options: Pick<RequestOptions, 'params' | 'fields'> = {}): BuiltRequest {
   const spec: RequestSpec = REQUESTS[name];
   const headers: Record<string, string> = {};
   if (spec.token) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
   if (spec.language) headers['Accept-Language'] = acceptLanguage(ctx.store.get('lang'));
-  let url = `${ctx.settings.restapiurl}index.php/api/${spec.path(options.params ?? {})}`;
+  let url = `${ctx.settings.restapiurl}index.php/api/${spec.path(segments(options.params ?? {}))}`;
   const init: BuiltRequest['init'] = { method: spec.method, headers, cache: 'no-store', credentials: 'omit' };
   const fields = options.fields ?? {};
   if (spec.method === 'POST') {

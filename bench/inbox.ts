@@ -1,0 +1,265 @@
+import type { Page } from 'playwright-core';
+import { coldPage, fmt, heading, median, printTable, printTarget, quantile, ratio, serveStatic, WAIT_MS, withTimeout, type Benchmark, type BenchEnv } from './lib';
+
+// Inbox benchmark: the built client with an inbox of 1000 notifications, at 4x CPU
+// slow-down. Times the list's build, from a pull-to-refresh to forced layout, against a
+// plain reference that parses the same answer and builds the same items in a
+// DocumentFragment in the same page; then swipes an item while the list holds all 1000
+// and times each touch move (the toolkit's swipe handler and layout) and the frames.
+// Figures are printed, never asserted.
+
+const CPU_RATE = 4;
+const ENTRIES = 1000;
+const RENDERS = Math.max(7, Number.parseInt(process.env.BENCH_RENDERS ?? '', 10) || 11);
+const LIMIT_MS = 240_000;
+const TARGET_RATIO = 1.2;
+const TARGET_FRAME_MS = 16;
+
+/** An inbox answer of `n` notifications with texts of a few lengths. */
+export function inboxAnswer(n: number): string {
+  const words = ['Recibo', 'Férias', 'Manutenção', 'Formação', 'Reunião', 'Aviso', 'Horário', 'Jantar'];
+  return JSON.stringify({
+    status: 'success',
+    message: '',
+    notificacoes: Array.from({ length: n }, (_, i) => ({
+      id: i + 1,
+      de_username: i % 3 === 0 ? 'rh.velto' : 'it.suporte',
+      data_envio: `${String((i % 28) + 1).padStart(2, '0')}/12/2026 ${String(i % 24).padStart(2, '0')}:15`,
+      titulo: `${words[i % words.length]} ${i}`,
+      mensagem: `Mensagem ${i}: ${'texto da notificação '.repeat((i % 5) + 1)}<b>fim</b>`,
+    })),
+  });
+}
+
+/** A stored session whose inbox request is answered in the page from the given text. */
+function seedScript(answer: string): string {
+  const values = { lang: 'pt', id: '1', nome: 'Bench', username: 'bench.user', pedir_pin: 'false', dispid: 'bench-device' };
+  return `(() => {
+  if (location.pathname.endsWith('.svg')) return;
+  if (localStorage.getItem('id') === null) for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem(k, v);
+  window.__benchAnswer = ${JSON.stringify(answer)};
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const url = typeof input === 'string' ? input : input.url;
+    if (url.includes('/index.php/api/notificacoes?')) {
+      return Promise.resolve(new Response(window.__benchAnswer, { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    }
+    return realFetch(input, init);
+  };
+})();`;
+}
+
+interface InPage {
+  __benchAnswer: string;
+}
+
+/** ms from a pull-to-refresh to forced layout after the client replaced the list. */
+function timeClient(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const ul = document.querySelector('#lista_notificacoes > ul') as HTMLElement;
+        const observer = new MutationObserver(() => {
+          observer.disconnect();
+          void ul.offsetHeight;
+          done(performance.now() - t0);
+        });
+        observer.observe(ul, { childList: true });
+        const t0 = performance.now();
+        document.getElementById('notificacoes_ptr')!.dispatchEvent(new CustomEvent('ptr:refresh', { bubbles: true }));
+      }),
+  );
+}
+
+/** ms for the plain reference: read and parse the same answer, build the same items in a fragment, replace, layout. */
+function timeReference(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const ul = document.querySelector('#lista_notificacoes > ul') as HTMLElement;
+    const t0 = performance.now();
+    const text = await new Response((window as unknown as InPage).__benchAnswer).text();
+    const answer = JSON.parse(text) as { notificacoes: Record<string, unknown>[] };
+    const fragment = document.createDocumentFragment();
+    for (const n of answer.notificacoes) {
+      const li = document.createElement('li');
+      li.className = 'swipeout notificacao';
+      li.dataset.id = String(n.id);
+      const a = document.createElement('a');
+      a.className = 'item-link item-content swipeout-content';
+      a.setAttribute('href', `/notificacoes_detalhes/${encodeURIComponent(String(n.id))}/`);
+      const inner = document.createElement('div');
+      inner.className = 'item-inner';
+      const row = document.createElement('div');
+      row.className = 'item-title-row';
+      const title = document.createElement('div');
+      title.className = 'item-title';
+      title.textContent = `De: ${String(n.de_username)}`;
+      const after = document.createElement('div');
+      after.className = 'item-after';
+      after.textContent = String(n.data_envio);
+      row.append(title, after);
+      const subtitle = document.createElement('div');
+      subtitle.className = 'item-subtitle';
+      subtitle.textContent = String(n.titulo);
+      const body = document.createElement('div');
+      body.className = 'item-text';
+      body.textContent = String(n.mensagem);
+      inner.append(row, subtitle, body);
+      a.append(inner);
+      const actions = document.createElement('div');
+      actions.className = 'swipeout-actions-right';
+      const del = document.createElement('a');
+      del.className = 'swipeout-delete';
+      del.setAttribute('href', '#');
+      del.textContent = 'Eliminar';
+      actions.append(del);
+      li.append(a, actions);
+      fragment.append(li);
+    }
+    ul.replaceChildren(fragment);
+    void ul.offsetHeight;
+    return performance.now() - t0;
+  });
+}
+
+/**
+ * A finger swipes the middle item of the screen to the left in small steps. For each move,
+ * a capturing listener on the window notes the start and one on the document, added after
+ * the toolkit's own, forces layout and notes the end; rAF notes the frame intervals.
+ */
+async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; frames: number[]; opened: boolean }> {
+  // A first touch outside the list, so that the browser's switch to touch input is not
+  // counted in the swipe's frames.
+  const title = (await page.locator('#view-notificacoes .block-title').boundingBox())!;
+  const warm = await page.context().newCDPSession(page);
+  await warm.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: title.x + 5, y: title.y + 5 }] });
+  await warm.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await warm.detach();
+  await page.waitForTimeout(500);
+  await page.evaluate(() => {
+    const w = window as unknown as { __moves: number[]; __frames: number[]; __start: number; __run: boolean; __touch: number };
+    w.__moves = [];
+    w.__touch = 0;
+    window.addEventListener('touchstart', () => (w.__start = performance.now()), { capture: true, passive: true });
+    document.addEventListener(
+      'touchstart',
+      () => {
+        void document.getElementById('lista_notificacoes')!.offsetHeight;
+        w.__touch = performance.now() - w.__start;
+      },
+      { passive: true },
+    );
+    w.__frames = [];
+    window.addEventListener('touchmove', () => (w.__start = performance.now()), { capture: true, passive: true });
+    document.addEventListener(
+      'touchmove',
+      () => {
+        void document.getElementById('lista_notificacoes')!.offsetHeight;
+        w.__moves.push(performance.now() - w.__start);
+      },
+      { passive: true },
+    );
+    w.__run = true;
+    let last = performance.now();
+    const loop: { step?: (now: number) => void } = {};
+    loop.step = (now) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__run) requestAnimationFrame(loop.step!);
+    };
+    requestAnimationFrame(loop.step);
+  });
+  const item = page.locator('#lista_notificacoes li').nth(3);
+  const box = (await item.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const x0 = box.x + box.width - 20;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+  for (let k = 1; k <= 20; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - k * 12, y }] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(600);
+  return page.evaluate(() => {
+    const w = window as unknown as { __moves: number[]; __frames: number[]; __run: boolean; __touch: number };
+    w.__run = false;
+    return { start: w.__touch, moves: w.__moves, frames: w.__frames.slice(1), opened: document.querySelectorAll('#lista_notificacoes li.swipeout-opened').length === 1 };
+  });
+}
+
+async function measure(env: BenchEnv) {
+  const browser = await env.browser();
+  const server = await serveStatic(await env.clientDist());
+  const { context, page } = await coldPage(browser, server.origin, CPU_RATE, seedScript(inboxAnswer(ENTRIES)));
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  try {
+    await page.goto(server.url);
+    await page.locator('#view-notificacoes .page').waitFor({ state: 'attached' });
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    await page.locator('#tab-view-notificacoes').click();
+    await page.waitForFunction((n) => document.querySelectorAll('#lista_notificacoes li').length === n, ENTRIES, { timeout: WAIT_MS });
+    await page.waitForFunction(() => !document.querySelector('.preloader-modal'), undefined, { timeout: WAIT_MS });
+
+    const client: number[] = [];
+    const reference: number[] = [];
+    await timeClient(page);
+    await timeReference(page);
+    for (let i = 0; i < RENDERS; i++) {
+      if (i % 2 === 0) {
+        client.push(await timeClient(page));
+        reference.push(await timeReference(page));
+      } else {
+        reference.push(await timeReference(page));
+        client.push(await timeClient(page));
+      }
+    }
+    await timeClient(page);
+    const items = await page.locator('#lista_notificacoes li').count();
+    // The builds above leave garbage; a collection now keeps its pause out of the swipe's frames.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.detach();
+    const swipe = await timeSwipe(page);
+    return { client, reference, items, swipe };
+  } finally {
+    await context.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+  }
+}
+
+export const inboxBench: Benchmark = {
+  name: 'inbox',
+  title: `Inbox: ${ENTRIES} notifications, list build and swipe at ${CPU_RATE}x CPU`,
+  async run(env: BenchEnv) {
+    heading(this.title);
+    const r = await withTimeout(measure(env), LIMIT_MS, 'the inbox benchmark');
+    const mc = median(r.client);
+    const mr = median(r.reference);
+    printTable(
+      ['build of the whole inbox', 'median ms', 'p25', 'p75'],
+      [
+        ['client (pull to refresh: answer read, parsed, list built and replaced)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75))],
+        ['plain fragment reference (same answer, same items)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75))],
+      ],
+    );
+    console.log(`  ${RENDERS} builds per side, alternating, each timed to forced layout; ${r.items} items in the list.`);
+    console.log('');
+    printTable(
+      ['swiping an item left with 1000 in the list', 'count', 'median ms', 'worst ms'],
+      [
+        ['touch start: the toolkit\'s handlers and layout', '1', fmt(r.swipe.start), fmt(r.swipe.start)],
+        ['touch move: swipe handler and layout', String(r.swipe.moves.length), fmt(median(r.swipe.moves)), fmt(Math.max(...r.swipe.moves))],
+        ['frame interval during the swipe', String(r.swipe.frames.length), fmt(median(r.swipe.frames)), fmt(Math.max(...r.swipe.frames))],
+      ],
+    );
+    console.log(`  each move in order: ${r.swipe.moves.map((m) => fmt(m)).join(' ')}`);
+    console.log("  the touch start is the toolkit's look-up of ripple and pressed-state elements: for the document node it");
+    console.log('  matches its selectors with a query over the whole page, which grows with the list.');
+    console.log(`  the swiped item ${r.swipe.opened ? 'was' : 'was NOT'} left open on its delete action.`);
+    console.log('\ntargets (informational):');
+    printTarget(`inbox built within ${TARGET_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
+    printTarget(`each swipe move within a frame (${TARGET_FRAME_MS} ms)`, Math.max(...r.swipe.moves) <= TARGET_FRAME_MS, `worst ${fmt(Math.max(...r.swipe.moves))} ms`);
+  },
+};

@@ -1,0 +1,157 @@
+import { get as httpGet, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { API_PREFIX } from './app.js';
+import { pushArguments, runAdmin } from './admin.js';
+import { formatSent, NotificationStore, offsetHours } from './notifications.js';
+import { devSettings } from './settings.js';
+import { session, testServers, type TestServers } from './test-support.js';
+
+let t: TestServers;
+beforeEach(async () => {
+  t = await testServers();
+});
+afterEach(async () => {
+  await t.close();
+});
+
+const APP_ID = () => devSettings(t.addresses).pushserviceid;
+const del = (path: string, headers: Record<string, string>) => t.main.inject({ method: 'DELETE', url: API_PREFIX + path, headers });
+const register = (installation_id: string, app_id = APP_ID()) =>
+  t.main.inject({ method: 'POST', url: '/push/devices', payload: { app_id, installation_id } });
+const adminPush = (body: unknown, options: { remoteAddress?: string; contentType?: string } = {}) =>
+  t.main.inject({
+    method: 'POST',
+    url: '/admin/push',
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    headers: { 'content-type': options.contentType ?? 'application/json' },
+    remoteAddress: options.remoteAddress,
+  });
+
+describe('inbox', () => {
+  it('lists only the session user\'s notifications, newest first, dated in the offset given', async () => {
+    const ana = await session(t);
+    const store = new NotificationStore(t.repo);
+    const sent = Date.UTC(2026, 11, 23, 23, 30);
+    const id = store.insert({ userId: Number(ana.id), de: 'rh', titulo: 'Novo', mensagem: 'Olá', sentAt: sent + 3_600_000 * 1000 });
+    const list = (await t.get('/notificacoes?id_api=&username=ana.silva&offsetTime=5.5', ana.auth)).json();
+    expect(list.status).toBe('success');
+    expect(list.notificacoes[0]).toMatchObject({ id, de_username: 'rh', titulo: 'Novo', mensagem: 'Olá' });
+    expect(list.notificacoes.map((n: { titulo: string }) => n.titulo).slice(1, 3)).toEqual(['Recibo de vencimento disponível', 'Manutenção <b>programada</b>']);
+    expect(list.notificacoes.some((n: { mensagem: string }) => n.mensagem.includes('<script>'))).toBe(true);
+    expect(list.notificacoes.every((n: Record<string, unknown>) => Object.keys(n).join() === 'id,de_username,data_envio,titulo,mensagem')).toBe(true);
+
+    const carla = await session(t, 'carla.ferreira');
+    const other = (await t.get('/notificacoes?username=carla.ferreira', carla.auth)).json();
+    expect(other.notificacoes.map((n: { id: number }) => n.id)).not.toContain(id);
+    expect((await t.get('/notificacoes?username=ana.silva', carla.auth)).statusCode).toBe(403);
+    expect((await t.get('/notificacoes?username=ana.silva')).statusCode).toBe(401);
+  });
+
+  it('serves and deletes a notification only for its own user', async () => {
+    const ana = await session(t);
+    const carla = await session(t, 'carla.ferreira');
+    const [first] = (await t.get('/notificacoes?username=ana.silva&offsetTime=0', ana.auth)).json().notificacoes;
+
+    const own = (await t.get(`/notificacao/${first.id}/?offsetTime=0`, ana.auth)).json();
+    expect(own).toMatchObject({ status: 'success', notificacao: { ...first, para_username: 'ana.silva', firma: 'rh.velto@velto.example' } });
+
+    for (const path of [`/notificacao/${first.id}/`, '/notificacao/999999/', '/notificacao/abc/', '/notificacao/1.5/']) {
+      const refused = (await t.get(path, carla.auth)).json();
+      expect(refused).toEqual({ status: 'error', message: 'Notificação não encontrada.' });
+    }
+    expect((await del(`/notificacao/${first.id}`, carla.auth)).json().status).toBe('error');
+    expect((await t.get(`/notificacao/${first.id}/`, ana.auth)).json().status).toBe('success');
+
+    expect((await del(`/notificacao/${first.id}`, ana.auth)).json().status).toBe('success');
+    expect((await del(`/notificacao/${first.id}`, ana.auth)).json().status).toBe('error');
+    expect((await t.get(`/notificacao/${first.id}/`, ana.auth)).json().status).toBe('error');
+    expect((await del(`/notificacao/${first.id}`, {})).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['0', 0, '23/12/2026 23:30'],
+    ['1', 1, '24/12/2026 00:30'],
+    ['5.75', 5.75, '24/12/2026 05:15'],
+    ['-3.5', -3.5, '23/12/2026 20:00'],
+    ['abc', 0, '23/12/2026 23:30'],
+    ['99', 0, '23/12/2026 23:30'],
+    ['', 0, '23/12/2026 23:30'],
+  ])('offsetTime %j reads as %d hours', (text, hours, shown) => {
+    expect(offsetHours(text)).toBe(hours);
+    expect(formatSent(Date.UTC(2026, 11, 23, 23, 30), offsetHours(text))).toBe(shown);
+  });
+});
+
+describe('push service', () => {
+  it('gives an installation the same ids every time, and refuses an unknown app or a malformed installation', async () => {
+    const a = (await register('inst-aaaa-1')).json();
+    expect(a).toEqual({ user_id: expect.any(String), push_token: expect.any(String) });
+    expect((await register('inst-aaaa-1')).json()).toEqual(a);
+    expect((await register('inst-bbbb-2')).json().user_id).not.toBe(a.user_id);
+    expect((await register('inst-aaaa-1', '00000000-0000-4000-8000-000000000000')).statusCode).toBe(400);
+    expect((await register('../x')).statusCode).toBe(400);
+    expect((await t.main.inject({ method: 'GET', url: '/push/devices/nobody/events' })).statusCode).toBe(404);
+  });
+
+  it('delivers a push to each installation of the user once, over its event stream', async () => {
+    const device = (await register('inst-cccc-3')).json();
+    const ana = await session(t);
+    await t.get(`/notificacoes?id_api=${device.user_id}&username=ana.silva`, ana.auth);
+    const queued = (await adminPush({ user: 'ana.silva', title: 'T', message: 'M', inapp: 'http://x.example/a' })).json();
+    expect(queued).toMatchObject({ status: 'success', installations: 1 });
+
+    await t.main.listen({ port: 0, host: '127.0.0.1' });
+    const port = (t.main.server.address() as AddressInfo).port;
+    const read = async () => {
+      const res = await new Promise<IncomingMessage>((done) => httpGet(`http://127.0.0.1:${port}/push/devices/${device.user_id}/events`, done));
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      await new Promise((done) => setTimeout(done, 400));
+      res.destroy();
+      return { type: res.headers['content-type'], body };
+    };
+    const first = await read();
+    expect(first.type).toMatch(/^text\/event-stream/);
+    const events = first.body.split('\n\n').filter((e) => e.includes('event: opened'));
+    expect(events).toHaveLength(1);
+    expect(JSON.parse(events[0]!.split('data: ')[1]!)).toEqual({ notification_id: queued.notification_id, additional_data: { inapp: 'http://x.example/a' } });
+    expect((await read()).body).not.toContain('event: opened');
+  });
+
+  it('the read receipt on the second host records the first read, without a session', async () => {
+    const sent = (await adminPush({ user: 'ana.silva', title: 'Lida', message: 'M' })).json();
+    const receipt = (id: string) =>
+      t.portal.inject({ method: 'POST', url: '/apirest/index.php/api/setLeituraNotificacaoAPP', payload: `id_notificacao=${id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    expect((await receipt(sent.notification_id)).json().status).toBe('success');
+    expect((await receipt('unknown')).json().status).toBe('error');
+    const read = new NotificationStore(t.repo).ofUser(t.repo.userByUsername('ana.silva')!.id).find((n) => n.id === sent.id)!;
+    expect(read.read_at).toEqual(expect.any(Number));
+    expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toMatch(new RegExp(`^${sent.id}\\tvelto\\.admin\\t\\S+\\t\\d{4}-\\S+\\tLida$`, 'm'));
+  });
+
+  it.each<[string, unknown, { remoteAddress?: string; contentType?: string }, number]>([
+    ['from another machine', { user: 'ana.silva', title: 'T', message: 'M' }, { remoteAddress: '10.0.0.5' }, 403],
+    ['as a form', 'user=ana.silva&title=T&message=M', { contentType: 'application/x-www-form-urlencoded' }, 415],
+    ['without a message', { user: 'ana.silva', title: 'T' }, {}, 400],
+    ['with an address that is not text', { user: 'ana.silva', title: 'T', message: 'M', inapp: 5 }, {}, 400],
+    ['to an unknown user', { user: 'nobody', title: 'T', message: 'M' }, {}, 404],
+  ])('the push endpoint refuses a push %s', async (_name, body, options, status) => {
+    expect((await adminPush(body, options)).statusCode).toBe(status);
+  });
+
+  it('the admin command stores the push in the inbox and queues it for the user\'s devices', async () => {
+    const device = (await register('inst-dddd-4')).json();
+    await t.login('ana.silva', undefined, { id_api: device.user_id });
+    expect(runAdmin(t.repo, ['push', 'ana.silva', 'Olá <b>', 'Texto', 'inapp=http://x.example/?a=1', 'in_app='])).toMatch(
+      /^notification \d+ \(push [0-9a-f-]{36}\) stored, queued for 1 installation\(s\)$/,
+    );
+    expect(new NotificationStore(t.repo).waitingEvents(device.user_id).map((e) => JSON.parse(e.additional_data))).toEqual([{ inapp: 'http://x.example/?a=1', in_app: '' }]);
+    expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toContain('\tOlá <b>');
+  });
+
+  it.each([[['T']], [['T', 'M', 'url=http://x']], [['T', 'M', 'inapp']]])('push arguments %j are refused', (args) => {
+    expect(() => pushArguments(args)).toThrow();
+  });
+});

@@ -1,0 +1,253 @@
+// Notifications of the development server: each user's inbox, the installations
+// registered with the stand-in push service, and the "opened" events waiting for
+// them. The tables are made here when missing, so an older database gains them.
+// Every statement is parameterised; lookups that find nothing return null.
+
+import { randomBytes, randomUUID } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Repository } from './db.js';
+
+const SCHEMA = `
+  CREATE TABLE IF NOT EXISTS notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    de_username TEXT NOT NULL,
+    titulo TEXT NOT NULL,
+    mensagem TEXT NOT NULL,
+    firma TEXT NOT NULL DEFAULT '',
+    sent_at INTEGER NOT NULL,
+    push_id TEXT UNIQUE,
+    additional_data TEXT NOT NULL DEFAULT '{}',
+    read_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS push_installations (
+    installation_id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    push_user_id TEXT NOT NULL UNIQUE,
+    push_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_links (
+    push_user_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (push_user_id, user_id)
+  );
+  CREATE TABLE IF NOT EXISTS push_events (
+    id INTEGER PRIMARY KEY,
+    push_user_id TEXT NOT NULL,
+    notification_id TEXT NOT NULL,
+    additional_data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS push_events_waiting ON push_events (push_user_id) WHERE delivered_at IS NULL;
+`;
+
+export interface NotificationRow {
+  id: number;
+  user_id: number;
+  para_username: string;
+  de_username: string;
+  titulo: string;
+  mensagem: string;
+  firma: string;
+  sent_at: number;
+  push_id: string | null;
+  read_at: number | null;
+}
+
+export interface Installation {
+  installation_id: string;
+  push_user_id: string;
+  push_token: string;
+}
+
+export interface PushEvent {
+  id: number;
+  notification_id: string;
+  additional_data: string;
+}
+
+/** Keys of the additional data a push may carry. */
+export const PUSH_KEYS = ['inapp', 'in_app'] as const;
+export type PushData = Partial<Record<(typeof PUSH_KEYS)[number], string>>;
+
+const COLUMNS = `n.id, n.user_id, u.username AS para_username, n.de_username, n.titulo, n.mensagem, n.firma,
+  n.sent_at, n.push_id, n.read_at`;
+
+export class NotificationStore {
+  private readonly db: Database.Database;
+
+  constructor(repo: Repository) {
+    this.db = repo.db;
+    this.db.exec(SCHEMA);
+  }
+
+  insert(n: { userId: number; de: string; titulo: string; mensagem: string; firma?: string; sentAt?: number; pushId?: string | null; data?: PushData }): number {
+    return Number(
+      this.db
+        .prepare(
+          `INSERT INTO notifications (user_id, de_username, titulo, mensagem, firma, sent_at, push_id, additional_data)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(n.userId, n.de, n.titulo, n.mensagem, n.firma ?? '', n.sentAt ?? Date.now(), n.pushId ?? null, JSON.stringify(n.data ?? {}))
+        .lastInsertRowid,
+    );
+  }
+
+  /** A user's inbox, the newest first. */
+  ofUser(userId: number): NotificationRow[] {
+    return this.db
+      .prepare(`SELECT ${COLUMNS} FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.user_id = ? ORDER BY n.sent_at DESC, n.id DESC`)
+      .all(userId) as NotificationRow[];
+  }
+
+  /** One notification, only when it belongs to the user. */
+  ownById(userId: number, id: number): NotificationRow | null {
+    return (
+      (this.db
+        .prepare(`SELECT ${COLUMNS} FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.id = ? AND n.user_id = ?`)
+        .get(id, userId) as NotificationRow | undefined) ?? null
+    );
+  }
+
+  deleteOwn(userId: number, id: number): boolean {
+    return this.db.prepare('DELETE FROM notifications WHERE id = ? AND user_id = ?').run(id, userId).changes > 0;
+  }
+
+  /** Records the first read of the notification the push service named; answers whether it knew it. */
+  markRead(pushId: string, now = Date.now()): boolean {
+    const known = this.db.prepare('SELECT 1 FROM notifications WHERE push_id = ?').get(pushId) !== undefined;
+    if (known) this.db.prepare('UPDATE notifications SET read_at = COALESCE(read_at, ?) WHERE push_id = ?').run(now, pushId);
+    return known;
+  }
+
+  // The push service
+
+  /** The same installation always gets the same two values, as a real service gives one phone. */
+  register(appId: string, installationId: string): Installation {
+    this.db
+      .prepare(
+        `INSERT INTO push_installations (installation_id, app_id, push_user_id, push_token, created_at)
+         VALUES (?, ?, ?, ?, ?) ON CONFLICT (installation_id) DO NOTHING`,
+      )
+      .run(installationId, appId, randomUUID(), randomBytes(24).toString('base64url'), Date.now());
+    return this.db
+      .prepare('SELECT installation_id, push_user_id, push_token FROM push_installations WHERE installation_id = ?')
+      .get(installationId) as Installation;
+  }
+
+  installationKnown(pushUserId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_installations WHERE push_user_id = ?').get(pushUserId) !== undefined;
+  }
+
+  /** Ties a push user id to the user whose session sent it. */
+  link(pushUserId: string, userId: number): void {
+    if (!this.installationKnown(pushUserId)) return;
+    this.db.prepare('INSERT OR IGNORE INTO push_links (push_user_id, user_id) VALUES (?, ?)').run(pushUserId, userId);
+  }
+
+  /** The push user ids of a user's installations: signed in with them, or linked by a session. */
+  installationsOf(userId: number): string[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT push_user_id FROM push_installations
+           WHERE push_user_id IN (SELECT id_api FROM devices WHERE user_id = ? AND id_api <> '')
+              OR push_user_id IN (SELECT push_user_id FROM push_links WHERE user_id = ?)
+           ORDER BY created_at`,
+        )
+        .all(userId, userId) as { push_user_id: string }[]
+    ).map((r) => r.push_user_id);
+  }
+
+  queueEvent(pushUserId: string, notificationId: string, data: PushData): void {
+    this.db
+      .prepare('INSERT INTO push_events (push_user_id, notification_id, additional_data, created_at) VALUES (?, ?, ?, ?)')
+      .run(pushUserId, notificationId, JSON.stringify(data), Date.now());
+  }
+
+  waitingEvents(pushUserId: string): PushEvent[] {
+    return this.db
+      .prepare('SELECT id, notification_id, additional_data FROM push_events WHERE push_user_id = ? AND delivered_at IS NULL ORDER BY id')
+      .all(pushUserId) as PushEvent[];
+  }
+
+  /** Marks one event sent; false when another connection sent it first. */
+  markDelivered(eventId: number): boolean {
+    return this.db.prepare('UPDATE push_events SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(Date.now(), eventId).changes > 0;
+  }
+}
+
+export interface PushRequest {
+  user: string;
+  title: string;
+  message: string;
+  data?: PushData;
+}
+
+export interface PushSent {
+  id: number;
+  notification_id: string;
+  installations: number;
+}
+
+/**
+ * Stores the notification in the user's inbox, then queues one "opened" event for each
+ * of the user's installations; a connected one gets it at once, another when it connects.
+ */
+export function sendPush(repo: Repository, store: NotificationStore, request: PushRequest): PushSent {
+  const user = repo.userByUsername(request.user);
+  if (!user) throw new Error(`unknown user: ${request.user}`);
+  const data: PushData = {};
+  for (const key of PUSH_KEYS) {
+    const value = request.data?.[key];
+    if (value !== undefined) data[key] = value;
+  }
+  const notificationId = randomUUID();
+  return repo.transaction(() => {
+    const id = store.insert({ userId: user.id, de: 'velto.admin', titulo: request.title, mensagem: request.message, pushId: notificationId, data });
+    const targets = store.installationsOf(user.id);
+    for (const target of targets) store.queueEvent(target, notificationId, data);
+    return { id, notification_id: notificationId, installations: targets.length };
+  });
+}
+
+/** The device offset sent by the client, in hours; anything that is not one reads as UTC. */
+export function offsetHours(text: string): number {
+  if (!/^-?\d+(\.\d+)?$/.test(text.trim())) return 0;
+  const hours = Number(text);
+  return Math.abs(hours) <= 14 ? hours : 0;
+}
+
+/** "dd/mm/yyyy HH:MM" of the moment, in the given offset from UTC. */
+export function formatSent(ms: number, hours: number): string {
+  const d = new Date(ms + Math.round(hours * 60) * 60_000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** A few notifications for the demo accounts, one of them with markup in its text. */
+export function seedNotifications(repo: Repository, now = Date.now()): void {
+  const store = new NotificationStore(repo);
+  const hour = 3_600_000;
+  const add = (username: string, items: [string, string, string, number][]) => {
+    const user = repo.userByUsername(username);
+    if (!user) return;
+    for (const [de, titulo, mensagem, hoursAgo] of items) {
+      store.insert({ userId: user.id, de, titulo, mensagem, firma: `${de}@velto.example`, sentAt: now - hoursAgo * hour });
+    }
+  };
+  add('ana.silva', [
+    ['rh.velto', 'Recibo de vencimento disponível', 'O seu recibo de dezembro já pode ser consultado na aplicação Recibos de Vencimento.', 2],
+    ['it.suporte', 'Manutenção <b>programada</b>', 'O portal estará indisponível no sábado das 8h às 10h. <script>alert("teste")</script><i>Obrigado</i> & até breve.', 26],
+    ['rh.velto', 'Pedido de férias aprovado', 'O seu pedido de férias de 2 a 6 de janeiro foi aprovado.', 50],
+    ['comunicacao', 'Jantar de Natal', 'Confirme a sua presença até sexta-feira.', 120],
+  ]);
+  for (const username of ['joao.pereira', 'maria.santos', 'carla.ferreira', 'sofia.rodrigues']) {
+    add(username, [
+      ['rh.velto', 'Bem-vindo ao Velto In', 'As notificações da empresa aparecem aqui.', 5],
+      ['comunicacao', 'Jantar de Natal', 'Confirme a sua presença até sexta-feira.', 120],
+    ]);
+  }
+}

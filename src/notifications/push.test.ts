@@ -1,0 +1,101 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { settings } from '../settings';
+import { fakeContext, json, settle } from '../shell/fake-context';
+import { notificationOpenedCallback, registar_push } from './push';
+
+async function pushContext(store: Record<string, string> = { username: 'ana.silva' }, credentials: Record<string, string> = { token: 'tok-1' }) {
+  return fakeContext({
+    store,
+    credentials,
+    answer: () => json({ status: 'success' }),
+    sendLabel: (r) => `send ${r.method} ${r.url}`,
+    ui: (log) => ({ showDialogPreloader: (text, o) => log.push(`dialog preloader ${text} backdrop=${o?.backdrop !== false}`) }),
+    app: (log) => ({ popup: { open: (el: string, animate: boolean) => log.push(`open ${el} animate=${animate}`) } }),
+  });
+}
+
+const frame = () => document.getElementById('iframe')?.getAttribute('src') ?? null;
+const RECEIPT = `send POST ${settings.readreceipturl}`;
+
+beforeEach(() => {
+  document.body.innerHTML = `<input type="hidden" id="id1" value=""><input type="hidden" id="token1" value="">
+    <div id="popup_aplicacoes"><div id="titulo_popup_aplicacoes"></div><div id="iframe"></div></div>`;
+});
+
+describe('registration', () => {
+  it('initialises the service with the app id, then stores the identifiers and fills the login fields', async () => {
+    const t = await pushContext({ dispid: 'old', disptoken: 'old-tok' });
+    registar_push(t.ctx);
+    expect(t.push.inits).toEqual([settings.pushserviceid]);
+    await settle();
+    expect([t.plain.dispid, (document.getElementById('id1') as HTMLInputElement).value]).toEqual(['old', '']);
+    t.push.report({ userId: 'u-9', pushToken: 'p-9' });
+    await settle();
+    expect([t.plain.dispid, t.plain.disptoken]).toEqual(['u-9', 'p-9']);
+    expect([(document.getElementById('id1') as HTMLInputElement).value, (document.getElementById('token1') as HTMLInputElement).value]).toEqual(['u-9', 'p-9']);
+  });
+});
+
+describe('an opened notification', () => {
+  const V = 'http://127.0.0.1:8081/frame/ferias';
+  it.each<[string, Record<string, unknown>, string | null, number]>([
+    ['without additional data', {}, null, 0],
+    ['with inapp only', { inapp: V }, `${V}?userauth=tok-1&nome=ana.silva`, 1],
+    ['with in_app only, holding a query', { in_app: `${V}?vista=1` }, `${V}?vista=1&userauth=tok-1&nome=ana.silva`, 1],
+    ['with both: in_app wins', { inapp: `${V}?a=1`, in_app: `${V}?b=2` }, `${V}?b=2&userauth=tok-1&nome=ana.silva`, 2],
+    ['with an empty inapp beside in_app', { inapp: '', in_app: V }, `${V}?userauth=tok-1&nome=ana.silva`, 1],
+    ['with values that are not text', { inapp: 5, in_app: { url: V } }, null, 0],
+    ['with unknown keys only', { url: V, INAPP: V }, null, 0],
+    ['with a javascript: address', { inapp: 'javascript:alert(1)' }, null, 0],
+    ['with a relative address', { inapp: '/frame/ferias', in_app: '//evil.example/x' }, null, 0],
+    ['with another scheme', { inapp: 'data:text/html,<b>x</b>', in_app: 'file:///etc/passwd' }, null, 0],
+  ])('%s: sends the receipt, then opens what it names', async (_name, data, src, opens) => {
+    const t = await pushContext();
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-1', additionalData: data });
+    await settle();
+    expect(t.log[0]).toBe(RECEIPT);
+    expect(frame()).toBe(src);
+    expect(t.log.filter((l) => l.startsWith('open'))).toHaveLength(opens);
+    if (opens > 0) {
+      expect(t.log.slice(1, 3)).toEqual(['dialog preloader A carregar aplicação... backdrop=false', 'open #popup_aplicacoes animate=false']);
+      expect(document.getElementById('titulo_popup_aplicacoes')?.textContent).toBe('Velto');
+    }
+  });
+
+  it('the receipt is one form field and carries neither the session token nor the language', async () => {
+    const t = await pushContext({ username: 'ana.silva', lang: 'en' });
+    notificationOpenedCallback(t.ctx, { notificationId: 'n a&b', additionalData: {} });
+    await settle();
+    expect(t.sent).toHaveLength(1);
+    expect(t.sent[0]!.body).toBe('id_notificacao=n+a%26b');
+    expect(Object.keys(t.sent[0]!.headers)).toEqual(['Content-Type']);
+  });
+
+  it('signed out, the address carries null for the token and the user name', async () => {
+    const t = await pushContext({}, {});
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-2', additionalData: { inapp: 'https://apps.example/x?y' } });
+    expect(frame()).toBe('https://apps.example/x?y&userauth=null&nome=null');
+  });
+
+  it('a failed receipt still opens the address and shows nothing', async () => {
+    const t = await fakeContext({ answer: () => Promise.reject(new TypeError('offline')) });
+    t.ctx.app = { popup: { open: () => undefined } } as unknown as typeof t.ctx.app;
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-3', additionalData: { in_app: 'https://apps.example/x' } });
+    await settle();
+    expect(frame()).toBe('https://apps.example/x?userauth=null&nome=null');
+    expect(t.dialogs).toEqual([]);
+  });
+});
+
+describe('a push service that cannot start', () => {
+  it('is left alone: nothing is stored and nothing is thrown', async () => {
+    const t = await pushContext({ dispid: 'old' });
+    t.ctx.platform.push.init = () => {
+      throw new Error('plugin missing');
+    };
+    expect(() => registar_push(t.ctx)).not.toThrow();
+    await settle();
+    expect(t.plain.dispid).toBe('old');
+  });
+});
