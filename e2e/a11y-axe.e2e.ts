@@ -79,6 +79,29 @@ async function sheetOf(page: Page, grid: string): Promise<void> {
   await settled(page);
 }
 
+/** The settings page opened from the side panel, with one of its sections open. */
+async function settingsSection(lang: Lang, section: string, extra: Record<string, string> = {}): Promise<Page> {
+  const page = await home(lang, extra);
+  await page.locator('#view-home .panel-open').click();
+  await page.locator('#panel-menu.panel-in').waitFor();
+  await page.locator('#definicoes_button').click();
+  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
+  await page.locator(`#${section} > .item-link`).click();
+  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await settled(page);
+  return page;
+}
+
+/** The Notifications tab once its load has put ana.silva's notifications in the list. */
+async function inbox(lang: Lang): Promise<Page> {
+  const page = await home(lang);
+  await tab(page, 'view-notificacoes');
+  await page.locator('#lista_notificacoes li.swipeout').first().waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.preloader-modal').length === 0);
+  await settled(page);
+  return page;
+}
+
 interface Screen {
   name: string;
   reach(lang: Lang): Promise<Page>;
@@ -214,6 +237,32 @@ const SCREENS: Screen[] = [
       await page.locator('#panel-menu.panel-in').waitFor();
       await page.locator('#perfilimg').click();
       await page.locator('#my-foto-screen.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'PIN with two digits typed',
+    reach: async (lang) => {
+      const page = await home(lang, { pedir_pin: 'true' }, { pin: '1234' });
+      await page.locator('#my-pin-screen.modal-in').waitFor();
+      await page.locator('#my-pin-screen .pin-tecla[data-digito="5"]').click();
+      await page.locator('#my-pin-screen .pin-tecla[data-digito="6"]').click();
+      await settled(page);
+      return page;
+    },
+  },
+  { name: 'settings, notifications section', reach: (lang) => settingsSection(lang, 'definicoes_notificacoes') },
+  { name: 'settings, version section', reach: (lang) => settingsSection(lang, 'definicoes_versao') },
+  { name: 'settings, PIN section with its form', reach: (lang) => settingsSection(lang, 'definicoes_codigopin', { pedir_pin: 'true' }) },
+  { name: 'Notifications with items', reach: inbox },
+  {
+    name: 'notification detail',
+    reach: async (lang) => {
+      const page = await inbox(lang);
+      await page.locator('#lista_notificacoes li.swipeout a.item-link').first().click();
+      await page.locator('#view-notificacoes .page-current[data-name="notificacoes_detalhes"]').waitFor();
+      await page.waitForFunction(() => document.querySelectorAll('.preloader-modal').length === 0);
       await settled(page);
       return page;
     },

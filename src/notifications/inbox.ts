@@ -155,6 +155,27 @@ function ligar_pagina(ctx: Context, page: HTMLElement): void {
     const id = li?.dataset.id;
     if (id !== undefined) apagar_notificacao(ctx, id);
   });
+  revelarAoFocar(ctx, page.querySelector(`#${LIST_ID}`));
+}
+
+/**
+ * The keyboard reaches an item's delete action after the item itself: while the action
+ * has the focus the item stands swiped open, so the action is seen where it is pressed.
+ */
+function revelarAoFocar(ctx: Context, list: Element | null): void {
+  const itemOf = (target: EventTarget | null) =>
+    target instanceof Element && target.classList.contains('swipeout-delete') ? target.closest<HTMLElement>('li.swipeout') : null;
+  list?.addEventListener('focusin', (ev) => {
+    const li = itemOf(ev.target);
+    if (!li) return;
+    // The browser may have scrolled the clipped item to show the action; the swipe does that.
+    li.scrollLeft = 0;
+    if (!li.classList.contains('swipeout-opened')) ctx.app.swipeout.open(li, 'right');
+  });
+  list?.addEventListener('focusout', (ev) => {
+    const li = itemOf(ev.target);
+    if (li?.isConnected && li.classList.contains('swipeout-opened') && !li.contains((ev as FocusEvent).relatedTarget as Node | null)) ctx.app.swipeout.close(li);
+  });
 }
 
 /** Each time the Notifications tab is shown: the page is translated, then the inbox loads. */

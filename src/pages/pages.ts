@@ -7,7 +7,7 @@ export { notificationsPage } from './notifications';
 // The pages that the routes load into the tab views.
 
 const menuButton = `<div class="left"><a href="#" class="link icon-only panel-open" role="button" data-panel="#panel-menu" aria-label="Menu">${icons.menu}</a></div>`;
-const backButton = `<div class="left"><a href="#" class="link back icon-only" role="button" data-i18n-label="nome.voltar" aria-label="Voltar">${icons.back}</a></div>`;
+const backButton = `<div class="left"><a href="#" class="link back icon-only" role="button" data-i18n-label="nome.voltar" aria-label="Voltar" data-escape>${icons.back}</a></div>`;
 
 const page = (name: string, navbar: string, content: string, pageClass = '', contentAttributes = '') => `
 <div class="page${pageClass}" data-name="${name}">
@@ -82,8 +82,8 @@ export const settingsPage = () =>
 /** One collapsible section of the settings page, collapsed until tapped. */
 const accordionItem = (id: string, key: string, label: string, content: string) => `
         <li class="accordion-item" id="${id}">
-          <a href="#" class="item-link item-content"><div class="item-inner"><div class="item-title"><span data-i18n="${key}">${label}</span></div></div></a>
-          <div class="accordion-item-content">${content}</div>
+          <a href="#" class="item-link item-content" role="button" aria-expanded="false" aria-controls="${id}_conteudo"><div class="item-inner"><div class="item-title"><span data-i18n="${key}">${label}</span></div></div></a>
+          <div class="accordion-item-content" id="${id}_conteudo" inert>${content}</div>
         </li>`;
 
 const hourField = (id: string, key: string, label: string) => `
@@ -109,7 +109,7 @@ const quietHoursForm = `
                       <option value="Só Urgentes">Só Urgentes</option>
                       <option value="Não receber notificações">Não receber notificações</option>
                     </select>
-                    <button type="button" class="limpar-select" id="notificacoes_so_receber_limpar" aria-label="Limpar">${icons.close}</button>
+                    <button type="button" class="limpar-select" id="notificacoes_so_receber_limpar" data-i18n-label="nome.limpar" aria-label="Limpar">${icons.close}</button>
                   </div>
                 </div>
               </li>

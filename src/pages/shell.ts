@@ -177,9 +177,10 @@ function pinScreen(): string {
   <div class="page">
     <div class="page-content pin-content">
       <div class="pin-titulo"><span data-i18n="pin.escolher_pin">Escolher PIN</span></div>
-      <div class="pin-pontos" id="pin_pontos">
+      <div class="pin-pontos" id="pin_pontos" aria-hidden="true">
         <span class="pin-ponto"></span><span class="pin-ponto"></span><span class="pin-ponto"></span><span class="pin-ponto"></span>
       </div>
+      <span class="visually-hidden" id="pin_digitos" role="status" aria-live="polite" aria-atomic="true"></span>
       <div class="pin-teclado" id="pin_teclado">
         ${['1', '2', '3', '4', '5', '6', '7', '8', '9'].map(key).join('')}
         <span class="pin-vazio"></span>

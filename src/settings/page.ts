@@ -37,9 +37,28 @@ function input(page: HTMLElement, id: string): HTMLInputElement | null {
   return page.querySelector<HTMLInputElement>(`#${id}`);
 }
 
+/**
+ * The collapsible sections say whether they are open, and the fields of a closed one
+ * (drawn at no height) are out of reach of the keyboard and screen readers.
+ */
+function ligar_seccoes(page: HTMLElement): void {
+  for (const item of page.querySelectorAll<HTMLElement>('.accordion-item')) {
+    const header = item.querySelector(':scope > .item-link');
+    const content = item.querySelector<HTMLElement>(':scope > .accordion-item-content');
+    const mark = (open: boolean) => {
+      header?.setAttribute('aria-expanded', String(open));
+      if (content) content.inert = !open;
+    };
+    mark(item.classList.contains('accordion-item-opened'));
+    item.addEventListener('accordion:open', () => mark(true));
+    item.addEventListener('accordion:close', () => mark(false));
+  }
+}
+
 /** Each time the settings page initialises. */
 export function iniciar_definicoes(ctx: Context, page: HTMLElement): void {
   localizar(page, ctx.lingua);
+  ligar_seccoes(page);
   ligar_seccao_pin(ctx, page);
   const version = page.querySelector('#versao_definicoes');
   if (version) version.textContent = VERSION;

@@ -1,3 +1,4 @@
+import { nomeAcessivel } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 
@@ -86,11 +87,17 @@ export function preparar_pin(ctx: Context): void {
   const screen = document.querySelector<HTMLElement>(SCREEN);
   if (!screen) return;
   const dots = [...screen.querySelectorAll<HTMLElement>('.pin-ponto')];
+  // The dots are drawn only; a screen reader hears how many digits are typed.
+  const count = screen.querySelector<HTMLElement>('#pin_digitos');
+  const spoken = nomeAcessivel(ctx.lingua, 'nome.pin_digitos') ?? '';
   // The dots answer a key in the frame it was typed; the toast or the closing, which cost
   // more, start once that frame is out.
   const afterFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
   const pad = criarTeclado(pinEsperado, {
-    dots: (filled) => dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled)),
+    dots: (filled) => {
+      dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled));
+      if (count) count.textContent = spoken.replace('{n}', String(filled));
+    },
     wrong: () => afterFrame(() => ctx.ui.toast('cross', ctx.t('menu.pin_incorreto'), undefined, PIN_TOAST_MS)),
     right: () => afterFrame(() => ctx.app.loginScreen.close(SCREEN, true)),
   });

@@ -8,8 +8,8 @@ import { APP_NAME } from '../settings';
 // focus goes back where it was. The top layer is the one drawn highest. Toasts are not
 // layers: they are announced as a status and never take the focus.
 //
-// A screen or popup that the user may leave marks its back or close control with the
-// attribute `data-escape`: Escape (and the phone's back button) then presses it.
+// A screen, popup or page that the user may leave marks its back or close control with
+// the attribute `data-escape`: Escape (and the phone's back button) then presses it.
 
 export const ESCAPE_ATTRIBUTE = 'data-escape';
 
@@ -41,6 +41,13 @@ interface Modal {
   el?: HTMLElement;
   type?: string;
   params?: { backdrop?: boolean };
+}
+
+/** What the router tells of a page that moves in or out of its view. */
+interface RoutedPage {
+  el: HTMLElement;
+  from?: string;
+  direction?: string;
 }
 
 export interface FocusManager {
@@ -204,6 +211,28 @@ export function manageFocus(app: Framework7): FocusManager {
   on('panelOpen', (panel) => open(panel, 'panel'));
   on('panelClose', (panel) => close(panel));
 
+  // Pages of a view: only the current one can be reached. The page behind it (Home behind
+  // Settings, the list behind a notification) stays drawn for the transition but inert.
+  // A page that comes in takes the focus, unless something on top holds it; going back
+  // gives it to the control that left the page.
+  const returnTo = new WeakMap<Element, HTMLElement>();
+  const onRouter = app.on.bind(app) as unknown as (event: string, handler: (...args: never[]) => void) => void;
+  onRouter('pagePosition', (el: HTMLElement, position: string) => {
+    el.inert = position !== 'current';
+  });
+  onRouter('pageBeforeOut', (page: RoutedPage) => {
+    const active = document.activeElement;
+    if (page.direction === 'forward' && active instanceof HTMLElement && page.el.contains(active)) returnTo.set(page.el, active);
+  });
+  onRouter('pageAfterIn', (page: RoutedPage) => {
+    if (shownTop) return;
+    const active = document.activeElement;
+    if (active instanceof HTMLElement && active !== document.body && !active.closest('[inert]') && visible(active)) return;
+    const back = page.from === 'previous' ? returnTo.get(page.el) : undefined;
+    if (back?.isConnected && page.el.contains(back) && visible(back)) back.focus({ preventScroll: true });
+    else focusables(page.el)[0]?.focus({ preventScroll: true });
+  });
+
   function escape(): boolean {
     // From the top down: a dialog without buttons (a loading spinner) gives way to the
     // layer below it, whose close control also closes the spinner.
@@ -227,7 +256,12 @@ export function manageFocus(app: Framework7): FocusManager {
       if (control) control.click();
       return control !== null;
     }
-    return false;
+    // A loading spinner alone keeps the page as it is.
+    if (layers.length > 0) return false;
+    // Nothing on top: the back control of the page shown.
+    const back = document.querySelector<HTMLElement>(`.view.tab-active > .page-current [${ESCAPE_ATTRIBUTE}]`);
+    back?.click();
+    return back !== null;
   }
 
   document.addEventListener('keydown', (ev) => {
