@@ -257,6 +257,16 @@ const SCREENS: Screen[] = [
   { name: 'settings, PIN section with its form', reach: (lang) => settingsSection(lang, 'definicoes_codigopin', { pedir_pin: 'true' }) },
   { name: 'Notifications with items', reach: inbox },
   {
+    name: 'Notifications with a delete action in focus',
+    reach: async (lang) => {
+      const page = await inbox(lang);
+      await page.locator('#lista_notificacoes .swipeout-delete').first().focus();
+      await page.locator('#lista_notificacoes li.swipeout-opened').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
     name: 'notification detail',
     reach: async (lang) => {
       const page = await inbox(lang);

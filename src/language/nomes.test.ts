@@ -3,9 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { settings } from '../settings';
 import { shellMarkup } from '../pages/shell';
 import * as pages from '../pages/pages';
+import { notificationDetailPage } from '../pages/notifications';
 import { LINGUAS, localizar, nomeAcessivel } from './i18n';
 
-const markup = [shellMarkup(settings), pages.homePage(), pages.catalogPage(), pages.aboutPage(settings), pages.privacyPage(), pages.notFoundPage(), pages.settingsPage()].join('');
+const detail = notificationDetailPage({ id: '1', de_username: '', data_envio: '', titulo: '', mensagem: '', firma: '', para_username: '' });
+const markup = [shellMarkup(settings), pages.homePage(), pages.catalogPage(), pages.aboutPage(settings), pages.privacyPage(), pages.notFoundPage(), pages.settingsPage(), detail].join('');
 
 describe('names of controls without text', () => {
   it('every name a screen asks for exists in the three languages', () => {

@@ -174,7 +174,20 @@ function revelarAoFocar(ctx: Context, list: Element | null): void {
   });
   list?.addEventListener('focusout', (ev) => {
     const li = itemOf(ev.target);
-    if (li?.isConnected && li.classList.contains('swipeout-opened') && !li.contains((ev as FocusEvent).relatedTarget as Node | null)) ctx.app.swipeout.close(li);
+    if (!li?.isConnected || !li.classList.contains('swipeout-opened') || li.classList.contains('swipeout-deleting')) return;
+    const next = (ev as FocusEvent).relatedTarget;
+    if (!(next instanceof Element && next.closest('.swipeout-actions-right') === li.lastElementChild)) ctx.app.swipeout.close(li);
+  });
+  // A deleted item that held the focus hands it to the item after it (or before it).
+  let heir: HTMLElement | null = null;
+  list?.addEventListener('swipeout:delete', (ev) => {
+    const li = ev.target instanceof HTMLElement ? ev.target.closest<HTMLElement>('li.swipeout') : null;
+    const near = li?.contains(document.activeElement) ? (li.nextElementSibling ?? li.previousElementSibling) : null;
+    heir = near?.querySelector<HTMLElement>('a.item-link') ?? null;
+  });
+  list?.addEventListener('swipeout:deleted', () => {
+    if (heir?.isConnected) heir.focus({ preventScroll: false });
+    heir = null;
   });
 }
 
