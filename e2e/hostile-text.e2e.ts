@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, useBrowser } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Every text that reaches the screen from outside (the backend's answers, the stored
-// session) carries markup and script probes; each place must show the probe literally,
+// session, a push's additional data) carries markup and script probes; each place must show the probe literally,
 // build no element from it and run nothing. One row per place: a new place is one row.
 
 const browser = useBrowser();
@@ -71,7 +71,68 @@ async function longPress(page: Page, target: Locator) {
   await cdp.detach();
 }
 
-type Row = [place: string, shown: (page: Page) => Promise<string>];
+/** The inbox and the detail answer, each notification field in turn carrying the probe. */
+async function probeInbox(page: Page, field: string) {
+  const entry = { id: 7001, de_username: 'rh', data_envio: '01/01/2027 10:00', titulo: 'T', mensagem: 'M', firma: '', para_username: 'ana.silva', [field]: PROBE };
+  await page.route('**/index.php/api/notificacoes?*', (route) => json(route, { notificacoes: [entry] }));
+  await page.route('**/index.php/api/notificacao/**', (route) => json(route, { status: 'success', message: '', notificacao: entry }));
+  await signedIn(page);
+  await page.locator('#tab-view-notificacoes').tap();
+  await page.locator('#lista_notificacoes li.swipeout').waitFor();
+  return page.locator('#lista_notificacoes li.swipeout');
+}
+
+async function probeDetail(page: Page, field: string) {
+  const item = await probeInbox(page, field);
+  await page.waitForFunction(() => document.querySelectorAll('.preloader-modal').length === 0);
+  await item.locator('a.item-link').tap();
+  const detail = page.locator('#view-notificacoes .page[data-name="notificacoes_detalhes"]');
+  await detail.waitFor();
+  return detail;
+}
+
+/** The settings page opened from the side panel, one section open; every answer of `endpoint` is `answer`. */
+async function probeSettings(page: Page, section: string, endpoint: string, answer: unknown, extra: Record<string, string> = {}) {
+  await page.route(`**/index.php/api/${endpoint}`, (route) => json(route, answer));
+  await signedIn(page, extra);
+  await page.locator('#view-home .panel-open').tap();
+  await page.locator('#panel-menu.panel-in').waitFor();
+  await page.locator('#definicoes_button').tap();
+  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
+  await page.locator(`#${section} > .item-link`).tap();
+  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+}
+
+const toast = async (page: Page, part: 'titulo' | 'texto') => {
+  await page.locator('.toast.modal-in').waitFor();
+  return text(page.locator(`.toast.modal-in .toast-${part}`));
+};
+
+/**
+ * A signed-in client whose push service hands it one opened notification with the
+ * given additional data; resolves once its read receipt has gone out.
+ */
+async function probePush(page: Page, additional: Record<string, string>) {
+  const service = settings().webpushurl!;
+  await page.route(`${service}devices`, (route) => json(route, { user_id: 'sonda-dispositivo', push_token: 'sonda-token' }));
+  const event = JSON.stringify({ notification_id: 'sonda-1', additional_data: additional });
+  await page.route(`${service}devices/*/events`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
+  const receipt = page.waitForRequest(settings().readreceipturl!);
+  await signedIn(page);
+  await receipt;
+}
+
+const frameSrc = (page: Page) => page.locator('#iframe').evaluate((f) => f.getAttribute('src') ?? '');
+
+type Row = [place: string, shown: (page: Page) => Promise<string>, expected?: string];
+
+const NOTIFICATION_FIELDS: [field: string, inList: (item: Locator) => Promise<string>, inDetail: string][] = [
+  ['de_username', async (item) => (await text(item.locator('.item-title'))).replace(/^De: /, ''), '.notificacao-remetente'],
+  ['data_envio', (item) => text(item.locator('.item-after')), '.notificacao-data'],
+  ['titulo', (item) => text(item.locator('.item-subtitle')), '.notificacao-titulo'],
+  ['mensagem', (item) => text(item.locator('.item-text')), '.notificacao-mensagem'],
+  ['id', (item) => item.first().evaluate((li) => (li as HTMLElement).dataset.id ?? ''), '.notificacao-id'],
+];
 
 const ROWS: Row[] = [
   [
@@ -159,13 +220,88 @@ const ROWS: Row[] = [
       return text(page.locator('#usernome'));
     },
   ],
+  ...NOTIFICATION_FIELDS.map(([field, inList]): Row => [`a notification's ${field} in the inbox`, async (page) => inList(await probeInbox(page, field))]),
+  ...NOTIFICATION_FIELDS.map(([field, , inDetail]): Row => [
+    `a notification's ${field} on its detail page`,
+    async (page) => {
+      const detail = await probeDetail(page, field);
+      return text(detail.locator(inDetail));
+    },
+  ]),
+  [
+    'the backend message of a refused notification detail, in an alert',
+    async (page) => {
+      const item = await probeInbox(page, 'titulo');
+      // The later route answers first.
+      await page.route('**/index.php/api/notificacao/**', (route) => json(route, { status: 'error', message: PROBE }));
+      await page.waitForFunction(() => document.querySelectorAll('.preloader-modal').length === 0);
+      await item.locator('a.item-link').tap();
+      return dialogText(page);
+    },
+  ],
+  [
+    'an address with markup in its query, pushed as inapp, in the frame',
+    async (page) => {
+      const pushed = `${portalUrl()}frame/ferias?q=${PROBE}`;
+      await probePush(page, { inapp: pushed });
+      await page.locator('#popup_aplicacoes.modal-in').waitFor();
+      expect(await text(page.locator('#titulo_popup_aplicacoes'))).toBe('Velto');
+      const src = await frameSrc(page);
+      return src.startsWith(pushed) ? src.slice(`${portalUrl()}frame/ferias?q=`.length, src.indexOf('&userauth=')) : src;
+    },
+  ],
+  [
+    'a javascript: address with markup, pushed as inapp, opens nothing',
+    async (page) => {
+      await probePush(page, { inapp: `javascript:window.__sonda='push'//${PROBE}`, in_app: `<img src="x" onerror="window.__sonda='in_app'">` });
+      await page.waitForTimeout(500);
+      return `popup open: ${await page.locator('#popup_aplicacoes.modal-in').count()}, frame: ${await frameSrc(page)}`;
+    },
+    'popup open: 0, frame: ',
+  ],
+  [
+    'the backend message of a settings save, in its toast',
+    async (page) => {
+      await probeSettings(page, 'definicoes_notificacoes', 'user_settings_config/**', { status: 'success', message: PROBE });
+      await page.locator('#definicoes_guardar').tap();
+      return toast(page, 'texto');
+    },
+  ],
+  [
+    'the backend message of the ask-PIN toggle, in its toast',
+    async (page) => {
+      await probeSettings(page, 'definicoes_codigopin', 'pedir_pin', { status: 'success', message: PROBE });
+      await page.locator('#definicoes_codigopin .toggle').tap();
+      return toast(page, 'texto');
+    },
+  ],
+  [
+    'the backend message of a PIN change, in its toast',
+    async (page) => {
+      await probeSettings(page, 'definicoes_codigopin', 'alterarpin', { status: 'error', message: PROBE }, { pedir_pin: 'true' });
+      await page.fill('#definicoes_pin', '2468');
+      await page.fill('#definicoes_confirmarpin', '2468');
+      await page.locator('#btn_alterar_pin').tap();
+      return toast(page, 'texto');
+    },
+  ],
+  [
+    'the backend status of a PIN change, as its toast title',
+    async (page) => {
+      await probeSettings(page, 'definicoes_codigopin', 'alterarpin', { status: PROBE, message: 'm' }, { pedir_pin: 'true' });
+      await page.fill('#definicoes_pin', '2468');
+      await page.fill('#definicoes_confirmarpin', '2468');
+      await page.locator('#btn_alterar_pin').tap();
+      return toast(page, 'titulo');
+    },
+  ],
 ];
 
 describe('outside text on screen', () => {
-  it.each(ROWS)('%s is shown literally and runs nothing', async (_place, shown) => {
+  it.each(ROWS)('%s is shown literally and runs nothing', async (_place, shown, expected = PROBE) => {
     const { context, page } = await phonePage(browser());
     try {
-      expect(await shown(page)).toBe(PROBE);
+      expect(await shown(page)).toBe(expected);
       const traces = await page.evaluate(() => ({
         ran: (window as { __sonda?: string }).__sonda ?? null,
         built: document.querySelectorAll('#sonda, img[src="x"], svg[onload]').length,
