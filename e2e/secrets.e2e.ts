@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { apiUrl, clientUrl, phonePage, portalUrl, readStore, useBrowser } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
+import { newAccount, userRow, withDatabase } from './accounts';
 
 // Where the session token and the PIN end up: a whole session through the screens
-// (sign-in, a frame app, an in-app page, the catalogue, logout), with every request the
-// browser sent and everything it stored scanned for them.
+// (sign-in, a frame app handing over a document, an in-app page, the catalogue, a PIN
+// set on the settings page, logout), with every request the browser sent and everything
+// it stored scanned for them.
 
 const browser = useBrowser();
 // carla.ferreira's account asks for a PIN; the sign-in answer carries it as "pin".
@@ -28,12 +30,14 @@ async function storedRaw(page: Page, context: BrowserContext): Promise<string> {
   const web = await page.evaluate(async () => {
     const dump: string[] = [];
     for (const s of [localStorage, sessionStorage]) for (let i = 0; i < s.length; i++) dump.push(`${s.key(i)}=${s.getItem(s.key(i)!)}`);
-    const text = (v: unknown): string => {
+    const text = async (v: unknown): Promise<string> => {
+      if (v instanceof Blob) return new TextDecoder('latin1').decode(await v.arrayBuffer());
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as ArrayBuffer);
-      if (v && typeof v === 'object') return Object.entries(v).map(([k, x]) => `${k}:${text(x)}`).join(',');
+      if (v && typeof v === 'object') return (await Promise.all(Object.entries(v).map(async ([k, x]) => `${k}:${await text(x)}`))).join(',');
       return String(v);
     };
     for (const { name } of await indexedDB.databases()) {
+      dump.push(`database ${name}`);
       const db: IDBDatabase = await new Promise((ok, ko) => {
         const req = indexedDB.open(name!);
         req.onsuccess = () => ok(req.result);
@@ -44,7 +48,7 @@ async function storedRaw(page: Page, context: BrowserContext): Promise<string> {
           const r = db.transaction(store).objectStore(store).getAll();
           r.onsuccess = () => ok(r.result);
         });
-        dump.push(...values.map(text));
+        dump.push(...(await Promise.all(values.map(text))));
       }
       db.close();
     }
@@ -91,6 +95,10 @@ describe('the session token and the PIN', () => {
     await page.locator('#tab-view-catalog').tap();
     await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
     await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();
+    // The portal's frame hands the client a document, which the bridge keeps in its file store.
+    const ferias = page.frames().find((f) => f.url().startsWith(`${portalUrl()}frame/ferias`))!;
+    await ferias.evaluate(() => window.parent.postMessage({ v1: '%25PDF-1.4%0Asegredos%0A%25%25EOF', v2: 'segredos' }, '*'));
+    await expect.poll(() => storedRaw(page, context)).toContain('segredos\n%%EOF');
     await page.locator('#fechar_popup_aplicacoes').tap();
     await expect.poll(() => page.locator('#popup_aplicacoes.modal-in').count()).toBe(0);
     await page.locator('#AppsList .tile-app', { hasText: 'Formação' }).tap();
@@ -101,6 +109,9 @@ describe('the session token and the PIN', () => {
     // In the session: sealed in the protected storage, never in the clear.
     expect(await readStore(page)).toMatchObject({ token: login.token, pin: login.pin });
     const during = await storedRaw(page, context);
+    // Every database is read: the sealed records, the push installation and the bridge's files.
+    expect(during).toContain('database velto-push');
+    expect(during).toContain('database velto-files');
     expect(during.includes(login.token)).toBe(false);
     expect(hasPin(during, login.pin)).toBe(false);
 
@@ -120,6 +131,61 @@ describe('the session token and the PIN', () => {
     expect([...places].sort()).toEqual(['api header x-auth-token', 'portal header x-auth-token', 'portal query userauth']);
     const pinSent = seen.filter((s) => [...new URL(s.url).searchParams.values(), ...Object.values(s.headers), ...new URLSearchParams(s.body).values()].includes(login.pin));
     expect(pinSent.map((s) => s.url)).toEqual([]);
+    await context.close();
+  });
+
+  it('a PIN set on the settings page is sealed in the protected storage, sent only to alterarpin, and gone after logout', async () => {
+    const username = newAccount('e2e.segredo');
+    // The sign-in goes through only with a profile: carla.ferreira's first one.
+    withDatabase((repo) => {
+      const [profile] = repo.profilesOfUser(userRow('carla.ferreira').id);
+      repo.grantProfile(userRow(username).id, profile!.id_perfil, true);
+    });
+    const pin = '7391';
+    const { context, page } = await phonePage(browser());
+    const seen = record(context);
+    await page.goto(clientUrl());
+    await page.locator('#btn_entrar_app').tap();
+    await page.fill('#loginUsername', username);
+    await page.fill('#loginPwd', DEMO_PASSWORD);
+    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
+    await page.locator('#btn_validar').tap();
+    const login = (await (await answered).json()) as { token: string };
+    await page.locator('#view-home .page-current[data-name="home"]').waitFor();
+    await expect.poll(() => page.locator('.preloader-modal, #my-login-screen.modal-in').count()).toBe(0);
+
+    await page.locator('#view-home .page-current .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    await page.locator('#definicoes_button').tap();
+    await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
+    await page.locator('#definicoes_codigopin > .item-link').tap();
+    await page.locator('#definicoes_codigopin.accordion-item-opened').waitFor();
+    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
+    await page.fill('#definicoes_pin', pin);
+    await page.fill('#definicoes_confirmarpin', pin);
+    await page.locator('#btn_alterar_pin').tap();
+    await expect.poll(() => page.locator('.toast.modal-in').allInnerTexts()).toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
+    expect(await readStore(page)).toMatchObject({ pin, pedir_pin: 'true', token: login.token });
+    const during = await storedRaw(page, context);
+    expect([during.includes(login.token), hasPin(during, pin)]).toEqual([false, false]);
+
+    await page.locator('#view-home .page-current .back').tap();
+    await page.locator('#view-home .page-current[data-name="home"]').waitFor();
+    await page.locator('#view-home .page-current .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    const restarted = page.waitForEvent('load');
+    await page.locator('#logout_button').tap();
+    await restarted;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    const after = await storedRaw(page, context);
+    expect([after.includes(login.token), hasPin(after, pin)]).toEqual([false, false]);
+    expect(await readStore(page)).not.toHaveProperty('pin');
+
+    const pinSent = seen.filter((s) => hasPin(`${s.url} ${JSON.stringify(s.headers)} ${s.body}`, pin));
+    expect(pinSent.map((s) => s.url)).toEqual([`${apiUrl()}alterarpin`]);
+    expect(new URLSearchParams(pinSent[0]!.body).get('pin')).toBe(pin);
+    expect([...new Set(tokenPlaces(seen, login.token))]).toEqual(['api header x-auth-token']);
     await context.close();
   });
 
