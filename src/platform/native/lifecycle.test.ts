@@ -1,0 +1,39 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nativeLifecycle, READY_FALLBACK_MS } from './lifecycle';
+
+describe('device-ready on phones', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  function setUp() {
+    const doc = new EventTarget();
+    let statusIn!: () => void;
+    const before = new Promise<void>((r) => (statusIn = r));
+    const steps: string[] = [];
+    nativeLifecycle(doc as unknown as Document, before, () => undefined).onDeviceReady(() => steps.push('ready'));
+    return { doc, statusIn, steps };
+  }
+
+  it('runs the step once, after the ready event and the first network status', async () => {
+    const { doc, statusIn, steps } = setUp();
+    doc.dispatchEvent(new Event('deviceready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual([]);
+    statusIn();
+    await vi.advanceTimersByTimeAsync(READY_FALLBACK_MS * 2);
+    doc.dispatchEvent(new Event('deviceready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(['ready']);
+  });
+
+  it('starts anyway, once, when the ready event never comes', async () => {
+    const { doc, statusIn, steps } = setUp();
+    statusIn();
+    await vi.advanceTimersByTimeAsync(READY_FALLBACK_MS - 1);
+    expect(steps).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    doc.dispatchEvent(new Event('deviceready'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(steps).toEqual(['ready']);
+  });
+});
