@@ -27,4 +27,18 @@ describe('protected storage on the keychain plugin', () => {
     await store.flush();
     expect([keychain.disk.size, prefs.disk.size]).toEqual([0, 0]);
   });
+
+  it('drops what a previous installation left in the keychain when the plain store is empty', async () => {
+    for (const [plain, expected] of [
+      [{}, null],
+      [{ lang: 'pt' }, 't-old'],
+    ] as const) {
+      const prefs = preferencesStandIn(plain);
+      const keychain = secureStandIn({ token: 't-old' });
+      const empty = async () => (await prefs.plugin.keys()).keys.length === 0;
+      const store = await openStore({ store: nativeStore(prefs.plugin), credentials: nativeCredentials(keychain.plugin, empty) });
+      expect(store.get('token')).toBe(expected);
+      expect(keychain.disk.get('token') ?? null).toBe(expected);
+    }
+  });
 });

@@ -32,7 +32,7 @@ export function nativePlatform(): Platform {
     store: nativeStore(Preferences),
     // The web view's fetch: the backend answers the app's origin like any other.
     http: webHttp,
-    credentials: nativeCredentials(SecureStorage),
+    credentials: nativeCredentials(SecureStorage, async () => (await Preferences.keys()).keys.length === 0),
     device: nativeDevice(Device),
     network,
     lifecycle: nativeLifecycle(document, network.ready, () => window.location.reload()),
