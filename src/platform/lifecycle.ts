@@ -4,6 +4,12 @@ export interface LifecycleFacility {
   onDeviceReady(step: () => void): void;
   /** Drops the whole page (screens, timers, pending answers) and loads the client anew. */
   reload(): void;
+  /**
+   * The system's back control (Android's back button or gesture). The step closes what
+   * the client shows on top and tells whether it did; when it did not, the platform
+   * leaves the client the way the system does. Browsers keep their own back control.
+   */
+  onBackButton(step: () => boolean): void;
 }
 
 export const webLifecycle: LifecycleFacility = {
@@ -16,5 +22,8 @@ export const webLifecycle: LifecycleFacility = {
   },
   reload() {
     window.location.reload();
+  },
+  onBackButton() {
+    // The browser's own back button stays as it is.
   },
 };

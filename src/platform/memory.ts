@@ -21,6 +21,7 @@ export function memoryPlatform(options: {
   const messages: string[] = [];
   let reloads = 0;
   let launchHidden = false;
+  let back: (() => boolean) | undefined;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
     http: options.http ?? (() => Promise.reject(new TypeError('no network'))),
@@ -32,6 +33,7 @@ export function memoryPlatform(options: {
       reload: () => {
         reloads++;
       },
+      onBackButton: (step: () => boolean) => void (back = step),
     },
     browser: { openSystem: (url: string) => opened.push(url), openInApp: (url: string) => opened.push(url) },
     messageBox: { show: async (message: string) => void messages.push(message) },
@@ -51,5 +53,7 @@ export function memoryPlatform(options: {
     get launchHidden() {
       return launchHidden;
     },
+    /** The system back control, as a phone reports it: whether the client handled it. */
+    pressBack: () => back?.() ?? false,
   };
 }

@@ -1,4 +1,5 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { App } from '@capacitor/app';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -35,7 +36,7 @@ export function nativePlatform(): Platform {
     credentials: nativeCredentials(SecureStorage, async () => (await Preferences.keys()).keys.length === 0),
     device: nativeDevice(Device),
     network,
-    lifecycle: nativeLifecycle(document, network.ready, () => window.location.reload()),
+    lifecycle: nativeLifecycle(document, network.ready, () => window.location.reload(), App),
     browser: nativeBrowser(InAppBrowser, DefaultWebViewOptions),
     messageBox: nativeMessageBox(Dialog),
     launchImage: nativeLaunchImage(SplashScreen, () => webLaunchImage.hide()),

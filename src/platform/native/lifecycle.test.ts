@@ -1,6 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nativeLifecycle, READY_FALLBACK_MS } from './lifecycle';
 
+function appStandIn() {
+  let back: (() => void) | undefined;
+  let minimised = 0;
+  const plugin = {
+    addListener: async (_event: 'backButton', fn: () => void) => ((back = fn), { remove: async () => undefined }),
+    minimizeApp: async () => void minimised++,
+  };
+  return { plugin, press: () => back?.(), minimised: () => minimised };
+}
+
 describe('device-ready on phones', () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
@@ -10,7 +20,7 @@ describe('device-ready on phones', () => {
     let statusIn!: () => void;
     const before = new Promise<void>((r) => (statusIn = r));
     const steps: string[] = [];
-    nativeLifecycle(doc as unknown as Document, before, () => undefined).onDeviceReady(() => steps.push('ready'));
+    nativeLifecycle(doc as unknown as Document, before, () => undefined, appStandIn().plugin as never).onDeviceReady(() => steps.push('ready'));
     return { doc, statusIn, steps };
   }
 
@@ -35,5 +45,18 @@ describe('device-ready on phones', () => {
     doc.dispatchEvent(new Event('deviceready'));
     await vi.advanceTimersByTimeAsync(0);
     expect(steps).toEqual(['ready']);
+  });
+});
+
+describe('the system back control on phones', () => {
+  it('hands each press to the client, and leaves for the background only when the client did nothing', async () => {
+    const app = appStandIn();
+    let handled = true;
+    nativeLifecycle(new EventTarget() as unknown as Document, Promise.resolve(), () => undefined, app.plugin as never).onBackButton(() => handled);
+    await Promise.resolve();
+    app.press();
+    handled = false;
+    app.press();
+    expect(app.minimised()).toBe(1);
   });
 });

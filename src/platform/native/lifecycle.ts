@@ -1,3 +1,4 @@
+import type { AppPlugin } from '@capacitor/app';
 import type { LifecycleFacility } from '../lifecycle';
 
 /** How long start-up waits for the platform's ready event before going on without it. */
@@ -15,6 +16,7 @@ export function nativeLifecycle(
   doc: Pick<Document, 'addEventListener'>,
   before: Promise<unknown>,
   reload: () => void,
+  app: Pick<AppPlugin, 'addListener' | 'minimizeApp'>,
   fallbackMs = READY_FALLBACK_MS,
 ): LifecycleFacility {
   return {
@@ -30,5 +32,14 @@ export function nativeLifecycle(
       doc.addEventListener('deviceready', start, { once: true });
     },
     reload,
+    onBackButton(step) {
+      // With a listener the system no longer closes the app by itself. Leaving puts the
+      // app in the background, as the home screen would, so that it keeps its session.
+      void Promise.resolve(
+        app.addListener('backButton', () => {
+          if (!step()) void app.minimizeApp().catch(() => undefined);
+        }),
+      ).catch(() => undefined);
+    },
   };
 }
