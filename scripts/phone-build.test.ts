@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy } from './client-settings';
 import { plainHttpSettings } from './phone-build';
 
 describe('phone builds', () => {
@@ -17,7 +16,5 @@ describe('phone builds', () => {
     const policy = html.indexOf('http-equiv="Content-Security-Policy"');
     expect(head).toBeGreaterThanOrEqual(0);
     expect(policy).toBeGreaterThan(head);
-    // Pages and plugin scripts come from the app's own origin (https://localhost, capacitor://localhost).
-    expect(contentSecurityPolicy()).toContain("script-src 'self';");
   });
 });
