@@ -41,10 +41,21 @@ describe('photo upload on the file-transfer plugin', () => {
     expect(sent[0]?.path).toBe('file:///data/app/cache/person.svg');
   });
 
-  it('gives an error status as an answer, and fails only when nothing was answered', async () => {
-    const refused = setUp(() => Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 401, body: 'no' } })));
-    expect(await refused.upload.upload('file:///p.jpg', OPTIONS)).toEqual({ status: 401, body: 'no' });
-    const offline = setUp(() => Promise.reject(Object.assign(new Error('No connection'), { code: 'OS-PLUG-FLTR-0008' })));
-    await expect(offline.upload.upload('file:///p.jpg', OPTIONS)).rejects.toThrow('No connection');
+  it.each([
+    ['an HTTP error the plugin reports', () => Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 401, body: 'no' } })), 401],
+    ['an answer outside 2xx', async () => ({ responseCode: '302', response: '', bytesSent: 1 }), 302],
+    ['no answer at all', () => Promise.reject(Object.assign(new Error('No connection'), { code: 'OS-PLUG-FLTR-0008' })), 0],
+  ])('fails with the status of %s', async (_name, answer, status) => {
+    const { upload } = setUp(answer);
+    await expect(upload.upload('file:///p.jpg', OPTIONS)).rejects.toMatchObject({ status });
+  });
+
+  it('fails with status 0 when its own picture cannot be read', async () => {
+    const upload = nativeUpload(
+      { uploadFile: () => Promise.reject(new Error('not sent')) },
+      { writeFile: async () => ({ uri: '' }) },
+      () => Promise.reject(new Error('404')),
+    );
+    await expect(upload.upload('/missing.jpg', OPTIONS)).rejects.toMatchObject({ status: 0 });
   });
 });

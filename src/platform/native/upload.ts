@@ -14,6 +14,12 @@ export function devicePath(location: string): string | null {
   return null;
 }
 
+async function readAsset(location: string): Promise<Blob> {
+  const answer = await fetch(location, { credentials: 'same-origin' });
+  if (!answer.ok) throw new Error(String(answer.status));
+  return answer.blob();
+}
+
 interface TransferFailure {
   httpStatus?: number;
   body?: string;
@@ -26,38 +32,50 @@ function failedAnswer(e: unknown): { status: number; body: string } | null {
   return { status: data.httpStatus, body: typeof data.body === 'string' ? data.body : '' };
 }
 
+/** A failed upload: the HTTP status of a refusal, 0 when no answer came or the file could not be read. */
+export function failedUpload(status: number, message: string): Error & { status: number } {
+  return Object.assign(new Error(message), { status });
+}
+
 /**
  * A multipart upload of one file by the native HTTP stack, with its length known
  * before sending (not chunked). A picture of the client's own (the default photo)
- * is first copied into the app's cache so that it can be sent the same way. An
- * answer with an error status is still an answer; only a failed transfer rejects.
+ * is first copied into the app's cache so that it can be sent the same way. Only an
+ * answer with a status from 200 to 299 resolves; a refusal rejects with its status.
  */
 export function nativeUpload(
   transfer: Pick<FileTransferPlugin, 'uploadFile'>,
   fs: Pick<FilesystemPlugin, 'writeFile'>,
-  fetchAsset: (location: string) => Promise<Blob> = async (location) => (await fetch(location)).blob(),
+  fetchAsset: (location: string) => Promise<Blob> = readAsset,
 ): UploadFacility {
   return {
     async upload(location, options) {
       let path = devicePath(location);
       if (path === null) {
-        const data = await blobToBase64(await fetchAsset(location));
-        path = (await fs.writeFile({ path: options.fileName, data, directory: Directory.Cache })).uri;
+        try {
+          const data = await blobToBase64(await fetchAsset(location));
+          path = (await fs.writeFile({ path: options.fileName, data, directory: Directory.Cache })).uri;
+        } catch {
+          throw failedUpload(0, 'the file cannot be read');
+        }
       }
+      let answer: { status: number; body: string };
       try {
-        const answer = await transfer.uploadFile({
+        const sent = await transfer.uploadFile({
           url: options.url,
           path,
           fileKey: options.fileField,
           mimeType: options.mimeType,
           chunkedMode: false,
         });
-        return { status: Number(answer.responseCode), body: answer.response ?? '' };
+        answer = { status: Number(sent.responseCode), body: sent.response ?? '' };
       } catch (e) {
-        const answer = failedAnswer(e);
-        if (answer) return answer;
-        throw e;
+        const refused = failedAnswer(e);
+        if (!refused) throw failedUpload(0, e instanceof Error ? e.message : 'no answer');
+        answer = refused;
       }
+      if (answer.status < 200 || answer.status > 299) throw failedUpload(answer.status, `HTTP ${answer.status}`);
+      return answer;
     },
   };
 }
