@@ -42,7 +42,7 @@ export function nativePlatform(): Platform {
     launchImage: nativeLaunchImage(SplashScreen, () => webLaunchImage.hide()),
     camera: nativeCamera(Camera),
     upload: nativeUpload(FileTransfer, Filesystem),
-    files: nativeFiles(Filesystem, FileOpener),
+    files: nativeFiles(Filesystem, FileOpener, async () => (await Device.getInfo()).androidSDKVersion ?? null),
     push: nativePush(() => window.plugins?.OneSignal),
   };
 }
