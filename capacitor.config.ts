@@ -10,6 +10,9 @@ const config: CapacitorConfig = {
   android: {
     // Pages of the client never load plain-http content into the https page.
     allowMixedContent: false,
+    // Android 15 draws apps under the status and navigation bars; the web view keeps
+    // clear of them instead, as on earlier versions.
+    adjustMarginsForEdgeToEdge: 'auto',
   },
   plugins: {
     SplashScreen: {
