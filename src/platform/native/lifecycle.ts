@@ -35,11 +35,13 @@ export function nativeLifecycle(
     onBackButton(step) {
       // With a listener the system no longer closes the app by itself. Leaving puts the
       // app in the background, as the home screen would, so that it keeps its session.
-      void Promise.resolve(
-        app.addListener('backButton', () => {
-          if (!step()) void app.minimizeApp().catch(() => undefined);
-        }),
-      ).catch(() => undefined);
+      void Promise.resolve()
+        .then(() =>
+          app.addListener('backButton', () => {
+            if (!step()) void app.minimizeApp().catch(() => undefined);
+          }),
+        )
+        .catch(() => undefined);
     },
   };
 }

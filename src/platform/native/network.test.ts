@@ -23,6 +23,7 @@ describe('network information from the network plugin', () => {
     answer({ connected: false, connectionType: 'none' });
     await network.ready;
     expect(network.connectionType()).toBe('none');
+    await new Promise((r) => setTimeout(r, 0));
     fake.change('wifi');
     expect(network.connectionType()).toBe('wifi');
   });
@@ -31,6 +32,7 @@ describe('network information from the network plugin', () => {
     let answer!: (s: ConnectionStatus) => void;
     const fake = networkStandIn(new Promise((r) => (answer = r)));
     const network = nativeNetwork(fake.plugin);
+    await new Promise((r) => setTimeout(r, 0));
     fake.change('cellular');
     answer({ connected: false, connectionType: 'none' });
     await network.ready;

@@ -20,14 +20,18 @@ export function nativeNetwork(network: Pick<NetworkPlugin, 'getStatus' | 'addLis
     heard = true;
     current = KNOWN.has(status.connectionType) ? status.connectionType : 'unknown';
   };
-  void Promise.resolve(network.addListener('networkStatusChange', take)).catch(() => undefined);
-  const ready = network.getStatus().then(
-    (status) => {
-      // A change reported while the first answer was on its way is the newer one.
-      if (!heard) take(status);
-    },
-    () => undefined,
-  );
+  void Promise.resolve()
+    .then(() => network.addListener('networkStatusChange', take))
+    .catch(() => undefined);
+  const ready = Promise.resolve()
+    .then(() => network.getStatus())
+    .then(
+      (status) => {
+        // A change reported while the first answer was on its way is the newer one.
+        if (!heard) take(status);
+      },
+      () => undefined,
+    );
   return {
     ready,
     connectionType: () => current,
