@@ -5,9 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { apiLogin, clientUrl, isOpen, phonePage, settings, useBrowser } from './helpers';
 
-// The built client as the Android app runs it: the Capacitor bridge script the app injects
-// into its web view, over a stand-in of the native side that answers each plugin call as
-// the plugin would and keeps the plugins' storage across reloads of the page.
+// The built client as the Android app runs it: the app's page with the Capacitor bridge
+// script put in right after <head>, where the Android app puts it, over a stand-in of the
+// native side that answers each plugin call as the plugin would and keeps the plugins'
+// storage across reloads of the page. The page's content policy stays in force.
 
 const browser = useBrowser();
 
@@ -89,14 +90,28 @@ function nativeSide(seed: { prefs: Record<string, string>; secure: Record<string
   /** A plugin event from the native side, such as the back button. */
   w.__nativeEvent = (plugin: string, event: string, data: unknown = {}) =>
     w.Capacitor.fromNative({ callbackId: listeners[`${plugin}.${event}`], pluginId: plugin, methodName: 'addListener', success: true, data });
-  w.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} } as never;
-  w.WEBVIEW_SERVER_URL = location.origin;
+  const refused: string[] = [];
+  w.__refused = refused;
+  document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
 }
+
+/** The page as the Android app serves it: the bridge in an inline script right after <head>. */
+const injected = `<script type="text/javascript">window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+window.WEBVIEW_SERVER_URL = location.origin;
+${bridgeScript}
+window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};</script>`;
 
 async function androidApp(prefs: Record<string, string> = {}, secure: Record<string, string> = {}): Promise<Page> {
   const { context, page } = await phonePage(browser());
   await context.addInitScript(nativeSide, { prefs, secure });
-  await context.addInitScript({ content: `${bridgeScript}\nwindow.Capacitor.PluginHeaders = ${JSON.stringify(headers)};` });
+  await page.route(clientUrl(), async (route) => {
+    const answer = await route.fetch();
+    const html = await answer.text();
+    expect(html).toContain('<head>');
+    // The app's own server sends the files alone: the policy is the page's, not a header's.
+    const headers = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
+    await route.fulfill({ response: answer, headers, body: html.replace('<head>', `<head>\n${injected}\n`) });
+  });
   await page.goto(clientUrl());
   return page;
 }
@@ -126,6 +141,7 @@ describe('the Android app', () => {
     expect(prefs.username).toBe('ana.silva');
     expect(Object.keys(prefs)).not.toContain('token');
     expect(Object.keys(prefs)).not.toContain('pin');
+    expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
 
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
