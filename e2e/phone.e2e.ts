@@ -109,8 +109,8 @@ async function androidApp(prefs: Record<string, string> = {}, secure: Record<str
     const html = await answer.text();
     expect(html).toContain('<head>');
     // The app's own server sends the files alone: the policy is the page's, not a header's.
-    const headers = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
-    await route.fulfill({ response: answer, headers, body: html.replace('<head>', `<head>\n${injected}\n`) });
+    const served = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
+    await route.fulfill({ response: answer, headers: served, body: html.replace('<head>', `<head>\n${injected}\n`) });
   });
   await page.goto(clientUrl());
   return page;
