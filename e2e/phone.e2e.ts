@@ -5,10 +5,10 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { apiLogin, clientUrl, isOpen, phonePage, settings, useBrowser } from './helpers';
 
-// The built client as the Android app runs it: the app's page with the Capacitor bridge
-// script put in right after <head>, where the Android app puts it, over a stand-in of the
-// native side that answers each plugin call as the plugin would and keeps the plugins'
-// storage across reloads of the page. The page's content policy stays in force.
+// The built client as the phone apps run it: the Capacitor bridge script, which the Android
+// app puts in the page right after <head> and the iOS app runs before the page, over a
+// stand-in of the native side that answers each plugin call as the plugin would and keeps
+// the plugins' storage across reloads of the page. The page's content policy stays in force.
 
 const browser = useBrowser();
 
@@ -43,7 +43,16 @@ interface NativeDisk {
 }
 
 /** Runs in the page before the client: the native side of the plugins, then the bridge. */
-function nativeSide(seed: { prefs: Record<string, string>; secure: Record<string, string> }) {
+type Phone = 'android' | 'ios';
+
+const DEVICES: Record<Phone, Record<string, unknown>> = {
+  android: { platform: 'android', operatingSystem: 'android', model: 'Pixel 8', osVersion: '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '131', androidSDKVersion: 35 },
+  ios: { platform: 'ios', operatingSystem: 'ios', model: 'iPhone15,2', osVersion: '17.4', manufacturer: 'Apple', isVirtual: false, webViewVersion: '17.4' },
+};
+
+const IDS: Record<Phone, string> = { android: 'a1b2c3d4e5f60718', ios: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
+
+function nativeSide(seed: { phone: Phone; device: Record<string, unknown>; id: string; prefs: Record<string, string>; secure: Record<string, string> }) {
   const KEY = '__native_disk';
   const disk = (JSON.parse(sessionStorage.getItem(KEY) ?? 'null') as NativeDisk | null) ?? { prefs: seed.prefs, secure: seed.secure, calls: [] };
   const save = () => sessionStorage.setItem(KEY, JSON.stringify(disk));
@@ -66,15 +75,13 @@ function nativeSide(seed: { prefs: Record<string, string>; secure: Record<string
       },
     },
     Device: {
-      getInfo: () => ({ platform: 'android', operatingSystem: 'android', model: 'Pixel 8', osVersion: '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '131', androidSDKVersion: 35 }),
-      getId: () => ({ identifier: 'a1b2c3d4e5f60718' }),
+      getInfo: () => seed.device,
+      getId: () => ({ identifier: seed.id }),
     },
     Network: { getStatus: () => ({ connected: true, connectionType: 'wifi' }) },
   };
   const w = window as unknown as Record<string, unknown> & { Capacitor: { fromNative(r: unknown): void } };
-  w.androidBridge = {
-    postMessage(text: string) {
-      const call = JSON.parse(text) as { callbackId: string; pluginId: string; methodName: string; options: Options };
+  const toNative = (call: { callbackId: string; pluginId: string; methodName: string; options: Options }) => {
       if (call.pluginId === 'Console') return;
       disk.calls.push([call.pluginId, call.methodName, call.options]);
       if (call.methodName === 'addListener') {
@@ -85,8 +92,10 @@ function nativeSide(seed: { prefs: Record<string, string>; secure: Record<string
       const data = handlers[call.pluginId]?.[call.methodName]?.(call.options) ?? {};
       save();
       setTimeout(() => w.Capacitor.fromNative({ callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName, success: true, data }), 0);
-    },
   };
+  // Android hands the bridge's calls over as JSON text, iOS as objects.
+  if (seed.phone === 'android') w.androidBridge = { postMessage: (text: string) => toNative(JSON.parse(text)) };
+  else w.webkit = { messageHandlers: { bridge: { postMessage: toNative } } };
   /** A plugin event from the native side, such as the back button. */
   w.__nativeEvent = (plugin: string, event: string, data: unknown = {}) =>
     w.Capacitor.fromNative({ callbackId: listeners[`${plugin}.${event}`], pluginId: plugin, methodName: 'addListener', success: true, data });
@@ -95,22 +104,27 @@ function nativeSide(seed: { prefs: Record<string, string>; secure: Record<string
   document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
 }
 
-/** The page as the Android app serves it: the bridge in an inline script right after <head>. */
-const injected = `<script type="text/javascript">window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
+/** The bridge with the app's settings and the plugins' methods, as the app injects it. */
+const bridge = `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} };
 window.WEBVIEW_SERVER_URL = location.origin;
 ${bridgeScript}
-window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};</script>`;
+window.Capacitor.PluginHeaders = ${JSON.stringify(headers)};`;
 
-async function androidApp(prefs: Record<string, string> = {}, secure: Record<string, string> = {}): Promise<Page> {
+async function phoneApp(phone: Phone, prefs: Record<string, string> = {}, secure: Record<string, string> = {}): Promise<Page> {
   const { context, page } = await phonePage(browser());
-  await context.addInitScript(nativeSide, { prefs, secure });
+  await context.addInitScript(nativeSide, { phone, device: DEVICES[phone], id: IDS[phone], prefs, secure });
+  if (phone === 'ios') {
+    await context.addInitScript({ content: bridge });
+    await page.goto(clientUrl());
+    return page;
+  }
   await page.route(clientUrl(), async (route) => {
     const answer = await route.fetch();
     const html = await answer.text();
     expect(html).toContain('<head>');
     // The app's own server sends the files alone: the policy is the page's, not a header's.
     const served = Object.fromEntries(Object.entries(answer.headers()).filter(([name]) => name.toLowerCase() !== 'content-security-policy'));
-    await route.fulfill({ response: answer, headers: served, body: html.replace('<head>', `<head>\n${injected}\n`) });
+    await route.fulfill({ response: answer, headers: served, body: html.replace('<head>', `<head>\n<script type="text/javascript">${bridge}</script>\n`) });
   });
   await page.goto(clientUrl());
   return page;
@@ -120,9 +134,12 @@ const disk = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getIt
 const called = async (page: Page, plugin: string, method: string) =>
   (await disk(page)).calls.filter(([p, m]) => p === plugin && m === method).map(([, , options]) => options);
 
-describe('the Android app', () => {
-  it('signs in through the native facilities: the device, its preferences and the keychain', async () => {
-    const page = await androidApp();
+describe('the phone apps', () => {
+  it.each([
+    ['android', 'a1b2c3d4e5f60718', 'Pixel 8 15'],
+    ['ios', 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F', 'iPhone15,2 17.4'],
+  ] as const)('on %s sign in through the native facilities: the device, its preferences and the keychain', async (phone, serial, deviceName) => {
+    const page = await phoneApp(phone);
     await page.locator('#my-splash-screen.modal-in').waitFor();
     await expect.poll(async () => (await called(page, 'SplashScreen', 'hide')).length).toBe(1);
     expect((await disk(page)).prefs.lang).toBe('pt');
@@ -133,7 +150,7 @@ describe('the Android app', () => {
     const login = page.waitForRequest((r) => r.url().endsWith('/verificarad'));
     await page.locator('#btn_validar').tap();
     const fields = new URLSearchParams((await login).postData() ?? '');
-    expect([fields.get('serial'), fields.get('device_name')]).toEqual(['a1b2c3d4e5f60718', 'Pixel 8 15']);
+    expect([fields.get('serial'), fields.get('device_name')]).toEqual([serial, deviceName]);
 
     await expect.poll(() => isOpen(page, 'my-login-screen')).toBe(false);
     await expect.poll(async () => Object.keys((await disk(page)).secure).sort()).toEqual(['capacitor-storage_pin', 'capacitor-storage_token']);
@@ -144,9 +161,10 @@ describe('the Android app', () => {
     expect(await page.evaluate(() => (window as unknown as { __refused: string[] }).__refused)).toEqual([]);
   });
 
-  it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
+  it('on android open outside links in the device browser, and its back button closes the panel, then leaves', async () => {
     const a = await apiLogin('ana.silva', DEMO_PASSWORD);
-    const page = await androidApp(
+    const page = await phoneApp(
+      'android',
       { lang: 'pt', id: String(a.id), nome: String(a.nome), username: String(a.username), 'login-username': 'ana.silva', pedir_pin: 'false' },
       { 'capacitor-storage_token': String(a.token) },
     );
