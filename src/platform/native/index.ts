@@ -31,7 +31,7 @@ export function nativePlatform(): Platform {
   const network = nativeNetwork(Network);
   return {
     store: nativeStore(Preferences),
-    // The web view's fetch: the backend answers the app's origin like any other.
+    // The web view's own fetch: the backend's hosts allow the app's origin (CORS).
     http: webHttp,
     credentials: nativeCredentials(SecureStorage, async () => (await Preferences.keys()).keys.length === 0),
     device: nativeDevice(Device),
