@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { backStep, type BackState } from './back';
 
-const idle: BackState = { dialogOpen: false, actionsOpen: false, openScreens: [], panelOpen: false, viewCanGoBack: false };
+const idle: BackState = { dialog: null, actionsOpen: false, openScreens: [], panelOpen: false, viewCanGoBack: false };
 
 describe('the system back control', () => {
   it.each<[string, Partial<BackState>, ReturnType<typeof backStep>]>([
@@ -15,7 +15,9 @@ describe('the system back control', () => {
     ['never skips the PIN screen', { openScreens: ['my-pin-screen', 'popup_aplicacoes'], viewCanGoBack: true }, { do: 'leave' }],
     ['never skips the splash or the login screen', { openScreens: ['my-login-screen', 'my-splash-screen'] }, { do: 'leave' }],
     ['closes an action sheet above every screen', { actionsOpen: true, openScreens: ['popup_aplicacoes'] }, { do: 'close-actions' }],
-    ['leaves an alert for its own button', { dialogOpen: true, actionsOpen: true, openScreens: ['my-pin-screen'] }, { do: 'nothing' }],
+    ['leaves an alert for its own button', { dialog: 'buttons', actionsOpen: true, openScreens: ['my-pin-screen'] }, { do: 'nothing' }],
+    ['closes a loading application popup with its close button', { dialog: 'loading', openScreens: ['aplicacoes_nome_inapp'] }, { do: 'tap', control: 'fechar_aplicacoes_nome_inapp' }],
+    ['waits for a loading dialog over the pages', { dialog: 'loading', panelOpen: true, viewCanGoBack: true }, { do: 'nothing' }],
   ])('%s', (_name, state, expected) => {
     expect(backStep({ ...idle, ...state })).toEqual(expected);
   });

@@ -16,7 +16,8 @@ const SCREENS: readonly (readonly [id: string, closer: string | null])[] = [
 ];
 
 export interface BackState {
-  dialogOpen: boolean;
+  /** The dialog shown: one with buttons (alert, confirm), a loading one without, or none. */
+  dialog: 'buttons' | 'loading' | null;
   actionsOpen: boolean;
   /** Ids of the screens and popups now open. */
   openScreens: readonly string[];
@@ -33,15 +34,17 @@ export type BackStep =
   | { do: 'leave' };
 
 /**
- * What the back control does. A dialog waits for its own button (an alert's step runs
- * only on OK). A screen without a close control (splash, login, PIN) is a way in that
- * back does not skip: it leaves the client instead.
+ * What the back control does. A dialog with buttons waits for them (an alert's step
+ * runs only on OK). A loading dialog over an application popup goes with the popup,
+ * as its close button does. A screen without a close control (splash, login, PIN) is
+ * a way in that back does not skip: it leaves the client instead.
  */
 export function backStep(state: BackState): BackStep {
-  if (state.dialogOpen) return { do: 'nothing' };
+  if (state.dialog === 'buttons') return { do: 'nothing' };
   if (state.actionsOpen) return { do: 'close-actions' };
   const top = SCREENS.find(([id]) => state.openScreens.includes(id));
   if (top) return top[1] === null ? { do: 'leave' } : { do: 'tap', control: top[1] };
+  if (state.dialog === 'loading') return { do: 'nothing' };
   if (state.panelOpen) return { do: 'close-panel' };
   if (state.viewCanGoBack) return { do: 'view-back' };
   return { do: 'leave' };
@@ -51,8 +54,9 @@ export function backStep(state: BackState): BackStep {
 export function voltar(ctx: Context): boolean {
   const { app } = ctx;
   const view = app.views.current;
+  const dialog = document.querySelector('.dialog.modal-in');
   const step = backStep({
-    dialogOpen: document.querySelector('.dialog.modal-in') !== null,
+    dialog: dialog === null ? null : dialog.querySelector('.dialog-button') === null ? 'loading' : 'buttons',
     actionsOpen: document.querySelector('.actions-modal.modal-in') !== null,
     openScreens: SCREENS.map(([id]) => id).filter((id) => document.getElementById(id)?.classList.contains('modal-in')),
     panelOpen: document.querySelector('.panel.panel-in') !== null,
