@@ -11,6 +11,8 @@ import { webPush, type PushFacility } from './push';
 import { webStore, type PersistedStore } from './store';
 import { webUpload, type UploadFacility } from './upload';
 import { webHttp, type HttpFacility } from './http';
+import { Capacitor } from '@capacitor/core';
+import { nativePlatform } from './native';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
@@ -54,8 +56,11 @@ export function webPlatform(): Platform {
   };
 }
 
+/** The phone platforms that have native implementations of every facility. */
+export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
+
 /** Picks the implementation for the platform the client runs on. */
 export function currentPlatform(): Platform {
-  // The phone builds add their implementations here; every other host is the web.
-  return webPlatform();
+  // Inside the Android and iOS apps the native bridge names its platform; every other host is the web.
+  return NATIVE_PLATFORMS.has(Capacitor.getPlatform()) ? nativePlatform() : webPlatform();
 }

@@ -5,10 +5,11 @@ export interface LifecycleFacility {
   /** Drops the whole page (screens, timers, pending answers) and loads the client anew. */
   reload(): void;
   /**
-   * The system's back button (Android). The step closes what is on top and answers
-   * whether it did; a platform without such a button leaves this out.
+   * The system's back control (Android's back button or gesture). The step closes what
+   * the client shows on top and tells whether it did; when it did not, the platform
+   * leaves the client the way the system does. Browsers keep their own back control.
    */
-  onBackButton?(step: () => boolean): void;
+  onBackButton(step: () => boolean): void;
 }
 
 export const webLifecycle: LifecycleFacility = {
@@ -21,5 +22,8 @@ export const webLifecycle: LifecycleFacility = {
   },
   reload() {
     window.location.reload();
+  },
+  onBackButton() {
+    // The browser's own back button stays as it is.
   },
 };

@@ -25,6 +25,7 @@ export function memoryPlatform(options: {
   let reloads = 0;
   let launchHidden = false;
   const push = memoryPush();
+  let back: (() => boolean) | undefined;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
     http: options.http ?? (() => Promise.reject(new TypeError('no network'))),
@@ -36,6 +37,7 @@ export function memoryPlatform(options: {
       reload: () => {
         reloads++;
       },
+      onBackButton: (step: () => boolean) => void (back = step),
     },
     browser: { openSystem: (url: string) => opened.push(url), openInApp: (url: string) => opened.push(url) },
     messageBox: { show: async (message: string) => void messages.push(message) },
@@ -57,5 +59,7 @@ export function memoryPlatform(options: {
     get launchHidden() {
       return launchHidden;
     },
+    /** The system back control, as a phone reports it: whether the client handled it. */
+    pressBack: () => back?.() ?? false,
   };
 }

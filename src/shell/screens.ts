@@ -124,17 +124,10 @@ export function showAbout(ctx: Context): void {
 
 /**
  * Focus and Escape for every dialog, sheet, screen, popup and the side panel. The phone's
- * back button closes the top one too, and otherwise goes back a page in the shown view.
+ * back button has its own rules (src/shell/back.ts).
  */
 function bindLayers(ctx: Context): void {
-  const layers = manageFocus(ctx.app);
-  ctx.platform.lifecycle.onBackButton?.(() => {
-    if (layers.escape()) return true;
-    const view = ctx.app.views.current as { router?: { history: string[]; back(): void } } | undefined;
-    if (!view?.router || view.router.history.length < 2) return false;
-    view.router.back();
-    return true;
-  });
+  manageFocus(ctx.app);
 }
 
 /**

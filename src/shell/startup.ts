@@ -18,6 +18,7 @@ import { iniciar_keepalive } from './session';
 import { ligar_login } from './login';
 import { ligar_catalogo } from '../catalogue';
 import { openStore } from './store';
+import { voltar } from './back';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -147,6 +148,7 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
   }
   if (device) ctx.device = device;
   handleExternalURLs(ctx);
+  platform.lifecycle.onBackButton(() => voltar(ctx));
   platform.launchImage.hide();
   if (platform.network.connectionType() === 'none') {
     ctx.ui.alert(NO_NETWORK_TEXT);

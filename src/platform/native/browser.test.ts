@@ -1,0 +1,34 @@
+import { DefaultWebViewOptions } from '@capacitor/inappbrowser';
+import { describe, expect, it } from 'vitest';
+import { nativeBrowser } from './browser';
+
+describe('browsers on the in-app browser plugin', () => {
+  function setUp(fail = false) {
+    const calls: [string, unknown][] = [];
+    const answer = () => (fail ? Promise.reject(new Error('no browser')) : Promise.resolve());
+    const browser = nativeBrowser(
+      {
+        openInExternalBrowser: async (model) => (calls.push(['external', model]), answer()),
+        openInWebView: async (model) => (calls.push(['webview', model]), answer()),
+      },
+      DefaultWebViewOptions,
+    );
+    return { browser, calls };
+  }
+
+  it('opens outside addresses in the device browser, and receipts in a web view with its location bar', () => {
+    const { browser, calls } = setUp();
+    browser.openSystem('https://portal.example/web/');
+    browser.openInApp('https://portal.example/rh/2025.pdf');
+    expect(calls[0]).toEqual(['external', { url: 'https://portal.example/web/' }]);
+    expect(calls[1]?.[0]).toBe('webview');
+    expect(calls[1]?.[1]).toMatchObject({ url: 'https://portal.example/rh/2025.pdf', options: { showURL: true, showToolbar: true } });
+  });
+
+  it('leaves no failure unhandled when the browser cannot open', async () => {
+    const { browser } = setUp(true);
+    browser.openSystem('https://a.example/');
+    browser.openInApp('https://a.example/');
+    await new Promise((r) => setTimeout(r, 0));
+  });
+});

@@ -1,0 +1,44 @@
+import { KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import { describe, expect, it } from 'vitest';
+import { openStore } from '../../shell/store';
+import { nativeCredentials } from './credentials';
+import { preferencesStandIn, secureStandIn } from './stand-ins';
+import { nativeStore } from './store';
+
+describe('protected storage on the keychain plugin', () => {
+  it('holds the token and the PIN, kept to this device, and nothing else', async () => {
+    const prefs = preferencesStandIn();
+    const keychain = secureStandIn();
+    const store = await openStore({ store: nativeStore(prefs.plugin), credentials: nativeCredentials(keychain.plugin) });
+    store.set('token', 'tok-1');
+    store.set('pin', 4321);
+    store.set('id', '7');
+    await store.flush();
+    expect(Object.fromEntries(keychain.disk)).toEqual({ token: 'tok-1', pin: '4321' });
+    expect(Object.fromEntries(prefs.disk)).toEqual({ id: '7' });
+    expect(keychain.access).toEqual([KeychainAccess.whenUnlockedThisDeviceOnly, KeychainAccess.whenUnlockedThisDeviceOnly]);
+  });
+
+  it('is emptied with the plain store', async () => {
+    const prefs = preferencesStandIn({ id: '7' });
+    const keychain = secureStandIn({ token: 't', pin: '1234' });
+    const store = await openStore({ store: nativeStore(prefs.plugin), credentials: nativeCredentials(keychain.plugin) });
+    store.clear();
+    await store.flush();
+    expect([keychain.disk.size, prefs.disk.size]).toEqual([0, 0]);
+  });
+
+  it('drops what a previous installation left in the keychain when the plain store is empty', async () => {
+    for (const [plain, expected] of [
+      [{}, null],
+      [{ lang: 'pt' }, 't-old'],
+    ] as const) {
+      const prefs = preferencesStandIn(plain);
+      const keychain = secureStandIn({ token: 't-old' });
+      const empty = async () => (await prefs.plugin.keys()).keys.length === 0;
+      const store = await openStore({ store: nativeStore(prefs.plugin), credentials: nativeCredentials(keychain.plugin, empty) });
+      expect(store.get('token')).toBe(expected);
+      expect(keychain.disk.get('token') ?? null).toBe(expected);
+    }
+  });
+});
