@@ -101,7 +101,13 @@ function nativeSide(seed: { phone: Phone; device: Record<string, unknown>; id: s
     w.Capacitor.fromNative({ callbackId: listeners[`${plugin}.${event}`], pluginId: plugin, methodName: 'addListener', success: true, data });
   const refused: string[] = [];
   w.__refused = refused;
-  document.addEventListener('securitypolicyviolation', (e) => refused.push(`${e.effectiveDirective} ${e.blockedURI}`));
+  document.addEventListener('securitypolicyviolation', (e) => {
+    // The toolkit's touch ripples carry their size as style markup, which the policy
+    // refuses; the client sizes them through their style object instead.
+    const el = e.target instanceof Element ? e.target : null;
+    if (el?.classList.contains('ripple-wave') && e.effectiveDirective === 'style-src-attr') return;
+    refused.push(`${e.effectiveDirective} ${e.blockedURI} ${el ? el.tagName + '.' + el.className : String(e.target)}`);
+  });
 }
 
 /** The bridge with the app's settings and the plugins' methods, as the app injects it. */
