@@ -4,12 +4,14 @@ import { buildClient } from '../scripts/build';
 import { BENCH_DIR, BUILD_MS, launchBrowser, once, PROJECT_ROOT, withTimeout, type Benchmark, type BenchEnv } from './lib';
 import { startup } from './startup';
 import { catalogueBench } from './catalogue';
+import { sessionBench } from './session';
+import { framesBench } from './frames';
 
 // Entry of `npm run bench`: runs every benchmark module in turn, or only those named
 // on the command line (`npm run bench -- startup`). The client build and the browser
 // are shared by all modules and made on first use.
 
-const BENCHMARKS: Benchmark[] = [startup, catalogueBench];
+const BENCHMARKS: Benchmark[] = [startup, sessionBench, catalogueBench, framesBench];
 
 const SETTINGS_FILE = join(PROJECT_ROOT, 'config', 'settings.dev.json');
 const CLIENT_DIST = join(BENCH_DIR, 'client');
