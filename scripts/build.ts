@@ -27,6 +27,38 @@ export function withoutColorUtilities(): Plugin {
   };
 }
 
+/** Selectors for the toolkit's iOS look and dark look: the client has the `md` look in light only. */
+const OTHER_LOOKS = /\.(ios|dark)(?![\w-])/;
+
+/**
+ * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector
+ * that needs the iOS or the dark look, neither of which the client ever takes, and the
+ * rules and blocks left empty by it.
+ */
+export const mdLightOnly = {
+  postcssPlugin: 'velto-md-light-only',
+  Once(root: import('postcss').Root) {
+    const file = root.source?.input.file ?? '';
+    if (!/[\\/](framework7[\\/]|toolkit-colors\.css$)/.test(file)) return;
+    root.walkRules((rule) => {
+      if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as import('postcss').AtRule).name)) return;
+      const kept = rule.selectors.filter((sel) => !OTHER_LOOKS.test(sel));
+      if (kept.length === 0) rule.remove();
+      else if (kept.length !== rule.selectors.length) rule.selectors = kept;
+    });
+    let emptied = true;
+    while (emptied) {
+      emptied = false;
+      root.walkAtRules((at) => {
+        if (at.nodes && at.nodes.length === 0) {
+          at.remove();
+          emptied = true;
+        }
+      });
+    }
+  },
+};
+
 export async function buildClient(settingsFile: string, outDir: string, quiet = false): Promise<void> {
   const settings = readSettingsFile(settingsFile);
   await build({
@@ -35,6 +67,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+    css: { postcss: { plugins: [mdLightOnly] } },
     plugins: [
       withoutColorUtilities(),
       {
