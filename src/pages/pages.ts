@@ -1,7 +1,6 @@
 import type { Settings } from '../settings';
 import { escapeHtml as e } from './html';
 import { icons } from './icons';
-import { privacyBody } from './privacy';
 
 // The pages that the routes load into the tab views.
 
@@ -60,8 +59,8 @@ export const aboutPage = (s: Settings) =>
     </div>`,
   );
 
-export const privacyPage = () =>
-  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, privacyBody);
+export const privacyPage = (body: string) =>
+  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, body);
 
 export const notFoundPage = () =>
   page('not-found', `${backButton}<div class="title">Velto</div>`, `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`);

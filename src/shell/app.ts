@@ -14,6 +14,7 @@ import type { Lingua } from '../language/i18n';
 import { localizar } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
+import { later } from './later';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
@@ -49,7 +50,17 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
     },
     { path: '/about/', content: pages.aboutPage(settings) },
     { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
-    { path: '/politicaprivacidade/', content: pages.privacyPage(), on: localizedOnInit },
+    {
+      path: '/politicaprivacidade/',
+      // The policy's text comes in its own chunk, the first time the page is opened.
+      async: ({ resolve, reject }: { resolve: (r: { content: string }) => void; reject: () => void }) => {
+        later.privacy().then(
+          (m) => resolve({ content: pages.privacyPage(m.privacyBody) }),
+          () => reject(),
+        );
+      },
+      on: localizedOnInit,
+    },
     { path: '(.*)', content: pages.notFoundPage(), on: localizedOnInit },
   ] as Router.RouteParameters[];
 }

@@ -4,11 +4,6 @@ import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language
 import { shellMarkup } from '../pages/shell';
 import { carregar_perfis } from '../catalogue/profiles';
 import { mostrar_separador_apps } from '../catalogue/search';
-import { abrir_notificacao, mostrar_separador_notificacoes } from '../notifications/inbox';
-import { registar_push } from '../notifications/push';
-import { escutar_ponte } from '../bridge/bridge';
-import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
-import { abrir_ecra_pin, pedePin, preparar_pin } from '../settings/pin';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
@@ -17,6 +12,9 @@ import { iniciar_keepalive } from './session';
 import { ligar_login } from './login';
 import { ligar_catalogo } from '../catalogue';
 import { openStore } from './store';
+import { later, prefetchLater } from './later';
+
+type PinModule = typeof import('../settings/pin');
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -46,7 +44,7 @@ export async function startClient(platform: Platform = currentPlatform(), settin
       const version = page.querySelector('#versao_definicoes');
       if (version) version.textContent = VERSION;
     },
-    notificationDetail: (id) => abrir_notificacao(ctx, id),
+    notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
   });
   ctx = {
     app,
@@ -74,7 +72,6 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   bindShell(ctx);
   ligar_login(ctx);
   ligar_catalogo(ctx);
-  ligar_ecra_foto(ctx);
   bindTabs(ctx);
 
   // 4. The shell's screens in the current language.
@@ -84,11 +81,19 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   }
   document.documentElement.lang = lingua;
 
-  // 5. The PIN pad takes its copy of the stored PIN.
-  preparar_pin(ctx);
+  // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
+  // reached only through `pin`. A stored session may be behind the PIN, so its module
+  // loads at once; without one it loads after the first screen.
+  let prepared: Promise<PinModule> | undefined;
+  const pin = () =>
+    (prepared ??= later.pin().then((m) => {
+      m.preparar_pin(ctx);
+      return m;
+    }));
+  if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
-  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[]));
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[], pin));
   return ctx;
 }
 
@@ -99,7 +104,7 @@ function bindTabs(ctx: Context): void {
       if (page) step(page);
     });
   on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
-  on('view-notificacoes', (page) => mostrar_separador_notificacoes(ctx, page));
+  on('view-notificacoes', (page) => void later.inbox().then((m) => m.mostrar_separador_notificacoes(ctx, page), () => undefined));
   on('view-about', () => showAbout(ctx));
 }
 
@@ -116,7 +121,7 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<void> {
+async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => Promise<PinModule>): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision.
@@ -130,7 +135,9 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
   } else {
     iniciar_keepalive(ctx);
     setLanguageSelect(ctx);
-    if (pedePin(store.get('pedir_pin'), store.get('pin'))) abrir_ecra_pin(ctx);
+    // Nothing of the session shows before the PIN gate has been decided.
+    const lock = await pin();
+    if (lock.pedePin(store.get('pedir_pin'), store.get('pin'))) lock.abrir_ecra_pin(ctx);
     showUser(ctx);
     carregar_perfis(ctx);
   }
@@ -151,8 +158,13 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
   if (platform.network.connectionType() === 'none') {
     ctx.ui.alert(NO_NETWORK_TEXT);
   } else {
-    registar_push(ctx);
+    void later.push().then((m) => m.registar_push(ctx), () => undefined);
   }
-  preparar_camera(ctx);
-  escutar_ponte(ctx);
+  void later.photo().then((m) => {
+    m.ligar_ecra_foto(ctx);
+    m.preparar_camera(ctx);
+  }, () => undefined);
+  void later.bridge().then((m) => m.escutar_ponte(ctx), () => undefined);
+  pin().catch(() => undefined);
+  prefetchLater();
 }
