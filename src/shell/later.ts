@@ -22,6 +22,8 @@ export const later = {
   photo: once(() => import('../settings/photo')),
   /** The privacy policy's text. */
   privacy: once(() => import('../pages/privacy')),
+  /** Styles of what only a user's action shows. */
+  styles: once(() => import('../styles-later')),
 };
 
 /** Starts loading every boundary that has not started yet: called once the first screen shows. */
