@@ -27,6 +27,34 @@ export function withoutColorUtilities(): Plugin {
   };
 }
 
+/**
+ * The toolkit's DOM helpers ask for the document and the window at nearly every call,
+ * and each time the answer first gets stand-ins for server rendering filled into every
+ * member it lacks, member by member. In a browser the first time fills nothing that
+ * changes later, so the answer is kept from then on: a tap on a tile or a panel no
+ * longer spends a sixth of its script time on it.
+ */
+export function keptDocumentAndWindow(): Plugin {
+  const functions: [string, string][] = [
+    ['getDocument', "const doc = typeof document !== 'undefined' ? document : {};\n    extend(doc, ssrDocument);\n    return doc;"],
+    ['getWindow', "const win = typeof window !== 'undefined' ? window : {};\n    extend(win, ssrWindow);\n    return win;"],
+  ];
+  return {
+    name: 'velto-kept-document-and-window',
+    transform(code, id) {
+      if (!/[\\/]ssr-window[\\/]ssr-window\.esm\.js$/.test(id)) return null;
+      let out = code;
+      for (const [name, body] of functions) {
+        const from = `function ${name}() {\n    ${body}\n}`;
+        if (!out.includes(from)) throw new Error(`${id}: ${name} is not the expected one; check keptDocumentAndWindow`);
+        const kept = `kept_${name}`;
+        out = out.replace(from, `let ${kept};\nfunction ${name}() {\n    if (${kept}) return ${kept};\n    ${body.replace(/return (\w+);$/, (_m, v: string) => `if (typeof ${v === 'doc' ? 'document' : 'window'} !== 'undefined') ${kept} = ${v};\n    return ${v};`)}\n}`);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
 /** Selectors for the toolkit's iOS look and dark look: the client has the `md` look in light only. */
 const OTHER_LOOKS = /\.(ios|dark)(?![\w-])/;
 
@@ -70,6 +98,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     css: { postcss: { plugins: [mdLightOnly] } },
     plugins: [
       withoutColorUtilities(),
+      keptDocumentAndWindow(),
       {
         name: 'velto-csp',
         transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy()),
