@@ -1,5 +1,3 @@
-// Styles of toolkit parts that only a user's action shows (the long-press sheet, toasts,
-// the catalogue's search field), loaded once the first screen is up.
-import 'framework7/components/actions/css';
-import 'framework7/components/toast/css';
+// Styles of the catalogue's search field, on a tab that a user's tap shows: loaded once
+// the first screen is up.
 import 'framework7/components/searchbar/css';

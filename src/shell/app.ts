@@ -3,9 +3,7 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
-import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Actions from 'framework7/components/actions';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import type { Router } from 'framework7/types';
@@ -16,8 +14,9 @@ import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
 
-// Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input]);
+// Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
+// the long-press sheet and toasts join the app when first shown (toolkit-later.ts).
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input]);
 
 export type PageHook = (page: HTMLElement) => void;
 

@@ -22,6 +22,8 @@ export const later = {
   photo: once(() => import('../settings/photo')),
   /** The privacy policy's text. */
   privacy: once(() => import('../pages/privacy')),
+  /** The toolkit's long-press sheet and toasts: installLater. */
+  toolkit: once(() => import('./toolkit-later')),
   /** Styles of what only a user's action shows. */
   styles: once(() => import('../styles-later')),
 };
