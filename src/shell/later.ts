@@ -24,7 +24,7 @@ export const later = {
   privacy: once(() => import('../pages/privacy')),
   /** The toolkit's long-press sheet and toasts: installLater. */
   toolkit: once(() => import('./toolkit-later')),
-  /** Styles of what only a user's action shows. */
+  /** Styles of the catalogue's search field (its tab shows on a tap). */
   styles: once(() => import('../styles-later')),
 };
 
