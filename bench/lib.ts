@@ -372,5 +372,21 @@ export async function interleaved<K extends string>(runs: number, steps: Record<
   }
 }
 
+/** Loads that did not finish in time and were made again, with the reason; printed by the entry. */
+export const RETRIED: string[] = [];
+
+/**
+ * One cold load, made once more if it fails: a load stuck on a busy machine should not end
+ * the whole run, and the entry prints every retried load so that none goes unnoticed.
+ */
+export async function withRetry<T>(what: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (err) {
+    RETRIED.push(`${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    return load();
+  }
+}
+
 /** The number of runs per figure: at least 9, more through BENCH_LOADS. */
 export const RUNS = Math.max(9, Number.parseInt(process.env.BENCH_LOADS ?? '', 10) || 9);

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildClient } from '../scripts/build';
-import { BENCH_DIR, BUILD_MS, launchBrowser, once, PROJECT_ROOT, withTimeout, type Benchmark, type BenchEnv } from './lib';
+import { BENCH_DIR, BUILD_MS, launchBrowser, once, PROJECT_ROOT, RETRIED, withTimeout, type Benchmark, type BenchEnv } from './lib';
 import { startup } from './startup';
 import { catalogueBench } from './catalogue';
 import { sessionBench } from './session';
@@ -35,6 +35,7 @@ async function main(): Promise<void> {
   try {
     for (const bench of selected) await bench.run(env);
   } finally {
+    if (RETRIED.length > 0) console.log(`\nloads made again after a failure (${RETRIED.length}):\n${RETRIED.map((r) => `  ${r}`).join('\n')}`);
     const launched = await browser.peek()?.catch(() => undefined);
     if (launched) await withTimeout(launched.close(), 30_000, 'closing Chromium').catch(() => undefined);
   }

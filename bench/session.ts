@@ -21,6 +21,7 @@ import {
   ratio,
   RUNS,
   serveStatic,
+  withRetry,
   withTimeout,
   type StaticServer,
   type Benchmark,
@@ -157,7 +158,11 @@ const gridFilled = (n: number) => `
   const box = grid.getBoundingClientRect();
   return box.height > 0 && box.bottom > 0 && box.top < innerHeight;`;
 
-async function timeLoad(browser: Browser, s: Session, which: 'client' | 'reference', condition: Condition): Promise<LoadTiming> {
+function timeLoad(browser: Browser, s: Session, which: 'client' | 'reference', condition: Condition): Promise<LoadTiming> {
+  return withRetry(`restored session, ${which} (${condition.label})`, () => timeLoadOnce(browser, s, which, condition));
+}
+
+async function timeLoadOnce(browser: Browser, s: Session, which: 'client' | 'reference', condition: Condition): Promise<LoadTiming> {
   const origin = s.server.origin;
   const globals = `window.__benchSession = ${JSON.stringify({ api: s.api, id: s.plain.id, token: s.secret.token, imageslink: s.imageslink })};`;
   const { context, page } = await coldPage(browser, origin, condition, `${globals}\n${visibilityProbe(gridFilled(s.favourites))}`);

@@ -10,6 +10,7 @@ import {
   interleaved,
   RUNS,
   SLOW_NETWORK,
+  withRetry,
   type AssetSizes,
   type Condition,
   BUILD_MS,
@@ -289,7 +290,11 @@ export async function timeProbe(page: Page, url: string, what: string, errors: s
   });
 }
 
-async function timeLoad(browser: Browser, server: StaticServer, selector: string, condition: Condition): Promise<LoadTiming> {
+function timeLoad(browser: Browser, server: StaticServer, selector: string, condition: Condition): Promise<LoadTiming> {
+  return withRetry(`cold load of ${server.url} (${condition.label})`, () => timeLoadOnce(browser, server, selector, condition));
+}
+
+async function timeLoadOnce(browser: Browser, server: StaticServer, selector: string, condition: Condition): Promise<LoadTiming> {
   const { context, page } = await coldPage(browser, server.origin, condition, visibilityProbe(screenOpen(selector)));
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
