@@ -28,13 +28,10 @@ const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
 
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
 export async function startClient(platform: Platform = currentPlatform(), settings: Settings = builtSettings): Promise<Context> {
-  // The shell's markup depends only on the settings: it is built while the store loads
-  // (the launch image covers it until phase 2).
-  const loading = openStore(platform);
+  const store = await openStore(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   root.innerHTML = shellMarkup(settings);
-  const store = await loading;
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
