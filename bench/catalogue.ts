@@ -18,9 +18,8 @@ import {
 // Catalogue benchmark: the built client with a stored catalogue of 1000 apps, at 4x
 // CPU slow-down. Times the catalogue grid's rendering against a plain reference that
 // builds all the cards with a DocumentFragment in the same page, the re-rendering
-// after single key releases in the search field, the frames that move the grid's
-// window of built rows while scrolling through the whole catalogue, and the heap after
-// ten full renders against the heap after the first. Figures are printed, never asserted.
+// after single key releases in the search field, and the heap after twenty full renders against the heap after the first (the scroll
+// through the whole catalogue is timed by the frames benchmark). Figures are printed, never asserted.
 
 const CPU_RATE = 4;
 const ENTRIES = 1000;
@@ -32,6 +31,8 @@ const LIMIT_MS = 240_000;
 const TARGET_RENDER_RATIO = 1.2;
 const TARGET_KEY_MS = 16;
 const TARGET_HEAP_GROWTH = 0.1;
+/** Full renders between the two heap figures. */
+const HEAP_RENDERS = 20;
 
 const WORDS = ['Recibos', 'Férias', 'Horário', 'Formação', 'Despesas', 'Benefícios', 'Assiduidade', 'Documentos', 'Salas', 'Suporte'];
 
@@ -49,7 +50,7 @@ export function catalogue(n: number): Record<string, string>[] {
 }
 
 /** A stored session (no token: every backend request fails quietly) with the catalogue stored. */
-function seedScript(entries: Record<string, string>[]): string {
+export function seedScript(entries: Record<string, string>[]): string {
   const values = { lang: 'pt', id: '1', nome: 'Bench', username: 'bench.user', pedir_pin: 'false', 'perfil-sele': 'Bench', apps_perfil: JSON.stringify(entries), apps_favoritas: '[]' };
   return `(() => {
   if (location.pathname.endsWith('.svg') || localStorage.getItem('id') !== null) return;
@@ -152,7 +153,7 @@ async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; quer
  * and one asked for after it forces layout and notes the end: the cost of moving the
  * window of built rows. Also how many tiles exist at each step.
  */
-async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: number[]; reachedEnd: boolean }> {
+export async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: number[]; reachedEnd: boolean }> {
   return page.evaluate(async () => {
     const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
     field.value = '';
@@ -165,27 +166,31 @@ async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: number[]; 
     const tiles: number[] = [];
     let start = 0;
     let done: (() => void) | null = null;
-    window.addEventListener('scroll', () => requestAnimationFrame(() => (start = performance.now())), true);
-    scroller.addEventListener('scroll', () =>
+    const before = () => requestAnimationFrame(() => (start = performance.now()));
+    const after = () =>
       requestAnimationFrame(() => {
         void grid.offsetHeight;
         ms.push(performance.now() - start);
         tiles.push(grid.querySelectorAll('.tile-app').length);
         done?.();
-      }),
-    );
+      });
+    window.addEventListener('scroll', before, true);
+    scroller.addEventListener('scroll', after);
     for (let step = 0; step < 400 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; step++) {
       const moved = new Promise<void>((resolve) => (done = resolve));
       scroller.scrollTop += scroller.clientHeight;
       await moved;
     }
+    // Later runs in the same page measure without this run's listeners.
+    window.removeEventListener('scroll', before, true);
+    scroller.removeEventListener('scroll', after);
     const names = [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
     return { ms, tiles, reachedEnd: names.at(-1) === (JSON.parse((window as unknown as InPage).__benchText) as { nome: string }[]).at(-1)!.nome };
   });
 }
 
 /** Used JS heap after a forced garbage collection, and the DOM counters. */
-async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
+export async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = await cdp.send('Runtime.getHeapUsage');
@@ -228,9 +233,9 @@ async function measure(env: BenchEnv) {
       }
     }
 
-    // Ten full renders through the client, from the first one above, then the heap again.
+    // Twenty full renders through the client, from the first one above, then the heap again.
     const before = await heap(cdp);
-    for (let i = 0; i < 10; i++) await timeClient(page);
+    for (let i = 0; i < HEAP_RENDERS; i++) await timeClient(page);
     const after = await heap(cdp);
     const tiles = await page.locator('#AppsList .tile-app').count();
 
@@ -239,9 +244,8 @@ async function measure(env: BenchEnv) {
       ...k,
       matches: entries.filter((e) => e.nome!.toLowerCase().includes(k.query)).length,
     }));
-    const scroll = await timeScroll(page);
     await cdp.detach();
-    return { client, reference, first, before, after, tiles, keys, scroll };
+    return { client, reference, first, before, after, tiles, keys };
   } finally {
     await context.close().catch(() => undefined);
     await server.close().catch(() => undefined);
@@ -273,31 +277,24 @@ export const catalogueBench: Benchmark = {
     const worstNarrowing = Math.max(...narrowing.map((k) => k.ms));
     console.log('  each from the key release to forced layout after the field\'s handler; real key presses.');
     console.log('');
-    printTable(
-      ['scrolling the whole catalogue, one screen a frame', 'frames', 'median ms', 'worst ms', 'tiles built (most)'],
-      [['moving the window of built rows', String(r.scroll.ms.length), fmt(median(r.scroll.ms)), fmt(Math.max(...r.scroll.ms)), String(Math.max(...r.scroll.tiles))]],
-    );
-    console.log(`  the last app of the catalogue ${r.scroll.reachedEnd ? 'was' : 'was NOT'} built at the end of the scroll.`);
-    console.log('');
     const growth = ratio(r.after.used - r.before.used, r.before.used);
     printTable(
       ['heap after GC', 'used MB', 'DOM nodes'],
       [
         ['after the first render', fmt(r.first.used / 2 ** 20, 2), String(r.first.nodes)],
-        ['after the timed comparison (before the ten)', fmt(r.before.used / 2 ** 20, 2), String(r.before.nodes)],
-        ['after ten more full renders', fmt(r.after.used / 2 ** 20, 2), String(r.after.nodes)],
+        [`after the timed comparison (before the ${HEAP_RENDERS})`, fmt(r.before.used / 2 ** 20, 2), String(r.before.nodes)],
+        [`after ${HEAP_RENDERS} more full renders`, fmt(r.after.used / 2 ** 20, 2), String(r.after.nodes)],
       ],
     );
     const growthFirst = ratio(r.after.used - r.first.used, r.first.used);
-    console.log(`  tiles built at the end of the ten: ${r.tiles} (the rows near the visible part of the page; the others are spacers)`);
-    console.log('\ntargets (informational):');
+    console.log(`  tiles built at the end of the ${HEAP_RENDERS}: ${r.tiles} (the rows near the visible part of the page; the others are spacers)`);
+    console.log('\ntargets:');
     printTarget(`render within ${TARGET_RENDER_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RENDER_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
     printTarget(`a narrowing key release re-renders within ${TARGET_KEY_MS} ms`, worstNarrowing <= TARGET_KEY_MS, `worst ${fmt(worstNarrowing)} ms over ${narrowing.length} keys`);
-    printTarget(`a scroll frame moves the built rows within ${TARGET_KEY_MS} ms`, Math.max(...r.scroll.ms) <= TARGET_KEY_MS, `worst ${fmt(Math.max(...r.scroll.ms))} ms`);
     printTarget(
-      `heap after ten full renders within ${TARGET_HEAP_GROWTH * 100}% of the first`,
+      `heap after ${HEAP_RENDERS} full renders within ${TARGET_HEAP_GROWTH * 100}% of the first`,
       Math.abs(growthFirst) <= TARGET_HEAP_GROWTH,
-      `${fmt(growthFirst * 100)}% against the first render, ${fmt(growth * 100)}% across the ten`,
+      `${fmt(growthFirst * 100)}% against the first render, ${fmt(growth * 100)}% across the ${HEAP_RENDERS}`,
     );
   },
 };

@@ -1,5 +1,5 @@
 import { createReadStream, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -78,6 +78,8 @@ const CONTENT_TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+const COMPRESSED_TYPES = /^(text\/|application\/(json|manifest)|image\/svg)/;
+
 export interface StaticServer {
   /** Base address with a trailing slash, such as http://127.0.0.1:43121/ */
   url: string;
@@ -89,10 +91,33 @@ export interface StaticServer {
  * Serves a folder over plain HTTP on 127.0.0.1 at a port the system picks.
  * Paths that are folders give their index.html; nothing outside the folder is served.
  * Responses say `no-store` so nothing survives between loads even within a context.
+ * Text files go gzipped (compressed once, at their first request) to a browser that
+ * accepts it, as any web server would send them: a slow network then carries the
+ * gzip sizes that the tables report. With `proxy` (an origin), every request that is
+ * not for a file of the folder goes on to that server as it came.
  */
-export async function serveStatic(dir: string): Promise<StaticServer> {
+export async function serveStatic(dir: string, options: { port?: number; proxy?: string } = {}): Promise<StaticServer> {
   const root = resolve(dir);
+  const gzipped = new Map<string, Buffer>();
+  const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
+    const target = new URL(req.url ?? '/', options.proxy);
+    const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on('error', () => res.writeHead(502).end());
+    req.pipe(upstream);
+  };
   const server: Server = createServer((req, res) => {
+    if (options.proxy) {
+      const path = (req.url ?? '/').split('?')[0]!;
+      const local = normalize(join(root, decodeURIComponent(path)));
+      const isFile = path !== '/' && local.startsWith(root + sep) && existsSync(local) && statSync(local).isFile();
+      if (path !== '/' && !isFile) {
+        forward(req, res);
+        return;
+      }
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405).end();
       return;
@@ -114,8 +139,19 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
       return;
     }
+    const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
+    if (COMPRESSED_TYPES.test(type) && /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) {
+      let body = gzipped.get(file);
+      if (!body) {
+        body = gzipSync(readFileSync(file), { level: GZIP_LEVEL });
+        gzipped.set(file, body);
+      }
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': body.length, 'cache-control': 'no-store', vary: 'accept-encoding' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, {
-      'content-type': CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'content-type': type,
       'content-length': statSync(file).size,
       'cache-control': 'no-store',
     });
@@ -129,7 +165,7 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
   await withTimeout(
     new Promise<void>((ok, fail) => {
       server.once('error', fail);
-      server.listen(0, '127.0.0.1', () => ok());
+      server.listen(options.port ?? 0, '127.0.0.1', () => ok());
     }),
     WAIT_MS,
     `static server for ${dir}`,
@@ -180,28 +216,51 @@ export const PHONE_CONTEXT = {
   deviceScaleFactor: 1,
 } as const;
 
+/** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } as const;
+
+/** The CPU slow-down and network a page is measured under. */
+export interface Condition {
+  label: string;
+  cpuRate: number;
+  network?: typeof SLOW_NETWORK;
+}
+
+export const CPU_4X: Condition = { label: '4x CPU', cpuRate: 4 };
+export const CPU_6X_SLOW_NET: Condition = { label: '6x CPU, slow net', cpuRate: 6, network: SLOW_NETWORK };
+/** The two conditions every figure is measured under. */
+export const CONDITIONS: readonly Condition[] = [CPU_4X, CPU_6X_SLOW_NET];
+
 /**
  * A fresh context (empty cache and storage) with one page, where every request to another
- * origin than `origin` is aborted, and the CPU slowed down `cpuRate` times through CDP.
+ * origin than `origin` is aborted, and the CPU slowed down `cpuRate` times through CDP
+ * (with a condition, its CPU rate and network as well).
  */
 export async function coldPage(
   browser: Browser,
   origin: string,
-  cpuRate: number,
+  cpuRate: number | Condition,
   initScript?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
+  const condition: Condition = typeof cpuRate === 'number' ? { label: `${cpuRate}x CPU`, cpuRate } : cpuRate;
   const context = await browser.newContext(PHONE_CONTEXT);
   try {
     await context.route(
       (url) => url.origin !== origin,
       (route) => route.abort('blockedbyclient'),
     );
+    // Functions handed to page.evaluate are compiled by tsx, which names them through a helper the page lacks.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     if (initScript) await context.addInitScript({ content: initScript });
     const page = await context.newPage();
     page.setDefaultTimeout(WAIT_MS);
     page.setDefaultNavigationTimeout(WAIT_MS);
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: condition.cpuRate });
+    if (condition.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { ...condition.network });
+    }
     return { context, page };
   } catch (err) {
     await context.close().catch(() => undefined);
@@ -299,7 +358,35 @@ export function heading(text: string): void {
   console.log(`\n== ${text} ${'='.repeat(Math.max(0, 70 - text.length))}`);
 }
 
-/** A target line: PASS when `ok`, MISS otherwise; only informational. */
-export function printTarget(label: string, ok: boolean, detail: string): void {
-  console.log(`  [${ok ? 'PASS' : 'MISS'}] ${label} (${detail})`);
+/** A target line: PASS when `ok`, FAIL otherwise, n/a when it could not be measured; only informational. */
+export function printTarget(label: string, ok: boolean | null, detail: string): void {
+  console.log(`  [${ok === null ? 'n/a ' : ok ? 'PASS' : 'FAIL'}] ${label} (${detail})`);
 }
+
+/** Interleaves `runs` rounds of the given steps, alternating their order from one round to the next. */
+export async function interleaved<K extends string>(runs: number, steps: Record<K, () => Promise<void>>): Promise<void> {
+  const keys = Object.keys(steps) as K[];
+  for (let i = 0; i < runs; i++) {
+    const order = i % 2 === 0 ? keys : [...keys].reverse();
+    for (const k of order) await steps[k]();
+  }
+}
+
+/** Loads that did not finish in time and were made again, with the reason; printed by the entry. */
+export const RETRIED: string[] = [];
+
+/**
+ * One cold load, made once more if it fails: a load stuck on a busy machine should not end
+ * the whole run, and the entry prints every retried load so that none goes unnoticed.
+ */
+export async function withRetry<T>(what: string, load: () => Promise<T>): Promise<T> {
+  try {
+    return await load();
+  } catch (err) {
+    RETRIED.push(`${what}: ${err instanceof Error ? err.message.split('\n')[0] : String(err)}`);
+    return load();
+  }
+}
+
+/** The number of runs per figure: at least 9, more through BENCH_LOADS. */
+export const RUNS = Math.max(9, Number.parseInt(process.env.BENCH_LOADS ?? '', 10) || 9);

@@ -1,18 +1,20 @@
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { buildClient } from '../scripts/build';
-import { BENCH_DIR, BUILD_MS, launchBrowser, once, PROJECT_ROOT, withTimeout, type Benchmark, type BenchEnv } from './lib';
+import { BENCH_DIR, BUILD_MS, launchBrowser, once, PROJECT_ROOT, RETRIED, withTimeout, type Benchmark, type BenchEnv } from './lib';
 import { startup } from './startup';
 import { catalogueBench } from './catalogue';
 import { bridgeBench } from './bridge';
 import { photoBench } from './photo';
 import { inboxBench } from './inbox';
+import { sessionBench } from './session';
+import { framesBench } from './frames';
 
 // Entry of `npm run bench`: runs every benchmark module in turn, or only those named
 // on the command line (`npm run bench -- startup`). The client build and the browser
 // are shared by all modules and made on first use.
 
-const BENCHMARKS: Benchmark[] = [startup, catalogueBench, inboxBench, bridgeBench, photoBench];
+const BENCHMARKS: Benchmark[] = [startup, sessionBench, catalogueBench, framesBench, inboxBench, bridgeBench, photoBench];
 
 const SETTINGS_FILE = join(PROJECT_ROOT, 'config', 'settings.dev.json');
 const CLIENT_DIST = join(BENCH_DIR, 'client');
@@ -36,6 +38,7 @@ async function main(): Promise<void> {
   try {
     for (const bench of selected) await bench.run(env);
   } finally {
+    if (RETRIED.length > 0) console.log(`\nloads made again after a failure (${RETRIED.length}):\n${RETRIED.map((r) => `  ${r}`).join('\n')}`);
     const launched = await browser.peek()?.catch(() => undefined);
     if (launched) await withTimeout(launched.close(), 30_000, 'closing Chromium').catch(() => undefined);
   }

@@ -1,10 +1,18 @@
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import { gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import {
   assetSizes,
   BENCH_DIR,
+  CONDITIONS,
+  interleaved,
+  RUNS,
+  SLOW_NETWORK,
+  withRetry,
+  type AssetSizes,
+  type Condition,
   BUILD_MS,
   coldPage,
   filesWithExt,
@@ -13,7 +21,6 @@ import {
   heading,
   kb,
   median,
-  PROJECT_ROOT,
   printTable,
   printTarget,
   quantile,
@@ -28,20 +35,17 @@ import {
 } from './lib';
 
 // Start-up benchmark: the built client against a reference page made of the bare
-// toolkit with the same components and stylesheets. Compares the gzip size of the
-// emitted JS and CSS, and the time from navigation to the first screen being shown
-// (the client's splash screen, the reference's login screen) on cold loads at 1x
-// and 4x CPU slow-down.
-
-const CPU_RATES = [1, 4] as const;
-/** Loads per page and CPU rate; the median is reported. At least 7. */
-const LOADS = Math.max(7, Number.parseInt(process.env.BENCH_LOADS ?? '', 10) || 9);
+// toolkit with the components and stylesheets the client was first built with. Compares
+// the gzip size of the JS and CSS loaded before the first screen, of the whole client,
+// and the time from navigation to the first screen being shown (the client's splash
+// screen, the reference's login screen) on cold loads under each condition.
 
 const CLIENT_SPLASH = '#my-splash-screen';
 const REFERENCE_SPLASH = '#ref-login-screen';
 
-const TARGET_TIME_4X = 1.2;
-const TARGET_JS_GZIP = 1.3;
+const TARGET_TIME = 0.4;
+const TARGET_JS_GZIP = 1.0;
+const TARGET_CSS_GZIP = 0.9;
 
 export const REFERENCE_DIR = join(BENCH_DIR, 'reference');
 export const REFERENCE_DIST = join(REFERENCE_DIR, 'dist');
@@ -56,23 +60,21 @@ interface ToolkitUse {
   styles: string[];
 }
 
-const EXPECTED_COMPONENTS = ['Dialog', 'Popup', 'LoginScreen', 'Panel', 'Toast', 'Preloader', 'Actions', 'Tabs', 'Input', 'Searchbar', 'Card'];
+/**
+ * The reference is fixed: the toolkit components and stylesheets that the client used
+ * when the reference was set up, whatever the client imports today, so that a change
+ * of the client never changes what it is compared with.
+ */
+const REFERENCE_COMPONENTS = ['Dialog', 'Popup', 'LoginScreen', 'Panel', 'Toast', 'Preloader', 'Actions', 'Tabs', 'Input'];
+const REFERENCE_STYLES = ['dialog', 'popup', 'login-screen', 'panel', 'toast', 'preloader', 'actions', 'tabs', 'input', 'searchbar', 'card'];
 
-/** Reads which toolkit components and stylesheets the client uses, from its own sources. */
+const kebab = (s: string) => s.replace(/[a-z](?=[A-Z])/g, (c) => `${c}-`).toLowerCase();
+
 export function readToolkitUse(): ToolkitUse {
-  const app = readFileSync(join(PROJECT_ROOT, 'src/shell/app.ts'), 'utf8');
-  const main = readFileSync(join(PROJECT_ROOT, 'src/main.ts'), 'utf8');
-  const components = [...app.matchAll(/^import\s+(\w+)\s+from\s+'(framework7\/components\/[\w-]+)';/gm)].map(
-    (m) => [m[1]!, m[2]!] as [string, string],
-  );
-  const styles = [...main.matchAll(/^import\s+'(framework7\/[\w/-]*css)';/gm)].map((m) => m[1]!);
-  if (components.length === 0) {
-    // The sources changed shape; fall back to the known list so the comparison still runs.
-    const kebab = (s: string) => s.replace(/[a-z](?=[A-Z])/g, (c) => `${c}-`).toLowerCase();
-    components.push(...EXPECTED_COMPONENTS.map((n) => [n, `framework7/components/${kebab(n)}`] as [string, string]));
-  }
-  if (styles.length === 0) styles.push('framework7/css', ...components.map(([, m]) => `${m}/css`));
-  return { components, styles };
+  return {
+    components: REFERENCE_COMPONENTS.map((n) => [n, `framework7/components/${kebab(n)}`] as [string, string]),
+    styles: ['framework7/css', ...REFERENCE_STYLES.map((n) => `framework7/components/${n}/css`)],
+  };
 }
 
 const REFERENCE_HTML = `<!doctype html>
@@ -89,7 +91,55 @@ const REFERENCE_HTML = `<!doctype html>
 </html>
 `;
 
-function referenceMain(use: ToolkitUse): string {
+/**
+ * What the reference does once the toolkit has started: open its login screen (the first
+ * screen of a client without a session), or, for a restored session, fetch the profiles
+ * and the first profile's lists from the backend and build the favourites' tiles in a
+ * DocumentFragment, as the client's grid shows them.
+ */
+export type ReferenceMode = 'splash' | 'session';
+
+const SESSION_STEP = `
+const s = window.__benchSession;
+const headers = { 'X-Auth-Token': s.token, 'Accept-Language': 'portuguese-brazilian' };
+const get = (path) => fetch(s.api + path, { headers, cache: 'no-store', credentials: 'omit' }).then((r) => r.json());
+get('perfil/' + s.id)
+  .then((a) => get('perfilappbyid/' + s.id + '/' + a.perfil[0].id_perfil))
+  .then((a) => {
+    const grid = document.getElementById('MyApps');
+    const fragment = document.createDocumentFragment();
+    let row = null;
+    a.apps_favoritas.forEach((entry, k) => {
+      if (k % 2 === 0) {
+        row = document.createElement('div');
+        row.className = 'linha-apps';
+        fragment.append(row);
+      }
+      const cell = document.createElement('div');
+      cell.className = 'celula-app';
+      const card = document.createElement('div');
+      card.className = 'card tile-app';
+      const area = document.createElement('div');
+      area.className = 'tile-imagem';
+      const img = document.createElement('img');
+      img.alt = '';
+      img.decoding = 'async';
+      img.loading = 'lazy';
+      img.src = s.imageslink + entry.imagem;
+      area.append(img);
+      const name = document.createElement('div');
+      name.className = 'tile-nome';
+      name.textContent = entry.nome || '';
+      card.append(area, name);
+      cell.append(card);
+      row.append(cell);
+    });
+    if (row) row.classList.add('linha-apps-ultima');
+    grid.replaceChildren(fragment);
+  });
+`;
+
+function referenceMain(use: ToolkitUse, mode: ReferenceMode = 'splash'): string {
   const imports = [
     ...use.styles.map((s) => `import '${s}';`),
     `import Framework7 from 'framework7/lite';`,
@@ -99,7 +149,7 @@ function referenceMain(use: ToolkitUse): string {
   return `${imports}
 
 // Reference page: the bare toolkit with the same components, four tab views, a side
-// panel and a login screen opened at once.
+// panel and a login screen${mode === 'session' ? '; the session variant fills the Home page with the favourites instead' : ' opened at once'}.
 
 Framework7.use([${names}]);
 
@@ -113,7 +163,7 @@ const TABS = [
 function page(title) {
   return '<div class="page"><div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">'
     + '<div class="title">' + title + '</div></div></div>'
-    + '<div class="page-content"><div class="block">'
+    + '<div class="page-content">'${mode === 'session' ? " + (title === 'Home' ? '<div id=\"MyApps\" class=\"grelha-apps\"></div>' : '')" : ''} + '<div class="block">'
     + '<p>' + title + ': the first line of text on this page.</p>'
     + '<p>A second line, a little longer, to fill the block with some words.</p>'
     + '<p>A third line closes the block.</p>'
@@ -141,31 +191,32 @@ root.innerHTML = markup;
 const app = new Framework7({ el: '#app', name: 'Reference', theme: 'md', darkMode: false });
 for (const [id] of TABS) app.views.create('#' + id, { main: id === 'view-home' });
 app.panel.create({ el: '#ref-panel' });
-app.loginScreen.open('#ref-login-screen', false);
+${mode === 'session' ? SESSION_STEP : "app.loginScreen.open('#ref-login-screen', false);"}
 `;
 }
 
-/** Writes the reference project under .build/bench/reference/ and builds it with Vite. */
-export async function buildReference(use: ToolkitUse = readToolkitUse()): Promise<string> {
-  rmSync(REFERENCE_DIR, { recursive: true, force: true });
-  mkdirSync(REFERENCE_DIR, { recursive: true });
-  writeFileSync(join(REFERENCE_DIR, 'index.html'), REFERENCE_HTML);
-  writeFileSync(join(REFERENCE_DIR, 'main.ts'), referenceMain(use));
+/** Writes the reference project under `dir` (by default .build/bench/reference/) and builds it with Vite into `outDir`. */
+export async function buildReference(use: ToolkitUse = readToolkitUse(), mode: ReferenceMode = 'splash', dir = REFERENCE_DIR, outDir = REFERENCE_DIST): Promise<string> {
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'index.html'), REFERENCE_HTML);
+  writeFileSync(join(dir, 'main.ts'), referenceMain(use, mode));
   // The folder sits inside the project, so `framework7` resolves from the project's node_modules.
   await withTimeout(
     build({
       configFile: false,
-      root: REFERENCE_DIR,
+      root: dir,
+      base: './',
       publicDir: false,
       envDir: false,
       logLevel: 'warn',
       // The same build options as the client's build.
-      build: { outDir: REFERENCE_DIST, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+      build: { outDir, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
     }),
     BUILD_MS,
     'building the reference page',
   );
-  return REFERENCE_DIST;
+  return outDir;
 }
 
 // ---------------------------------------------------------------------------
@@ -173,21 +224,28 @@ export async function buildReference(use: ToolkitUse = readToolkitUse()): Promis
 
 /**
  * Injected before any script of the page: a MutationObserver that notes, in ms since
- * navigation start, when the element first carries `modal-in` and is displayed, and
- * the time of the animation frame after it.
+ * navigation start, when the first screen is visible (`ready` is a page-side expression
+ * over `document`), the time of the animation frame after it, and the scripts and
+ * stylesheets that had been requested by then. A launch image that still covers the
+ * page means nothing is visible yet.
  */
-function visibilityProbe(selector: string): string {
+export function visibilityProbe(ready: string): string {
   return `(() => {
   const w = window;
-  const SELECTOR = ${JSON.stringify(selector)};
   w.__benchShown = undefined;
   w.__benchFrame = undefined;
+  w.__benchAssets = undefined;
+  const ready = () => { ${ready} };
   const check = () => {
     if (w.__benchShown !== undefined) return;
-    const el = document.querySelector(SELECTOR);
-    if (!el || !el.classList.contains('modal-in')) return;
-    if (getComputedStyle(el).display === 'none' || el.getBoundingClientRect().height === 0) return;
-    w.__benchShown = performance.now();
+    const cover = document.getElementById('launch-image');
+    if (cover && getComputedStyle(cover).display !== 'none') return;
+    if (!ready()) return;
+    const shown = performance.now();
+    w.__benchShown = shown;
+    w.__benchAssets = performance.getEntriesByType('resource')
+      .filter((e) => e.startTime <= shown && /\\.(js|css)(\\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname);
     observer.disconnect();
     requestAnimationFrame(() => { w.__benchFrame = performance.now(); });
   };
@@ -196,67 +254,108 @@ function visibilityProbe(selector: string): string {
 })();`;
 }
 
-interface LoadTiming {
-  /** ms from navigation start until the element is visible. */
+/** The page-side test that a full-screen screen is open and displayed. */
+export const screenOpen = (selector: string) => `
+  const el = document.querySelector(${JSON.stringify(selector)});
+  return !!el && el.classList.contains('modal-in') && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;`;
+
+export interface LoadTiming {
+  /** ms from navigation start until the first screen is visible. */
   shown: number;
   /** ms from navigation start until the animation frame after that. */
   frame: number;
+  /** Paths of the scripts and stylesheets requested before the first screen was visible. */
+  assets: string[];
 }
 
-async function timeLoad(browser: Browser, server: StaticServer, selector: string, cpuRate: number): Promise<LoadTiming> {
-  const { context, page } = await coldPage(browser, server.origin, cpuRate, visibilityProbe(selector));
+/** Opens `url` in a prepared page and waits for the probe's figures. */
+export async function timeProbe(page: Page, url: string, what: string, errors: string[]): Promise<LoadTiming> {
+  await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
+  try {
+    await page.waitForFunction(
+      () => {
+        const w = window as unknown as { __benchShown?: number; __benchFrame?: number };
+        return w.__benchShown !== undefined && w.__benchFrame !== undefined;
+      },
+      null,
+      { polling: 50, timeout: WAIT_MS },
+    );
+  } catch (err) {
+    const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
+    throw new Error(`${what} not visible within ${WAIT_MS} ms at ${url}${why}`, { cause: err });
+  }
+  return page.evaluate(() => {
+    const w = window as unknown as { __benchShown: number; __benchFrame: number; __benchAssets: string[] };
+    return { shown: w.__benchShown, frame: w.__benchFrame, assets: w.__benchAssets };
+  });
+}
+
+function timeLoad(browser: Browser, server: StaticServer, selector: string, condition: Condition): Promise<LoadTiming> {
+  return withRetry(`cold load of ${server.url} (${condition.label})`, () => timeLoadOnce(browser, server, selector, condition));
+}
+
+async function timeLoadOnce(browser: Browser, server: StaticServer, selector: string, condition: Condition): Promise<LoadTiming> {
+  const { context, page } = await coldPage(browser, server.origin, condition, visibilityProbe(screenOpen(selector)));
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   try {
-    await page.goto(server.url, { waitUntil: 'commit', timeout: WAIT_MS });
-    try {
-      await page.waitForFunction(
-        () => {
-          const w = window as unknown as { __benchShown?: number; __benchFrame?: number };
-          return w.__benchShown !== undefined && w.__benchFrame !== undefined;
-        },
-        null,
-        { polling: 50, timeout: WAIT_MS },
-      );
-    } catch (err) {
-      const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
-      throw new Error(`${selector} not visible within ${WAIT_MS} ms at ${server.url} (${cpuRate}x)${why}`, { cause: err });
-    }
-    return await page.evaluate(() => {
-      const w = window as unknown as { __benchShown: number; __benchFrame: number };
-      return { shown: w.__benchShown, frame: w.__benchFrame };
-    });
+    return await timeProbe(page, server.url, `${selector} (${condition.label})`, errors);
   } finally {
     await context.close().catch(() => undefined);
   }
 }
 
-interface Samples {
+export interface Samples {
   shown: number[];
   frame: number[];
+  /** Every script and stylesheet requested before the first screen, over all loads. */
+  assets: Set<string>;
 }
 
-const emptySamples = (): Samples => ({ shown: [], frame: [] });
+export const emptySamples = (): Samples => ({ shown: [], frame: [], assets: new Set() });
+
+export function addSample(samples: Samples, t: LoadTiming): void {
+  samples.shown.push(t.shown);
+  samples.frame.push(t.frame);
+  for (const a of t.assets) samples.assets.add(a);
+}
+
+/** gzip and raw size of the given served paths (scripts or stylesheets) of a built folder. */
+export function servedSizes(dir: string, paths: Iterable<string>, ext: string): AssetSizes {
+  let raw = 0;
+  let gzip = 0;
+  let files = 0;
+  for (const path of new Set(paths)) {
+    if (!path.endsWith(ext)) continue;
+    const bytes = readFileSync(join(dir, path.replace(/^\/+/, '')));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: GZIP_LEVEL }).length;
+    files++;
+  }
+  return { files, raw, gzip };
+}
+
+export const ratioCells = (c: number, r: number, digits: number, scale = (v: number) => v): string[] => [fmt(scale(c), digits), fmt(scale(r), digits), fmt(ratio(c, r), 2)];
 
 // ---------------------------------------------------------------------------
 // The benchmark
 
 export const startup: Benchmark = {
   name: 'startup',
-  title: 'Start-up: client against the bare toolkit with the same components',
+  title: 'Start-up: client against the bare toolkit, cold loads to the splash screen',
   async run(env: BenchEnv) {
     const use = readToolkitUse();
     const [clientDist, referenceDist] = await Promise.all([env.clientDist(), buildReference(use)]);
 
     heading(this.title);
-    console.log(`components: ${use.components.map(([n]) => n).join(', ')}`);
-    console.log(`stylesheets: ${use.styles.join(', ')}`);
+    console.log(`reference components: ${use.components.map(([n]) => n).join(', ')}`);
+    console.log(`reference stylesheets: ${use.styles.join(', ')}`);
     for (const [label, dir] of [['client', clientDist], ['reference', referenceDist]] as const) {
       const files = relativeTo(dir, [...filesWithExt(dir, '.js'), ...filesWithExt(dir, '.css')]);
       console.log(`${label} assets: ${files.join(', ')}`);
     }
 
-    const sizes = {
+    const whole = {
       client: { js: assetSizes(clientDist, '.js'), css: assetSizes(clientDist, '.css') },
       reference: { js: assetSizes(referenceDist, '.js'), css: assetSizes(referenceDist, '.css') },
     };
@@ -264,74 +363,73 @@ export const startup: Benchmark = {
     const browser = await env.browser();
     const clientServer = await serveStatic(clientDist);
     let referenceServer: StaticServer | undefined;
-    const times: Record<number, { client: Samples; reference: Samples }> = {};
+    const times = new Map<Condition, { client: Samples; reference: Samples }>();
     try {
       referenceServer = await serveStatic(referenceDist);
-      const pages = [
-        { key: 'client', server: clientServer, selector: CLIENT_SPLASH },
-        { key: 'reference', server: referenceServer, selector: REFERENCE_SPLASH },
-      ] as const;
-      for (const rate of CPU_RATES) {
+      const pages = {
+        client: { server: clientServer, selector: CLIENT_SPLASH },
+        reference: { server: referenceServer, selector: REFERENCE_SPLASH },
+      };
+      for (const condition of CONDITIONS) {
         const result = { client: emptySamples(), reference: emptySamples() };
-        times[rate] = result;
+        times.set(condition, result);
         // One discarded load of each page first, then loads alternating which page goes first.
-        for (const p of pages) await timeLoad(browser, p.server, p.selector, rate);
-        for (let i = 0; i < LOADS; i++) {
-          const order = i % 2 === 0 ? pages : [pages[1], pages[0]];
-          for (const p of order) {
-            const t = await timeLoad(browser, p.server, p.selector, rate);
-            result[p.key].shown.push(t.shown);
-            result[p.key].frame.push(t.frame);
-          }
-        }
-        process.stdout.write(`  timed ${LOADS} cold loads of each page at ${rate}x CPU\n`);
+        for (const p of Object.values(pages)) await timeLoad(browser, p.server, p.selector, condition);
+        await interleaved(RUNS, {
+          client: async () => addSample(result.client, await timeLoad(browser, pages.client.server, pages.client.selector, condition)),
+          reference: async () => addSample(result.reference, await timeLoad(browser, pages.reference.server, pages.reference.selector, condition)),
+        });
+        process.stdout.write(`  timed ${RUNS} cold loads of each page, ${condition.label}\n`);
       }
     } finally {
       await clientServer.close().catch(() => undefined);
       await referenceServer?.close().catch(() => undefined);
     }
 
-    // The table.
-    const sizeRow = (label: string, c: number, r: number): string[] => [label, fmt(kb(c), 1), fmt(kb(r), 1), fmt(ratio(c, r), 2)];
-    const timeRow = (label: string, c: number[], r: number[]): string[] => [label, fmt(median(c), 0), fmt(median(r), 0), fmt(ratio(median(c), median(r)), 2)];
+    // What the client loads before its first screen: the union over every load and condition.
+    const firstAssets = new Set<string>();
+    for (const t of times.values()) for (const a of t.client.assets) firstAssets.add(a);
+    const first = { js: servedSizes(clientDist, firstAssets, '.js'), css: servedSizes(clientDist, firstAssets, '.css') };
+
+    const kbCells = (c: number, r: number) => ratioCells(c, r, 1, kb);
     const rows: string[][] = [
-      sizeRow('JS gzip KB', sizes.client.js.gzip, sizes.reference.js.gzip),
-      sizeRow('CSS gzip KB', sizes.client.css.gzip, sizes.reference.css.gzip),
+      ['JS gzip KB before the first screen', ...kbCells(first.js.gzip, whole.reference.js.gzip)],
+      ['CSS gzip KB before the first screen', ...kbCells(first.css.gzip, whole.reference.css.gzip)],
+      ['JS gzip KB, whole client', ...kbCells(whole.client.js.gzip, whole.reference.js.gzip)],
+      ['CSS gzip KB, whole client', ...kbCells(whole.client.css.gzip, whole.reference.css.gzip)],
+      ['JS raw KB before the first screen', ...kbCells(first.js.raw, whole.reference.js.raw)],
+      ['CSS raw KB before the first screen', ...kbCells(first.css.raw, whole.reference.css.raw)],
+      ['JS raw KB, whole client', ...kbCells(whole.client.js.raw, whole.reference.js.raw)],
+      ['CSS raw KB, whole client', ...kbCells(whole.client.css.raw, whole.reference.css.raw)],
     ];
-    for (const rate of CPU_RATES) {
-      const t = times[rate]!;
-      rows.push(timeRow(`time to splash ${rate}x (median ms)`, t.client.shown, t.reference.shown));
-    }
-    rows.push(
-      sizeRow('JS raw KB', sizes.client.js.raw, sizes.reference.js.raw),
-      sizeRow('CSS raw KB', sizes.client.css.raw, sizes.reference.css.raw),
-    );
-    for (const rate of CPU_RATES) {
-      const t = times[rate]!;
-      rows.push(timeRow(`next frame after splash ${rate}x (median ms)`, t.client.frame, t.reference.frame));
+    for (const [condition, t] of times) {
+      rows.push([`cold start to splash, ${condition.label} (median ms)`, ...ratioCells(median(t.client.shown), median(t.reference.shown), 0)]);
+      rows.push([`next frame after it, ${condition.label} (median ms)`, ...ratioCells(median(t.client.frame), median(t.reference.frame), 0)]);
     }
     console.log('');
     printTable(['metric', 'client', 'reference', 'ratio'], rows);
+    console.log(`\nloaded before the first screen: ${[...firstAssets].sort().join(', ')} (${first.js.files} scripts, ${first.css.files} stylesheets)`);
     console.log(
-      `\nsizes: every emitted .js / .css file gzipped on its own (zlib level ${GZIP_LEVEL}), summed; KB = 1024 bytes.` +
-        `\ntimes: ms from navigation start (performance.now() in the page) to the first screen carrying modal-in and displayed;` +
-        `\n       ${LOADS} cold loads per page and rate, each in a fresh browser context, after one discarded load; other origins blocked.`,
+      `sizes: each .js / .css file gzipped on its own (zlib level ${GZIP_LEVEL}), summed; KB = 1024 bytes; the reference loads all of its files first.` +
+        `\ntimes: ms from navigation start (performance.now() in the page) to the first screen carrying modal-in and displayed, no launch image over it;` +
+        `\n       ${RUNS} cold loads per page and condition, interleaved, each in a fresh browser context, after one discarded load;` +
+        `\n       other origins blocked; files served gzipped; slow net = ${SLOW_NETWORK.latency} ms round trip, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down.`,
     );
-    for (const rate of CPU_RATES) {
-      const t = times[rate]!;
+    for (const [condition, t] of times) {
       for (const key of ['client', 'reference'] as const) {
         const s = t[key].shown;
-        console.log(
-          `  ${rate}x ${key.padEnd(9)} p25 ${fmt(quantile(s, 0.25), 0)}  p75 ${fmt(quantile(s, 0.75), 0)}  loads: ${s.map((v) => fmt(v, 0)).join(' ')}`,
-        );
+        console.log(`  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(s, 0.25), 0)}  p75 ${fmt(quantile(s, 0.75), 0)}  loads: ${s.map((v) => fmt(v, 0)).join(' ')}`);
       }
     }
 
-    const time4 = times[4]!;
-    const timeRatio = ratio(median(time4.client.shown), median(time4.reference.shown));
-    const jsRatio = ratio(sizes.client.js.gzip, sizes.reference.js.gzip);
-    console.log('\ntargets (informational):');
-    printTarget(`time to splash within ${TARGET_TIME_4X}x the reference at 4x`, timeRatio <= TARGET_TIME_4X, `ratio ${fmt(timeRatio, 2)}`);
-    printTarget(`JS within ${TARGET_JS_GZIP}x the reference's gzip size`, jsRatio <= TARGET_JS_GZIP, `ratio ${fmt(jsRatio, 2)}`);
+    console.log('\ntargets:');
+    const jsRatio = ratio(first.js.gzip, whole.reference.js.gzip);
+    const cssRatio = ratio(first.css.gzip, whole.reference.css.gzip);
+    printTarget(`JS gzip before the first screen within ${TARGET_JS_GZIP}x the reference`, jsRatio <= TARGET_JS_GZIP, `ratio ${fmt(jsRatio, 2)}`);
+    printTarget(`CSS gzip before the first screen within ${TARGET_CSS_GZIP}x the reference`, cssRatio <= TARGET_CSS_GZIP, `ratio ${fmt(cssRatio, 2)}`);
+    for (const [condition, t] of times) {
+      const r = ratio(median(t.client.shown), median(t.reference.shown));
+      printTarget(`cold start to splash within ${TARGET_TIME}x the reference, ${condition.label}`, r <= TARGET_TIME, `ratio ${fmt(r, 2)}`);
+    }
   },
 };

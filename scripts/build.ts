@@ -1,10 +1,92 @@
 import { resolve } from 'node:path';
-import { build } from 'vite';
+import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
+
+const NO_COLOR_UTILS = '\0velto-no-material-colors';
+
+/**
+ * The toolkit works colour schemes out with Material colour utilities, the largest part
+ * of its code. The client ships its scheme ready made and never asks the toolkit for
+ * one (see src/shell/toolkit-colors.ts), so the build leaves the utilities out.
+ */
+export function withoutColorUtilities(): Plugin {
+  return {
+    name: 'velto-without-color-utilities',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source === './material-colors.js' && importer && /[\\/]framework7[\\/]shared[\\/]/.test(importer)) return NO_COLOR_UTILS;
+      return null;
+    },
+    load(id) {
+      if (id !== NO_COLOR_UTILS) return null;
+      return "export const materialColors = () => { throw new Error('the colour scheme is shipped ready made'); };\n";
+    },
+  };
+}
+
+/**
+ * The toolkit's DOM helpers ask for the document and the window at nearly every call,
+ * and each time the answer first gets stand-ins for server rendering filled into every
+ * member it lacks, member by member. In a browser the first time fills nothing that
+ * changes later, so the answer is kept from then on: a tap on a tile or a panel no
+ * longer spends a sixth of its script time on it.
+ */
+export function keptDocumentAndWindow(): Plugin {
+  const functions: [string, string][] = [
+    ['getDocument', "const doc = typeof document !== 'undefined' ? document : {};\n    extend(doc, ssrDocument);\n    return doc;"],
+    ['getWindow', "const win = typeof window !== 'undefined' ? window : {};\n    extend(win, ssrWindow);\n    return win;"],
+  ];
+  return {
+    name: 'velto-kept-document-and-window',
+    transform(code, id) {
+      if (!/[\\/]ssr-window[\\/]ssr-window\.esm\.js$/.test(id)) return null;
+      let out = code;
+      for (const [name, body] of functions) {
+        const from = `function ${name}() {\n    ${body}\n}`;
+        if (!out.includes(from)) throw new Error(`${id}: ${name} is not the expected one; check keptDocumentAndWindow`);
+        const kept = `kept_${name}`;
+        out = out.replace(from, `let ${kept};\nfunction ${name}() {\n    if (${kept}) return ${kept};\n    ${body.replace(/return (\w+);$/, (_m, v: string) => `if (typeof ${v === 'doc' ? 'document' : 'window'} !== 'undefined') ${kept} = ${v};\n    return ${v};`)}\n}`);
+      }
+      return { code: out, map: null };
+    },
+  };
+}
+
+/** Selectors for the toolkit's iOS look and dark look: the client has the `md` look in light only. */
+const OTHER_LOOKS = /\.(ios|dark)(?![\w-])/;
+
+/**
+ * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector
+ * that needs the iOS or the dark look, neither of which the client ever takes, and the
+ * rules and blocks left empty by it.
+ */
+export const mdLightOnly = {
+  postcssPlugin: 'velto-md-light-only',
+  Once(root: import('postcss').Root) {
+    const file = root.source?.input.file ?? '';
+    if (!/[\\/](framework7[\\/]|toolkit-colors\.css$)/.test(file)) return;
+    root.walkRules((rule) => {
+      if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as import('postcss').AtRule).name)) return;
+      const kept = rule.selectors.filter((sel) => !OTHER_LOOKS.test(sel));
+      if (kept.length === 0) rule.remove();
+      else if (kept.length !== rule.selectors.length) rule.selectors = kept;
+    });
+    let emptied = true;
+    while (emptied) {
+      emptied = false;
+      root.walkAtRules((at) => {
+        if (at.nodes && at.nodes.length === 0) {
+          at.remove();
+          emptied = true;
+        }
+      });
+    }
+  },
+};
 
 export async function buildClient(settingsFile: string, outDir: string, quiet = false): Promise<void> {
   const settings = readSettingsFile(settingsFile);
@@ -14,8 +96,11 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+    css: { postcss: { plugins: [mdLightOnly] } },
     plugins: [
       toolkitCss(),
+      withoutColorUtilities(),
+      keptDocumentAndWindow(),
       {
         name: 'velto-csp',
         transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy(settings)),

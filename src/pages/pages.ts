@@ -1,7 +1,6 @@
 import type { Settings } from '../settings';
 import { escapeHtml as e } from './html';
 import { icons } from './icons';
-import { privacyBody } from './privacy';
 export { notificationsPage } from './notifications';
 
 // The pages that the routes load into the tab views.
@@ -58,9 +57,9 @@ export const aboutPage = (s: Settings) =>
     </div>`,
   );
 
-export const privacyPage = () =>
+export const privacyPage = (body: string) =>
   // The text scrolls; its content takes the focus so that a keyboard can scroll it too.
-  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, privacyBody, '', ' tabindex="0"');
+  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, body, '', ' tabindex="0"');
 
 export const notFoundPage = () =>
   page('not-found', `${backButton}<div class="title">Velto</div>`, `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`);

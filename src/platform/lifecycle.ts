@@ -17,7 +17,9 @@ export const webLifecycle: LifecycleFacility = {
     if (document.readyState === 'loading') {
       document.addEventListener('DOMContentLoaded', () => step(), { once: true });
     } else {
-      setTimeout(step, 0);
+      // At once after the current step: a frame drawn in between would lay out the whole
+      // client under the launch image only to lay it out again.
+      queueMicrotask(step);
     }
   },
   reload() {

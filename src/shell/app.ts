@@ -3,9 +3,7 @@ import Dialog from 'framework7/components/dialog';
 import Popup from 'framework7/components/popup';
 import LoginScreen from 'framework7/components/login-screen';
 import Panel from 'framework7/components/panel';
-import Toast from 'framework7/components/toast';
 import Preloader from 'framework7/components/preloader';
-import Actions from 'framework7/components/actions';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import Accordion from 'framework7/components/accordion';
@@ -17,9 +15,11 @@ import type { Lingua } from '../language/i18n';
 import { localizar } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
+import { later } from './later';
 
-// Search field and tiles need only the toolkit's styles, not its search bar or card scripts.
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Toast, Preloader, Actions, Tabs, Input, Swipeout, PullToRefresh]);
+// Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
+// the long-press sheet and toasts join the app when first shown (toolkit-later.ts).
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input, Swipeout, PullToRefresh]);
 // The settings page's collapsible sections.
 Framework7.use([Accordion]);
 
@@ -54,7 +54,17 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
     },
     { path: '/about/', content: pages.aboutPage(settings) },
     { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
-    { path: '/politicaprivacidade/', content: pages.privacyPage(), on: localizedOnInit },
+    {
+      path: '/politicaprivacidade/',
+      // The policy's text comes in its own chunk, the first time the page is opened.
+      async: ({ resolve, reject }: { resolve: (r: { content: string }) => void; reject: () => void }) => {
+        later.privacy().then(
+          (m) => resolve({ content: pages.privacyPage(m.privacyBody) }),
+          () => reject(),
+        );
+      },
+      on: localizedOnInit,
+    },
     { path: '(.*)', content: pages.notFoundPage(), on: localizedOnInit },
   ] as Router.RouteParameters[];
 }

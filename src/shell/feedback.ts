@@ -2,6 +2,7 @@ import type Framework7 from 'framework7/lite';
 import { APP_NAME } from '../settings';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
+import { later } from './later';
 
 // The feedback primitives every feature uses. The toolkit's dialogs, toasts and
 // sheets take HTML, so every text is escaped here, once, before it reaches them.
@@ -60,6 +61,13 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
+  // The sheet and toasts join the app at their first use; once loaded, within the same step's microtasks.
+  const withLater = (step: () => void) => {
+    void later.toolkit().then((m) => {
+      m.installLater(app);
+      step();
+    }, () => undefined);
+  };
   return {
     alert(text, onOk) {
       app.dialog
@@ -82,18 +90,20 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
         .open();
     },
     toast(icon, title, text, closeAfterMs) {
-      const toast = app.toast.create({
-        icon: icons[icon],
-        text: `<div class="toast-titulo">${escapeHtml(title)}</div>${text ? `<div class="toast-texto">${escapeHtml(text)}</div>` : ''}`,
-        position: 'top',
-        closeTimeout: closeAfterMs,
-        destroyOnClose: true,
+      withLater(() => {
+        const toast = app.toast.create({
+          icon: icons[icon],
+          text: `<div class="toast-titulo">${escapeHtml(title)}</div>${text ? `<div class="toast-texto">${escapeHtml(text)}</div>` : ''}`,
+          position: 'top',
+          closeTimeout: closeAfterMs,
+          destroyOnClose: true,
+        });
+        // Announced by screen readers without taking the focus.
+        toast.el?.setAttribute('role', 'status');
+        toast.el?.setAttribute('aria-live', 'polite');
+        toast.el?.setAttribute('aria-atomic', 'true');
+        toast.open();
       });
-      // Announced by screen readers without taking the focus.
-      toast.el?.setAttribute('role', 'status');
-      toast.el?.setAttribute('aria-live', 'polite');
-      toast.el?.setAttribute('aria-atomic', 'true');
-      toast.open();
     },
     showPagePreloader() {
       if (pagePreloader) return;
@@ -128,20 +138,25 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
       app.dialog.close();
     },
     actions(groups) {
-      const sheet = app.actions.create({
-        buttons: groups.map((g) => [
-          ...(g.label ? [{ text: escapeHtml(g.label), label: true }] : []),
-          ...g.buttons.map((b) => ({
-            text: escapeHtml(b.text),
-            strong: b.bold,
-            color: b.red ? 'red' : undefined,
-            onClick: b.onClick ? () => b.onClick?.() : undefined,
-          })),
-        ]),
-        render: () => sheetMarkup(groups),
-        destroyOnClose: true,
-      } as Parameters<typeof app.actions.create>[0]);
-      sheet.open();
+      withLater(() => openActions(app, groups));
     },
   };
+}
+
+/** The toolkit's action sheet with the groups' buttons; every text escaped. */
+function openActions(app: Framework7, groups: ActionGroup[]): void {
+  const sheet = app.actions.create({
+    buttons: groups.map((g) => [
+      ...(g.label ? [{ text: escapeHtml(g.label), label: true }] : []),
+      ...g.buttons.map((b) => ({
+        text: escapeHtml(b.text),
+        strong: b.bold,
+        color: b.red ? 'red' : undefined,
+        onClick: b.onClick ? () => b.onClick?.() : undefined,
+      })),
+    ]),
+    render: () => sheetMarkup(groups),
+    destroyOnClose: true,
+  } as Parameters<typeof app.actions.create>[0]);
+  sheet.open();
 }

@@ -4,12 +4,6 @@ import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language
 import { shellMarkup } from '../pages/shell';
 import { carregar_perfis, mostrar_favoritos_guardados } from '../catalogue/profiles';
 import { mostrar_separador_apps } from '../catalogue/search';
-import { abrir_notificacao, mostrar_separador_notificacoes } from '../notifications/inbox';
-import { registar_push } from '../notifications/push';
-import { escutar_ponte } from '../bridge/bridge';
-import { ligar_ecra_foto, preparar_camera } from '../settings/photo';
-import { abrir_ecra_pin, pedePin, preparar_pin } from '../settings/pin';
-import { iniciar_definicoes } from '../settings/page';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
@@ -18,7 +12,10 @@ import { iniciar_keepalive } from './session';
 import { ligar_login } from './login';
 import { ligar_catalogo } from '../catalogue';
 import { openStore } from './store';
+import { later, prefetchLater } from './later';
 import { voltar } from './back';
+
+type PinModule = typeof import('../settings/pin');
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -43,8 +40,8 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   const cancelLabel = rotuloCancelar(storedLang);
   let ctx!: Context;
   const app = createApp(settings, lingua, cancelLabel, {
-    settingsInit: (page) => iniciar_definicoes(ctx, page),
-    notificationDetail: (id) => abrir_notificacao(ctx, id),
+    settingsInit: (page) => void later.settings().then((m) => m.iniciar_definicoes(ctx, page), () => undefined),
+    notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
   });
   ctx = {
     app,
@@ -72,7 +69,6 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   bindShell(ctx);
   ligar_login(ctx);
   ligar_catalogo(ctx);
-  ligar_ecra_foto(ctx);
   bindTabs(ctx);
 
   // 4. The shell's screens in the current language.
@@ -82,11 +78,19 @@ export async function startClient(platform: Platform = currentPlatform(), settin
   }
   document.documentElement.lang = lingua;
 
-  // 5. The PIN pad takes its copy of the stored PIN.
-  preparar_pin(ctx);
+  // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
+  // reached only through `pin`. A stored session may be behind the PIN, so its module
+  // loads at once; without one it loads after the first screen.
+  let prepared: Promise<PinModule> | undefined;
+  const pin = () =>
+    (prepared ??= later.pin().then((m) => {
+      m.preparar_pin(ctx);
+      return m;
+    }));
+  if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
-  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[]));
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[], pin));
   return ctx;
 }
 
@@ -97,7 +101,7 @@ function bindTabs(ctx: Context): void {
       if (page) step(page);
     });
   on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
-  on('view-notificacoes', (page) => mostrar_separador_notificacoes(ctx, page));
+  on('view-notificacoes', (page) => void later.inbox().then((m) => m.mostrar_separador_notificacoes(ctx, page), () => undefined));
   on('view-about', () => showAbout(ctx));
 }
 
@@ -114,7 +118,7 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<void> {
+async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => Promise<PinModule>): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision. Credentials kept in memory only leave no token from the last
@@ -130,7 +134,9 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
   } else {
     iniciar_keepalive(ctx);
     setLanguageSelect(ctx);
-    if (pedePin(store.get('pedir_pin'), store.get('pin'))) abrir_ecra_pin(ctx);
+    // Nothing of the session shows before the PIN gate has been decided.
+    const lock = await pin();
+    if (lock.pedePin(store.get('pedir_pin'), store.get('pin'))) lock.abrir_ecra_pin(ctx);
     showUser(ctx);
     carregar_perfis(ctx);
   }
@@ -148,13 +154,23 @@ async function deviceReady(ctx: Context, views: { init(): void }[]): Promise<voi
   }
   if (device) ctx.device = device;
   handleExternalURLs(ctx);
-  platform.lifecycle.onBackButton(() => voltar(ctx));
   platform.launchImage.hide();
+  let registration: Promise<unknown> = Promise.resolve();
   if (platform.network.connectionType() === 'none') {
     ctx.ui.alert(NO_NETWORK_TEXT);
   } else {
-    registar_push(ctx);
+    registration = later.push().then((m) => m.registar_push(ctx));
   }
-  preparar_camera(ctx);
-  escutar_ponte(ctx);
+  void later.photo().then((m) => {
+    m.ligar_ecra_foto(ctx);
+    m.preparar_camera(ctx);
+  }, () => undefined);
+  // The document bridge listens once the push step has run, whatever its outcome.
+  void registration
+    .catch(() => undefined)
+    .then(() => later.bridge())
+    .then((m) => m.escutar_ponte(ctx), () => undefined);
+  platform.lifecycle.onBackButton(() => voltar(ctx));
+  pin().catch(() => undefined);
+  prefetchLater();
 }
