@@ -1,15 +1,18 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/lite';
 import { createFeedback, sheetMarkup } from './feedback';
 
+// The toolkit's toast joins the app when first used; this fake app needs no installing.
+vi.mock('./later', () => ({ later: { toolkit: async () => ({ installLater: () => undefined }) } }));
+
 describe('feedback', () => {
-  it('a toast is a status that screen readers announce, set before it shows', () => {
+  it('a toast is a status that screen readers announce, set before it shows', async () => {
     const el = document.createElement('div');
     let roleAtOpen: string | null = null;
     const app = { toast: { create: () => ({ el, open: () => (roleAtOpen = el.getAttribute('role')) }) } } as unknown as Framework7;
     createFeedback(app, 'Cancelar').toast('check', 'Guardado', undefined, 3000);
-    expect(roleAtOpen).toBe('status');
+    await vi.waitFor(() => expect(roleAtOpen).toBe('status'));
     expect([el.getAttribute('aria-live'), el.getAttribute('aria-atomic')]).toEqual(['polite', 'true']);
   });
 
