@@ -12,7 +12,6 @@ import { webStore, type PersistedStore } from './store';
 import { webUpload, type UploadFacility } from './upload';
 import { webHttp, type HttpFacility } from './http';
 import { Capacitor } from '@capacitor/core';
-import { nativePlatform } from './native';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
@@ -59,8 +58,13 @@ export function webPlatform(): Platform {
 /** The phone platforms that have native implementations of every facility. */
 export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
 
-/** Picks the implementation for the platform the client runs on. */
-export function currentPlatform(): Platform {
-  // Inside the Android and iOS apps the native bridge names its platform; every other host is the web.
-  return NATIVE_PLATFORMS.has(Capacitor.getPlatform()) ? nativePlatform() : webPlatform();
+/**
+ * Picks the implementation for the platform the client runs on. Inside the Android and
+ * iOS apps the native bridge names its platform, and the plugins' adapters load then, in
+ * a chunk of their own; every other host is the web and never loads them.
+ */
+export async function currentPlatform(): Promise<Platform> {
+  if (!NATIVE_PLATFORMS.has(Capacitor.getPlatform())) return webPlatform();
+  const { nativePlatform } = await import('./native');
+  return nativePlatform();
 }

@@ -28,7 +28,8 @@ const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
 };
 
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
-export async function startClient(platform: Platform = currentPlatform(), settings: Settings = builtSettings): Promise<Context> {
+export async function startClient(given?: Platform, settings: Settings = builtSettings): Promise<Context> {
+  const platform = given ?? (await currentPlatform());
   const store = await openStore(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
