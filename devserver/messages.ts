@@ -161,6 +161,35 @@ const TEXTS = {
     en: 'A server error occurred. Please try again.',
     fr: "Une erreur s'est produite sur le serveur. Veuillez réessayer.",
   },
+  // The settings, the version and the PIN.
+  hours_invalid: {
+    pt: 'As horas devem ser números inteiros de 0 a 23.',
+    en: 'Hours must be whole numbers from 0 to 23.',
+    fr: 'Les heures doivent être des nombres entiers de 0 à 23.',
+  },
+  sele_invalid: {
+    pt: 'Opção de receção desconhecida.',
+    en: 'Unknown receiving option.',
+    fr: 'Option de réception inconnue.',
+  },
+  settings_saved: {
+    pt: 'Definições guardadas com sucesso.',
+    en: 'Settings saved.',
+    fr: 'Paramètres enregistrés.',
+  },
+  flag_invalid: {
+    pt: 'O valor do pedido de PIN deve ser "true" ou "false".',
+    en: 'The PIN request value must be "true" or "false".',
+    fr: 'La valeur de la demande de PIN doit être "true" ou "false".',
+  },
+  ask_on: { pt: 'O PIN será pedido ao iniciar a aplicação.', en: 'The PIN will be asked at start.', fr: 'Le PIN sera demandé au démarrage.' },
+  ask_off: { pt: 'O PIN deixou de ser pedido.', en: 'The PIN will no longer be asked.', fr: 'Le PIN ne sera plus demandé.' },
+  pin_invalid: {
+    pt: 'O PIN deve ter exatamente 4 dígitos.',
+    en: 'The PIN must have exactly 4 digits.',
+    fr: 'Le PIN doit comporter exactement 4 chiffres.',
+  },
+  pin_changed: { pt: 'PIN alterado com sucesso.', en: 'PIN changed.', fr: 'PIN modifié.' },
 } satisfies Record<string, Record<Lang, string>>;
 
 export type MessageKey = keyof typeof TEXTS;

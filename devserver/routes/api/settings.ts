@@ -3,52 +3,10 @@
 // another user than the session's answers 403.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { langOf, type Lang } from '../../messages.js';
+import { langOf, text, type MessageKey } from '../../messages.js';
 import { field, headerValue, sessionOfToken, type AppContext } from '../../context.js';
 import { latestVersion } from '../../release.js';
 
-const TEXTS = {
-  session_invalid: {
-    pt: 'Sessão inválida ou expirada. Inicie sessão novamente.',
-    en: 'Invalid or expired session. Please sign in again.',
-    fr: 'Session invalide ou expirée. Veuillez vous reconnecter.',
-  },
-  wrong_user: {
-    pt: 'Pedido recusado: o utilizador não corresponde à sessão.',
-    en: 'Request refused: the user does not match the session.',
-    fr: "Demande refusée : l'utilisateur ne correspond pas à la session.",
-  },
-  hours_invalid: {
-    pt: 'As horas devem ser números inteiros de 0 a 23.',
-    en: 'Hours must be whole numbers from 0 to 23.',
-    fr: 'Les heures doivent être des nombres entiers de 0 à 23.',
-  },
-  sele_invalid: {
-    pt: 'Opção de receção desconhecida.',
-    en: 'Unknown receiving option.',
-    fr: 'Option de réception inconnue.',
-  },
-  settings_saved: {
-    pt: 'Definições guardadas com sucesso.',
-    en: 'Settings saved.',
-    fr: 'Paramètres enregistrés.',
-  },
-  flag_invalid: {
-    pt: 'O valor do pedido de PIN deve ser "true" ou "false".',
-    en: 'The PIN request value must be "true" or "false".',
-    fr: 'La valeur de la demande de PIN doit être "true" ou "false".',
-  },
-  ask_on: { pt: 'O PIN será pedido ao iniciar a aplicação.', en: 'The PIN will be asked at start.', fr: 'Le PIN sera demandé au démarrage.' },
-  ask_off: { pt: 'O PIN deixou de ser pedido.', en: 'The PIN will no longer be asked.', fr: 'Le PIN ne sera plus demandé.' },
-  pin_invalid: {
-    pt: 'O PIN deve ter exatamente 4 dígitos.',
-    en: 'The PIN must have exactly 4 digits.',
-    fr: 'Le PIN doit comporter exactement 4 chiffres.',
-  },
-  pin_changed: { pt: 'PIN alterado com sucesso.', en: 'PIN changed.', fr: 'PIN modifié.' },
-} satisfies Record<string, Record<Lang, string>>;
-
-type Key = keyof typeof TEXTS;
 
 /** The only-receive choices, exactly as the client sends them. */
 export const SELE_VALUES: readonly string[] = ['', 'Só Urgentes', 'Não receber notificações'];
@@ -59,7 +17,7 @@ export function validHour(text: string): boolean {
 }
 
 const settingsRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
-  const say = (req: FastifyRequest, key: Key) => TEXTS[key][langOf(req.headers['accept-language'])];
+  const say = (req: FastifyRequest, key: MessageKey) => text(langOf(req.headers['accept-language']), key);
   const userIds = new WeakMap<FastifyRequest, number>();
 
   app.addHook('onRequest', async (req, reply) => {
@@ -78,8 +36,8 @@ const settingsRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => 
     return userId;
   }
 
-  const refuse = (req: FastifyRequest, key: Key) => ({ status: 'error', message: say(req, key) });
-  const done = (req: FastifyRequest, key: Key) => ({ status: 'success', message: say(req, key) });
+  const refuse = (req: FastifyRequest, key: MessageKey) => ({ status: 'error', message: say(req, key) });
+  const done = (req: FastifyRequest, key: MessageKey) => ({ status: 'success', message: say(req, key) });
 
   app.post<{ Params: { id: string } }>('/user_settings_config/:id', async (req, reply) => {
     const userId = ownUser(req, reply, req.params.id, field(req.body, 'id'));
