@@ -102,7 +102,12 @@ function bindTabs(ctx: Context): void {
       if (page) step(page);
     });
   on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
-  on('view-notificacoes', (page) => void later.inbox().then((m) => m.mostrar_separador_notificacoes(ctx, page), () => undefined));
+  on('view-notificacoes', (page) =>
+    void later.inbox().then((m) => {
+      m.ligar_toolkit_inbox(ctx.app, page);
+      m.mostrar_separador_notificacoes(ctx, page);
+    }, () => undefined),
+  );
   on('view-about', () => showAbout(ctx));
 }
 
