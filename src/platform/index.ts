@@ -11,7 +11,6 @@ import { webPush, type PushFacility } from './push';
 import { webStore, type PersistedStore } from './store';
 import { webUpload, type UploadFacility } from './upload';
 import { webHttp, type HttpFacility } from './http';
-import { Capacitor } from '@capacitor/core';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
@@ -58,13 +57,35 @@ export function webPlatform(): Platform {
 /** The phone platforms that have native implementations of every facility. */
 export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
 
+interface BridgeWindow {
+  Capacitor?: { getPlatform?: () => string };
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform the native bridge names. The Android and iOS apps put the bridge in the
+ * page before any of the client's scripts, so it is read from there and the plugins'
+ * runtime loads only with the native adapters; without a bridge, the same signs the
+ * runtime itself looks for decide, and anything else is the web.
+ */
+export function hostPlatform(win: BridgeWindow = window as unknown as BridgeWindow): string {
+  const named = win.Capacitor?.getPlatform?.();
+  if (typeof named === 'string') return named;
+  if (win.CapacitorCustomPlatform) return String(win.CapacitorCustomPlatform.name);
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
+
 /**
  * Picks the implementation for the platform the client runs on. Inside the Android and
  * iOS apps the native bridge names its platform, and the plugins' adapters load then, in
  * a chunk of their own; every other host is the web and never loads them.
  */
 export async function currentPlatform(): Promise<Platform> {
-  if (!NATIVE_PLATFORMS.has(Capacitor.getPlatform())) return webPlatform();
+  if (!NATIVE_PLATFORMS.has(hostPlatform())) return webPlatform();
   const { nativePlatform } = await import('./native');
   return nativePlatform();
 }
