@@ -6,7 +6,6 @@ import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
-import Accordion from 'framework7/components/accordion';
 import type { Router } from 'framework7/types';
 import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
@@ -17,10 +16,9 @@ import { later } from './later';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
 // the long-press sheet and toasts join the app when first shown (toolkit-later.ts), and the
-// inbox's swipe-to-delete and pull to refresh with the inbox (notifications/toolkit.ts).
+// inbox's swipe-to-delete and pull to refresh with the inbox (notifications/toolkit.ts), and the
+// settings page's collapsible sections with that page (settings/toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input]);
-// The settings page's collapsible sections.
-Framework7.use([Accordion]);
 
 export type PageHook = (page: HTMLElement) => void;
 

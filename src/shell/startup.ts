@@ -41,7 +41,11 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
   const cancelLabel = rotuloCancelar(storedLang);
   let ctx!: Context;
   const app = createApp(settings, lingua, cancelLabel, {
-    settingsInit: (page) => void later.settings().then((m) => m.iniciar_definicoes(ctx, page), () => undefined),
+    settingsInit: (page) =>
+      void later.settings().then((m) => {
+        m.ligar_toolkit_definicoes(ctx.app);
+        m.iniciar_definicoes(ctx, page);
+      }, () => undefined),
     notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
   });
   ctx = {
