@@ -1,15 +1,16 @@
 import { webBrowser, type BrowserFacility } from './browser';
-import { webCamera, type CameraFacility } from './camera';
+import type { CameraFacility } from './camera';
 import { webCredentials, type CredentialStorage } from './credentials';
 import { webDevice, type DeviceFacility } from './device';
-import { webFiles, type FilesFacility } from './files';
+import type { FilesFacility } from './files';
 import { webLaunchImage, type LaunchImageFacility } from './launch';
 import { webLifecycle, type LifecycleFacility } from './lifecycle';
 import { webMessageBox, type MessageBoxFacility } from './messagebox';
 import { webNetwork, type NetworkFacility } from './network';
-import { webPush, type PushFacility } from './push';
+import type { PushFacility } from './push';
 import { webStore, type PersistedStore } from './store';
-import { webUpload, type UploadFacility } from './upload';
+import type { UploadFacility } from './upload';
+import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
 import { webHttp, type HttpFacility } from './http';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
@@ -47,10 +48,10 @@ export function webPlatform(): Platform {
     browser: webBrowser,
     messageBox: webMessageBox,
     launchImage: webLaunchImage,
-    camera: webCamera,
-    upload: webUpload,
-    files: webFiles(),
-    push: webPush,
+    camera: laterCamera,
+    upload: laterUpload,
+    files: laterFiles(),
+    push: laterPush,
   };
 }
 
