@@ -80,7 +80,7 @@ async function startSession(): Promise<Session> {
   // The pages are served gzipped by the bench's own server, which hands the backend's
   // paths on to the development server: the client's addresses are those of the front.
   const front = await freePort();
-  const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort() };
+  const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort(), untrustedPort: await freePort() };
   const settings = devSettings({ ...addresses, port: front });
   const settingsFile = join(DIR, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));

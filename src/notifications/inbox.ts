@@ -236,3 +236,4 @@ export function abrir_notificacao(ctx: Context, id: string): Promise<string | nu
     });
   });
 }
+export { ligar_toolkit_inbox } from './toolkit';

@@ -1,17 +1,17 @@
 import { webBrowser, type BrowserFacility } from './browser';
-import { webCamera, type CameraFacility } from './camera';
+import type { CameraFacility } from './camera';
 import { webCredentials, type CredentialStorage } from './credentials';
 import { webDevice, type DeviceFacility } from './device';
-import { webFiles, type FilesFacility } from './files';
+import type { FilesFacility } from './files';
 import { webLaunchImage, type LaunchImageFacility } from './launch';
 import { webLifecycle, type LifecycleFacility } from './lifecycle';
 import { webMessageBox, type MessageBoxFacility } from './messagebox';
 import { webNetwork, type NetworkFacility } from './network';
-import { webPush, type PushFacility } from './push';
+import type { PushFacility } from './push';
 import { webStore, type PersistedStore } from './store';
-import { webUpload, type UploadFacility } from './upload';
+import type { UploadFacility } from './upload';
+import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
 import { webHttp, type HttpFacility } from './http';
-import { Capacitor } from '@capacitor/core';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
@@ -48,15 +48,37 @@ export function webPlatform(): Platform {
     browser: webBrowser,
     messageBox: webMessageBox,
     launchImage: webLaunchImage,
-    camera: webCamera,
-    upload: webUpload,
-    files: webFiles(),
-    push: webPush,
+    camera: laterCamera,
+    upload: laterUpload,
+    files: laterFiles(),
+    push: laterPush,
   };
 }
 
 /** The phone platforms that have native implementations of every facility. */
 export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
+
+interface BridgeWindow {
+  Capacitor?: { getPlatform?: () => string };
+  CapacitorCustomPlatform?: { name?: string } | null;
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+}
+
+/**
+ * The platform the native bridge names. The Android and iOS apps put the bridge in the
+ * page before any of the client's scripts, so it is read from there and the plugins'
+ * runtime loads only with the native adapters; without a bridge, the same signs the
+ * runtime itself looks for decide, and anything else is the web.
+ */
+export function hostPlatform(win: BridgeWindow = window as unknown as BridgeWindow): string {
+  const named = win.Capacitor?.getPlatform?.();
+  if (typeof named === 'string') return named;
+  if (win.CapacitorCustomPlatform) return String(win.CapacitorCustomPlatform.name);
+  if (win.androidBridge) return 'android';
+  if (win.webkit?.messageHandlers?.bridge) return 'ios';
+  return 'web';
+}
 
 /**
  * Picks the implementation for the platform the client runs on. Inside the Android and
@@ -64,7 +86,7 @@ export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios'])
  * a chunk of their own; every other host is the web and never loads them.
  */
 export async function currentPlatform(): Promise<Platform> {
-  if (!NATIVE_PLATFORMS.has(Capacitor.getPlatform())) return webPlatform();
+  if (!NATIVE_PLATFORMS.has(hostPlatform())) return webPlatform();
   const { nativePlatform } = await import('./native');
   return nativePlatform();
 }

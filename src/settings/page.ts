@@ -137,3 +137,4 @@ export function verificar_versao(ctx: Context): void {
     onFailure: () => ctx.ui.alert(VERSION_FAILED),
   });
 }
+export { ligar_toolkit_definicoes } from './toolkit';

@@ -6,9 +6,6 @@ import Panel from 'framework7/components/panel';
 import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
-import Accordion from 'framework7/components/accordion';
-import Swipeout from 'framework7/components/swipeout';
-import PullToRefresh from 'framework7/components/pull-to-refresh';
 import type { Router } from 'framework7/types';
 import { APP_NAME, VERSION, type Settings } from '../settings';
 import type { Lingua } from '../language/i18n';
@@ -18,10 +15,10 @@ import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-col
 import { later } from './later';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
-// the long-press sheet and toasts join the app when first shown (toolkit-later.ts).
-Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input, Swipeout, PullToRefresh]);
-// The settings page's collapsible sections.
-Framework7.use([Accordion]);
+// the long-press sheet and toasts join the app when first shown (toolkit-later.ts), and the
+// inbox's swipe-to-delete and pull to refresh with the inbox (notifications/toolkit.ts), and the
+// settings page's collapsible sections with that page (settings/toolkit.ts).
+Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input]);
 
 export type PageHook = (page: HTMLElement) => void;
 

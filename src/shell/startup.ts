@@ -41,7 +41,11 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
   const cancelLabel = rotuloCancelar(storedLang);
   let ctx!: Context;
   const app = createApp(settings, lingua, cancelLabel, {
-    settingsInit: (page) => void later.settings().then((m) => m.iniciar_definicoes(ctx, page), () => undefined),
+    settingsInit: (page) =>
+      void later.settings().then((m) => {
+        m.ligar_toolkit_definicoes(ctx.app);
+        m.iniciar_definicoes(ctx, page);
+      }, () => undefined),
     notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
   });
   ctx = {
@@ -102,7 +106,12 @@ function bindTabs(ctx: Context): void {
       if (page) step(page);
     });
   on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
-  on('view-notificacoes', (page) => void later.inbox().then((m) => m.mostrar_separador_notificacoes(ctx, page), () => undefined));
+  on('view-notificacoes', (page) =>
+    void later.inbox().then((m) => {
+      m.ligar_toolkit_inbox(ctx.app, page);
+      m.mostrar_separador_notificacoes(ctx, page);
+    }, () => undefined),
+  );
   on('view-about', () => showAbout(ctx));
 }
 
