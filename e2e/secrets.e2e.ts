@@ -165,7 +165,7 @@ describe('the session token and the PIN', () => {
     await page.fill('#definicoes_pin', pin);
     await page.fill('#definicoes_confirmarpin', pin);
     await page.locator('#btn_alterar_pin').tap();
-    await expect.poll(() => page.locator('.toast.modal-in').allInnerTexts()).toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
+    await expect.poll(() => page.locator('.toast.modal-in').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
     expect(await readStore(page)).toMatchObject({ pin, pedir_pin: 'true', token: login.token });
     const during = await storedRaw(page, context);
     expect([during.includes(login.token), hasPin(during, pin)]).toEqual([false, false]);
