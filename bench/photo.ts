@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { coldPage, fmt, heading, median, printTable, printTarget, quantile, ratio, serveStatic, WAIT_MS, withTimeout, type Benchmark, type BenchEnv } from './lib';
+import { writeSealedStore } from '../e2e/sealed-store';
 
 // Photo and PIN pad benchmark, at 4x CPU slow-down, in the built client with a stored
 // session whose PIN is asked at start. First the PIN pad: real taps on its keys, each
@@ -33,29 +34,7 @@ const SEED = `globalThis.__name = globalThis.__name || ((f) => f);
 
 /** Seals the PIN into the protected storage as the client keeps it (AES-GCM, key in IndexedDB). */
 async function sealPin(page: Page, pin: string): Promise<void> {
-  await page.evaluate(async (pin) => {
-    const req = indexedDB.open('velto-credentials', 1);
-    req.onupgradeneeded = () => {
-      req.result.createObjectStore('keys');
-      req.result.createObjectStore('secrets');
-    };
-    const db: IDBDatabase = await new Promise((ok, ko) => {
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => ko(req.error);
-    });
-    const put = (store: string, value: unknown, key: string) =>
-      new Promise<void>((ok) => {
-        const t = db.transaction(store, 'readwrite');
-        t.objectStore(store).put(value, key);
-        t.oncomplete = () => ok();
-      });
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await put('keys', key, 'main');
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(pin));
-    await put('secrets', { iv, data }, 'pin');
-    db.close();
-  }, pin);
+  await writeSealedStore(page, {}, { pin });
 }
 
 interface InPage {

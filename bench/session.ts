@@ -29,6 +29,7 @@ import {
   type Condition,
 } from './lib';
 import { addSample, buildReference, emptySamples, readToolkitUse, ratioCells, timeProbe, visibilityProbe, type LoadTiming, type Samples } from './startup';
+import { writeSealedStore } from '../e2e/sealed-store';
 
 // Restored-session benchmark: a stored session (the one a sign-in of the demo account
 // leaves) loaded cold, up to the Home grid filled with the favourites, with the answers
@@ -120,35 +121,7 @@ async function startSession(): Promise<Session> {
 /** Writes the stored session as the client keeps it: plain keys, and the protected ones sealed with AES-GCM under a key kept in IndexedDB. */
 async function seed(page: Page, origin: string, plain: Record<string, string>, secret: Record<string, string>): Promise<void> {
   await page.goto(`${origin}/icon.svg`);
-  await page.evaluate(
-    async ({ plain, secret }) => {
-      for (const [k, v] of Object.entries(plain)) localStorage.setItem(k, v);
-      const req = indexedDB.open('velto-credentials', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('secrets');
-      };
-      const db: IDBDatabase = await new Promise((ok, ko) => {
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => ko(req.error);
-      });
-      const put = (store: string, value: unknown, key: string) =>
-        new Promise<void>((ok) => {
-          const t = db.transaction(store, 'readwrite');
-          t.objectStore(store).put(value, key);
-          t.oncomplete = () => ok();
-        });
-      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await put('keys', key, 'main');
-      for (const [name, value] of Object.entries(secret)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-        await put('secrets', { iv, data }, name);
-      }
-      db.close();
-    },
-    { plain, secret },
-  );
+  await writeSealedStore(page, plain, secret);
 }
 
 /** The Home grid shows at least `n` tiles and is on screen. */

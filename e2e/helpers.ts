@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { writeSealedStore } from './sealed-store';
 
 // Shared steps of the end-to-end tests: a phone-sized Chromium page on the client,
 // the local store seeded or read as the client keeps it, and sign-ins through the API.
@@ -78,43 +79,7 @@ const blankUrl = () => `${clientUrl()}icon.svg`;
  */
 export async function seedStore(page: Page, plain: Record<string, string>, secret: Record<string, string> = {}): Promise<void> {
   await page.goto(blankUrl());
-  await page.evaluate(
-    async ({ plain, secret }) => {
-      for (const [k, v] of Object.entries(plain)) localStorage.setItem(k, v);
-      const req = indexedDB.open('velto-credentials', 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore('keys');
-        req.result.createObjectStore('secrets');
-      };
-      const db: IDBDatabase = await new Promise((ok, ko) => {
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => ko(req.error);
-      });
-      const get = (store: string, key: string) =>
-        new Promise<unknown>((ok) => {
-          const r = db.transaction(store).objectStore(store).get(key);
-          r.onsuccess = () => ok(r.result);
-        });
-      const put = (store: string, value: unknown, key: string) =>
-        new Promise<void>((ok) => {
-          const t = db.transaction(store, 'readwrite');
-          t.objectStore(store).put(value, key);
-          t.oncomplete = () => ok();
-        });
-      let key = (await get('keys', 'main')) as CryptoKey | undefined;
-      if (!key) {
-        key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-        await put('keys', key, 'main');
-      }
-      for (const [name, value] of Object.entries(secret)) {
-        const iv = crypto.getRandomValues(new Uint8Array(12));
-        const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-        await put('secrets', { iv, data }, name);
-      }
-      db.close();
-    },
-    { plain, secret },
-  );
+  await writeSealedStore(page, plain, secret);
 }
 
 /** Everything the client has stored: plain keys and, decrypted, protected keys. */
