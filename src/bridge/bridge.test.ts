@@ -25,7 +25,7 @@ async function bridge(files: { root?: string | null; failing?: FilesStep } = {})
     const blob = fs.files.get(ROOT + name);
     return blob === undefined ? undefined : [...new Uint8Array(await blob.arrayBuffer())];
   };
-  return { ctx: t.ctx, inApp: t.opened, files: fs.files, opened: fs.opened, shown, post, content };
+  return { ctx: t.ctx, inApp: t.opened, closeTexts: t.closeTexts, files: fs.files, opened: fs.opened, shown, post, content };
 }
 
 describe('messages from embedded applications', () => {
@@ -65,6 +65,12 @@ describe('messages from embedded applications', () => {
     expect([[...b.files.keys()], b.shown]).toEqual([[], []]);
   });
 
+  it('the in-app browser\'s close button speaks the client\'s language', async () => {
+    const b = await bridge();
+    await b.post({ v1: 'recibo', v2: 'ReciboRendaAnual' });
+    expect(b.closeTexts).toEqual(['Fechar']);
+  });
+
   it('a document is saved as v2 with ".pdf" in the storage root, byte for byte, then opened', async () => {
     const b = await bridge();
     await b.post({ v1: PDF_TEXT, v2: 'recibo' });
@@ -85,10 +91,35 @@ describe('messages from embedded applications', () => {
     expect(b.opened.map((o) => o.path)).toEqual([`${ROOT}recibo.pdf`, `${ROOT}recibo.pdf`]);
   });
 
-  it.each(['', 'a/b', '/recibo', '../recibo', '..', 'a..b', 'pasta\\recibo', 'C:\\recibo'])('v2 %j is not a bare name: nothing saved, nothing shown', async (v2) => {
+  it.each(['', 'a/b', '/recibo', '../recibo', '..', 'pasta\\recibo', 'C:\\recibo'])('v2 %j is not a bare name: nothing saved, nothing shown', async (v2) => {
     const b = await bridge();
     await b.post({ v1: PDF_TEXT, v2 });
     expect([[...b.files.keys()], b.opened, b.shown]).toEqual([[], [], []]);
+  });
+
+  it.each(['recibo..2024', 'a..b', '...', '.', '.recibo'])('v2 %j is a bare name, saved and opened', async (v2) => {
+    const b = await bridge();
+    await b.post({ v1: PDF_TEXT, v2 });
+    expect(await b.content(`${v2}.pdf`)).toEqual(PDF_BYTES);
+    expect([b.opened.map((o) => o.path), b.shown]).toEqual([[`${ROOT}${v2}.pdf`], []]);
+  });
+
+  it.each([
+    ['a NUL', 'recibo\u0000.exe'],
+    ['a line feed', 'recibo\n2024'],
+    ['a C1 control', 'recibo\u0085'],
+    ['201 characters with ".pdf"', 'r'.repeat(197)],
+    ['more than 255 bytes in UTF-8', 'é'.repeat(130)],
+  ])('v2 with %s is refused with the write-failure text', async (_name, v2) => {
+    const b = await bridge();
+    await b.post({ v1: PDF_TEXT, v2 });
+    expect([[...b.files.keys()], b.opened, b.shown]).toEqual([[], [], [UNABLE_TO_SAVE]]);
+  });
+
+  it('v2 of 196 characters, 200 with ".pdf", is saved', async () => {
+    const b = await bridge();
+    await b.post({ v1: PDF_TEXT, v2: 'r'.repeat(196) });
+    expect([b.opened.length, b.shown]).toEqual([1, []]);
   });
 
   it.each([
@@ -103,9 +134,9 @@ describe('messages from embedded applications', () => {
   });
 
   it.each([
-    ['no storage root', { root: null }, [], false, false],
-    ['a folder that cannot be resolved', { failing: 'resolve' }, [], false, false],
-    ['a file that can be neither got nor made', { failing: 'get' }, [], false, false],
+    ['no storage root', { root: null }, ['Unable to save file in path recibo.pdf'], false, false],
+    ['a folder that cannot be resolved', { failing: 'resolve' }, [UNABLE_TO_SAVE], false, false],
+    ['a file that can be neither got nor made', { failing: 'get' }, [UNABLE_TO_SAVE], false, false],
     ['no writer', { failing: 'writer' }, [UNABLE_TO_SAVE], true, false],
     ['a failed write', { failing: 'write' }, [UNABLE_TO_SAVE], true, false],
     ['an opener that fails', { failing: 'open' }, [OPEN_ERROR], true, true],

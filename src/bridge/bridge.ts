@@ -1,6 +1,6 @@
 import type { Context } from '../shell/context';
 import { APP_NAME } from '../settings';
-import { isBareName } from '../platform/files';
+import { isBareName, unwritableName } from '../platform/files';
 import { escapeToBlob } from './escape';
 
 // Messages that embedded applications post to the client's window. Only the trusted
@@ -8,7 +8,8 @@ import { escapeToBlob } from './escape';
 // "ReciboRendaAnual" opens the annual receipt at `receiptlink` + `v1` in the in-app
 // browser; any other `v2` names a PDF document whose bytes `v1` carries in escape
 // style, which is saved as `v2` + ".pdf" in the root of the device's storage and
-// opened. Failures show in the platform's plain message box.
+// opened. Failures show in the platform's plain message box; every failure to save
+// shows the write-failure text, also where the device has no storage root.
 
 export const ANNUAL_RECEIPT = 'ReciboRendaAnual';
 export const PDF_TYPE = 'application/pdf';
@@ -57,19 +58,21 @@ export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
   if (!isBridgeMessage(data)) return;
   try {
     if (data.v2 === ANNUAL_RECEIPT) {
-      ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1);
+      ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1, ctx.t('menu.fechar'));
       return;
     }
     const pdf = escapeToBlob(data.v1, PDF_TYPE);
     // Only a bare name: the file never lands outside the storage root.
     if (!isBareName(data.v2)) return;
     const fileName = `${data.v2}.pdf`;
-    // A device without shared storage saves nothing and says nothing.
     void ctx.platform.files.storageRoot().then(
       (root) => {
-        if (root !== null) savebase64AsPDF(ctx, root, fileName, pdf, PDF_TYPE);
+        // A device without shared storage saves nothing: the user is told, as for a failed write.
+        if (root === null) showMessage(ctx, UNABLE_TO_SAVE_TEXT + fileName);
+        else if (unwritableName(fileName) !== null) showMessage(ctx, UNABLE_TO_SAVE_TEXT + root);
+        else savebase64AsPDF(ctx, root, fileName, pdf, PDF_TYPE);
       },
-      () => undefined,
+      () => showMessage(ctx, UNABLE_TO_SAVE_TEXT + fileName),
     );
   } catch (error) {
     showMessage(ctx, errorDescription(error));
@@ -106,38 +109,38 @@ export function savebase64AsPDF(ctx: Context, folder: string, fileName: string, 
   }
 }
 
+/**
+ * Every failure on the way to a written file shows the write-failure text, so that a
+ * document is never lost without a word; a failed open shows the open-failure text.
+ */
 async function saveAndOpen(ctx: Context, folder: string, fileName: string, data: Blob, contentType: string): Promise<void> {
   const files = ctx.platform.files;
-  let file;
-  try {
-    file = await (await files.resolveFolder(folder)).getFile(fileName);
-  } catch {
-    // No folder at that address, or the file can be neither got nor made: nothing is saved or shown.
-    return;
-  }
+  const unableToSave = () => showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
   let writer;
   try {
+    const file = await (await files.resolveFolder(folder)).getFile(fileName);
     writer = await file.createWriter();
   } catch {
-    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
+    unableToSave();
     return;
   }
-  let writing: Promise<void>;
+  let writing: Promise<string>;
   try {
     writing = writer.write(data);
   } catch (error) {
     showMessage(ctx, errorDescription(error));
     return;
   }
+  let saved: string;
   try {
-    await writing;
+    saved = await writing;
   } catch {
     // A failed write would open an old or empty file as if it were this document.
-    showMessage(ctx, UNABLE_TO_SAVE_TEXT + folder);
+    unableToSave();
     return;
   }
   try {
-    await files.open(folder + fileName, contentType);
+    await files.open(saved, contentType);
   } catch {
     showMessage(ctx, OPEN_ERROR_TEXT);
   }

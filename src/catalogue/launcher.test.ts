@@ -27,6 +27,21 @@ vi.mock('./inapp-page', () => ({
 beforeEach(catalogueDom);
 
 describe('abrir_app by launch mode', () => {
+  it.each([
+    ['"inapp2"', app('Despesas', 'inapp2', 'http://intranet.example/despesas/')],
+    ['"Chat"', app('Chat', 'inapp2', 'http://intranet.example/chat/')],
+    ['"inapp"', app('Ajuda', 'inapp', 'http://intranet.example/apps/getapp.php?id=3')],
+  ])('on a phone a plain-http %s app opens in the system browser, without the token', async (_name, entry) => {
+    const t = await catalogueContext({ store: STORE, credentials: TOKEN });
+    t.ctx.platform.browser.loadsInPage = (url) => !url.startsWith('http:');
+    ligar_popups(t.ctx);
+    mostrar_apps(t.ctx, 'MyApps', [entry]);
+    abrir_app(t.ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
+    await settle();
+    expect(t.opened).toEqual([deco(entry.link.replace('apps/getapp', 'getapp'))]);
+    expect([t.log, t.sent, document.getElementById('iframe')?.getAttribute('src') ?? null]).toEqual([[], [], null]);
+  });
+
   it('"browser" opens the launch link in the system browser and nothing else', async () => {
     const { opened, log } = await launch(app('Despesas', 'browser', 'https://p.example/apps/despesas/'));
     expect(opened).toEqual([deco('https://p.example/apps/despesas/')]);

@@ -78,6 +78,11 @@ export function abrir_app(ctx: Context, tile: Element, grid: Grelha): void {
   const dados = dadosDoTile(tile);
   if (!dados || dados.link === null) return;
   const { nome, tipo, link } = dados;
+  // What the page cannot show (plain http on a phone) opens in the system browser, without the token.
+  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(semApps(link))) {
+    ctx.platform.browser.openSystem(semApps(link));
+    return;
+  }
   switch (tipo) {
     case 'browser':
       ctx.platform.browser.openSystem(link);

@@ -63,6 +63,16 @@ describe('an opened notification', () => {
     }
   });
 
+  it('on a phone, a plain-http address opens in the system browser without the token; https still opens in the frame', async () => {
+    const t = await pushContext();
+    t.ctx.platform.browser.loadsInPage = (url) => !url.startsWith('http:');
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-1', additionalData: { inapp: V } });
+    await settle();
+    expect([t.opened, frame(), t.log.filter((l) => l.startsWith('open'))]).toEqual([[V], null, []]);
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-2', additionalData: { inapp: 'https://apps.example/x' } });
+    expect(frame()).toBe('https://apps.example/x?userauth=tok-1&nome=ana.silva');
+  });
+
   it('the receipt is one form field and carries neither the session token nor the language', async () => {
     const t = await pushContext({ username: 'ana.silva', lang: 'en' });
     notificationOpenedCallback(t.ctx, { notificationId: 'n a&b', additionalData: {} });

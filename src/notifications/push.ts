@@ -73,6 +73,11 @@ export function enderecoPush(value: string, token: string | null, username: stri
  */
 export function abrir_endereco_push(ctx: Context, value: string): void {
   if (!linkLancavel(value)) return;
+  // A phone's page refuses plain http: such an address opens in the system browser, without the token.
+  if (!ctx.platform.browser.loadsInPage(value)) {
+    ctx.platform.browser.openSystem(value);
+    return;
+  }
   document.getElementById('iframe')?.setAttribute('src', enderecoPush(value, ctx.store.get('token'), ctx.store.get('username')));
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
   const title = document.getElementById(`titulo_${POPUP_FRAME}`);

@@ -10,8 +10,9 @@ import { memoryStore } from './store';
 // the browser's storage, in a copy of its profile folder or beside the plain store.
 export interface CredentialStorage {
   /**
-   * false when the values live only as long as the page: a page that is not a secure
-   * context has no cryptography to seal them with, so they are never written at all.
+   * false when the last run's values are not there to be read: a page that is not a
+   * secure context has no cryptography to seal them with, so they are never written at
+   * all; on a phone, a restored backup brings back no protected item that can be read.
    */
   readonly persistent?: boolean;
   /** Every protected key and value, read once before the client starts. */

@@ -30,13 +30,31 @@ export interface FileEntry {
 }
 
 export interface FileWriter {
-  /** Makes `data` the file's whole content; resolves once written, rejects when the write failed. */
-  write(data: Blob): Promise<void>;
+  /**
+   * Makes `data` the file's whole content; resolves once written with the path that holds
+   * it, rejects when the write failed. A phone may write a numbered name beside the file
+   * when the file itself cannot be replaced (see the native facility).
+   */
+  write(data: Blob): Promise<string>;
 }
 
-/** A name that stays inside its folder: not empty, no separator of either kind, no "..". */
+/** A name that stays inside its folder: not empty, no separator of either kind, not "..". */
 export function isBareName(name: string): boolean {
-  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
+  return name !== '' && name !== '..' && !name.includes('/') && !name.includes('\\');
+}
+
+/** The longest file name kept, in characters: phones' file systems hold 255 bytes at most. */
+export const MAX_FILE_NAME = 200;
+const MAX_FILE_NAME_BYTES = 255;
+
+/**
+ * Why a bare file name cannot be written, or null: control characters (NUL among them),
+ * or a name longer than a phone's file system takes.
+ */
+export function unwritableName(name: string): 'control' | 'length' | null {
+  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'control';
+  if ([...name].length > MAX_FILE_NAME || new TextEncoder().encode(name).length > MAX_FILE_NAME_BYTES) return 'length';
+  return null;
 }
 
 function notBare(name: string): Error {
@@ -97,7 +115,7 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
 
   const fileEntry = (path: string): FileEntry => ({
     path,
-    createWriter: async () => ({ write: (data) => put(path, data) }),
+    createWriter: async () => ({ write: (data) => put(path, data).then(() => path) }),
   });
 
   return {
@@ -164,6 +182,7 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
                 async write(data) {
                   fail('write');
                   files.set(path, data);
+                  return path;
                 },
               };
             },

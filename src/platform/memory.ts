@@ -3,6 +3,7 @@ import { memoryStore } from './store';
 import type { DeviceInfo } from './device';
 import type { ConnectionType } from './network';
 import { webCamera } from './camera';
+import { isMixedContent } from './browser';
 import { memoryFiles, type FilesStep } from './files';
 import { memoryPush } from './push';
 import { webUpload } from './upload';
@@ -18,10 +19,13 @@ export function memoryPlatform(options: {
   http?: (url: string, init: RequestInit) => Promise<Response>;
   /** The storage root (null: none) and a file-system step that fails. */
   files?: { root?: string | null; failing?: FilesStep };
+  /** Stands for a phone, whose https page refuses plain-http frames and fetches. */
+  securePage?: boolean;
 } = {}) {
   const files = memoryFiles(options.files);
   const opened: string[] = [];
   const messages: string[] = [];
+  const closeTexts: string[] = [];
   let reloads = 0;
   let launchHidden = false;
   const push = memoryPush();
@@ -39,7 +43,11 @@ export function memoryPlatform(options: {
       },
       onBackButton: (step: () => boolean) => void (back = step),
     },
-    browser: { openSystem: (url: string) => opened.push(url), openInApp: (url: string) => opened.push(url) },
+    browser: {
+      openSystem: (url: string) => void opened.push(url),
+      openInApp: (url: string, closeText: string) => void (opened.push(url), closeTexts.push(closeText)),
+      loadsInPage: (url: string) => !isMixedContent(options.securePage ? 'https:' : 'http:', url),
+    },
     messageBox: { show: async (message: string) => void messages.push(message) },
     launchImage: { hide: () => void (launchHidden = true) },
     camera: webCamera,
@@ -50,6 +58,8 @@ export function memoryPlatform(options: {
   return {
     platform,
     opened,
+    /** The close-button label of each in-app browser window opened. */
+    closeTexts,
     messages,
     files,
     push,

@@ -109,6 +109,7 @@ export async function fakeContext(options: {
     sent,
     dialogs,
     opened: fake.opened,
+    closeTexts: fake.closeTexts,
     push: fake.push,
     plain: fake.platform.store.data,
     secret: fake.platform.credentials.data,

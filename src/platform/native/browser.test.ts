@@ -19,16 +19,26 @@ describe('browsers on the in-app browser plugin', () => {
   it('opens outside addresses in the device browser, and receipts in a web view with its location bar', () => {
     const { browser, calls } = setUp();
     browser.openSystem('https://portal.example/web/');
-    browser.openInApp('https://portal.example/rh/2025.pdf');
+    browser.openInApp('https://portal.example/rh/2025.pdf', 'Fechar');
     expect(calls[0]).toEqual(['external', { url: 'https://portal.example/web/' }]);
     expect(calls[1]?.[0]).toBe('webview');
-    expect(calls[1]?.[1]).toMatchObject({ url: 'https://portal.example/rh/2025.pdf', options: { showURL: true, showToolbar: true } });
+    expect(calls[1]?.[1]).toMatchObject({ url: 'https://portal.example/rh/2025.pdf', options: { showURL: true, showToolbar: true, closeButtonText: 'Fechar' } });
+  });
+
+  it.each([
+    ['https://portal.example/app', true],
+    ['HTTPS://portal.example/app', true],
+    ['http://portal.example/app', false],
+    ['HTTP://10.0.2.2:8081/app', false],
+    [' http://portal.example/app', false],
+  ])('lets the https page show %s in a frame: %s', (url, shown) => {
+    expect(setUp().browser.loadsInPage(url)).toBe(shown);
   });
 
   it('leaves no failure unhandled when the browser cannot open', async () => {
     const { browser } = setUp(true);
     browser.openSystem('https://a.example/');
-    browser.openInApp('https://a.example/');
+    browser.openInApp('https://a.example/', 'Close');
     await new Promise((r) => setTimeout(r, 0));
   });
 });

@@ -41,4 +41,24 @@ describe('protected storage on the keychain plugin', () => {
       expect(keychain.disk.get('token') ?? null).toBe(expected);
     }
   });
+
+  it('after a restored backup, counts items it cannot read as absent and says the last session is gone', async () => {
+    const cases = [
+      ['items unreadable (a Keystore key left on the old phone)', { token: 't', pin: '1234' }, true, false],
+      ['no items (kept to the old phone, or left out of the backup)', {}, false, false],
+      ['items readable (the same phone)', { token: 't', pin: '1234' }, false, true],
+    ] as const;
+    for (const [, saved, unreadable, persistent] of cases) {
+      const prefs = preferencesStandIn({ id: '7', username: 'ana.silva', lang: 'pt' });
+      const keychain = secureStandIn(saved);
+      if (unreadable) keychain.plugin.getItem = async () => Promise.reject(new Error('javax.crypto.AEADBadTagException'));
+      const credentials = nativeCredentials(keychain.plugin, async () => false);
+      const store = await openStore({ store: nativeStore(prefs.plugin), credentials });
+      expect([store.get('token'), credentials.persistent]).toEqual([persistent ? 't' : null, persistent]);
+      // A new sign-in writes over what could not be read.
+      store.set('token', 't-new');
+      await store.flush();
+      expect(keychain.disk.get('token')).toBe('t-new');
+    }
+  });
 });

@@ -12,23 +12,36 @@ export type SecureStorage = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setI
  * and PIN while the plain store starts empty. The client never leaves the plain store
  * empty once it has started, so an empty one means a new installation, and what the
  * keychain still holds is dropped instead of being loaded.
+ *
+ * A backup restored onto a phone brings the plain store back without what this storage
+ * held: its items never travel (iOS), are left out of backups (Android's backup rules),
+ * or come back sealed with a Keystore key that stayed on the old phone. Such an item
+ * cannot be read and counts as absent. When the plain store is there but nothing of this
+ * storage can be read, the last run's session is gone: `persistent` is then false for
+ * this run, so that start-up begins at a clean sign-in instead of a session without its
+ * token. A value written in this run is kept as usual.
  */
 export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => Promise<boolean> = async () => false): CredentialStorage {
   let prepared: Promise<void> | undefined;
   const prepare = () => (prepared ??= secure.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly));
+  let lostLastRun = false;
   return {
+    get persistent() {
+      return !lostLastRun;
+    },
     async load() {
       if (await plainStoreEmpty()) {
         await secure.clear();
         return {};
       }
-      const keys = await secure.keys();
-      const values = await Promise.all(keys.map((key) => secure.getItem(key)));
+      const keys = await secure.keys().catch(() => [] as string[]);
+      const values = await Promise.all(keys.map((key) => secure.getItem(key).catch(() => null)));
       const all: Record<string, string> = {};
       keys.forEach((key, i) => {
         const value = values[i];
         if (typeof value === 'string') all[key] = value;
       });
+      lostLastRun = Object.keys(all).length === 0;
       return all;
     },
     async write(key, value) {

@@ -1,33 +1,39 @@
-import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Directory, type FilesystemPlugin, type WriteFileOptions } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
-import { nativeFiles, PDF_TYPE } from './files';
+import { candidateNames, nativeFiles, PDF_TYPE } from './files';
 
 const ROOTS: Partial<Record<Directory, string>> = {
   [Directory.ExternalStorage]: 'file:///storage/emulated/0',
   [Directory.Documents]: 'file:///storage/emulated/0/Documents',
 };
 
-/** A file system of absolute file addresses; folders are the roots above. */
-function setUp(options: { sdk?: number | null; noStorage?: boolean; noViewer?: boolean } = {}) {
-  const folders = new Set(Object.values(ROOTS).map((r) => `${r}/`));
+/** The plugin's errors as it rejects them: a message and its code. */
+const refused = (code: string, message: string) => Object.assign(new Error(message), { code });
+const EACCES = () => refused('OS-PLUG-FILE-0013', "'writeFile' failed with: open failed: EACCES (Permission denied)");
+const DENIED = () => refused('OS-PLUG-FILE-0007', 'Unable to do file operation, user denied permission request.');
+
+/**
+ * The plugin's folders and the files in them. `foreign` names files that this install
+ * cannot replace (left by an earlier one); `denied` stands for a refused permission.
+ */
+function setUp(options: { sdk?: number | null; noStorage?: boolean; noViewer?: boolean; foreign?: string[]; denied?: boolean } = {}) {
   const files = new Map<string, Uint8Array>();
+  const writes: WriteFileOptions[] = [];
   const opened: FileOpenerOptions[] = [];
-  const fs: Pick<FilesystemPlugin, 'getUri' | 'stat' | 'writeFile' | 'requestPermissions'> = {
+  const fs: Pick<FilesystemPlugin, 'getUri' | 'writeFile'> = {
     getUri: async ({ directory }) => {
       if (options.noStorage) throw new Error('no external storage');
       return { uri: ROOTS[directory!]! };
     },
-    stat: async ({ path }) => {
-      if (folders.has(path)) return { type: 'directory', size: 0, mtime: 0, uri: path, name: '' };
-      if (files.has(path)) return { type: 'file', size: files.get(path)!.length, mtime: 0, uri: path, name: '' };
-      throw new Error('File does not exist');
+    writeFile: async (o) => {
+      writes.push(o);
+      if (options.denied) throw DENIED();
+      if (options.foreign?.includes(o.path)) throw EACCES();
+      const uri = `${ROOTS[o.directory!]!}/${o.path}`;
+      files.set(uri, Uint8Array.from(atob(o.data as string), (c) => c.charCodeAt(0)));
+      return { uri };
     },
-    writeFile: async ({ path, data }) => {
-      files.set(path, Uint8Array.from(atob(data as string), (c) => c.charCodeAt(0)));
-      return { uri: path };
-    },
-    requestPermissions: async () => ({ publicStorage: 'granted' }),
   };
   const opener = {
     open: async (o: FileOpenerOptions) => {
@@ -36,47 +42,61 @@ function setUp(options: { sdk?: number | null; noStorage?: boolean; noViewer?: b
     },
   };
   const facility = nativeFiles(fs, opener, async () => options.sdk ?? null);
-  return { facility, files, opened };
+  const save = async (name: string, data: Uint8Array<ArrayBuffer>) => {
+    const folder = await facility.resolveFolder((await facility.storageRoot())!);
+    return (await (await folder.getFile(name)).createWriter()).write(new Blob([data]));
+  };
+  return { facility, files, writes, opened, save };
 }
 
 const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
 
 describe('documents on the file-system and file-opener plugins', () => {
-  it('writes the PDF, byte for byte and replacing a longer one, at the storage root, and opens it as "application/pdf"', async () => {
-    const { facility, files, opened } = setUp({ sdk: 29 });
-    const root = await facility.storageRoot();
-    expect(root).toBe('file:///storage/emulated/0/');
-    files.set(`${root}Recibo 2025.pdf`, new Uint8Array(1000));
-    const file = await (await facility.resolveFolder(root!)).getFile('Recibo 2025.pdf');
-    await (await file.createWriter()).write(new Blob([bytes]));
-    await facility.open(file.path, PDF_TYPE);
-    expect(file.path).toBe('file:///storage/emulated/0/Recibo 2025.pdf');
-    expect(files.get(file.path)).toEqual(bytes);
-    expect(opened).toEqual([{ filePath: file.path, contentType: 'application/pdf', openWithDefault: true }]);
+  it.each([
+    ['Android 8', 26, Directory.ExternalStorage, 'file:///storage/emulated/0/'],
+    ['Android 10', 29, Directory.ExternalStorage, 'file:///storage/emulated/0/'],
+    ['Android 11', 30, Directory.Documents, 'file:///storage/emulated/0/Documents/'],
+    ['Android 15', 35, Directory.Documents, 'file:///storage/emulated/0/Documents/'],
+    ['iOS', null, Directory.Documents, 'file:///storage/emulated/0/Documents/'],
+  ])('on %s write through the plugin folder that the app may write, by a relative path', async (_name, sdk, directory, root) => {
+    const { facility, writes, files, opened, save } = setUp({ sdk });
+    expect(await facility.storageRoot()).toBe(root);
+    const path = await save('Recibo 2025.pdf', bytes);
+    await facility.open(path, PDF_TYPE);
+    expect(writes).toEqual([{ directory, path: 'Recibo 2025.pdf', data: btoa(String.fromCharCode(...bytes)), recursive: true }]);
+    expect([path, files.get(path)]).toEqual([`${root}Recibo 2025.pdf`, bytes]);
+    expect(opened).toEqual([{ filePath: path, contentType: 'application/pdf', openWithDefault: true }]);
   });
 
-  it.each([
-    ['Android 10', 29, 'file:///storage/emulated/0/'],
-    ['Android 11 and later', 30, 'file:///storage/emulated/0/Documents/'],
-    ['iOS', null, 'file:///storage/emulated/0/'],
-  ])('takes the root that %s lets the app write', async (_name, sdk, root) => {
-    expect(await setUp({ sdk }).facility.storageRoot()).toBe(root);
+  it('writes a file that it cannot replace under the first numbered name it can write, and says where', async () => {
+    const { save, files } = setUp({ sdk: 33, foreign: ['recibo.pdf', 'recibo (1).pdf'] });
+    expect(await save('recibo.pdf', bytes)).toBe('file:///storage/emulated/0/Documents/recibo (2).pdf');
+    expect([...files.keys()]).toEqual(['file:///storage/emulated/0/Documents/recibo (2).pdf']);
+  });
+
+  it('gives up after the numbered names, and at once on a denied permission', async () => {
+    const all = candidateNames('x.pdf');
+    expect(all).toEqual(['x.pdf', ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `x (${n}).pdf`)]);
+    const full = setUp({ sdk: 33, foreign: all });
+    await expect(full.save('x.pdf', bytes)).rejects.toThrow('EACCES');
+    expect(full.writes).toHaveLength(10);
+    const denied = setUp({ sdk: 29, denied: true });
+    await expect(denied.save('x.pdf', bytes)).rejects.toThrow('denied permission');
+    expect(denied.writes).toHaveLength(1);
   });
 
   it('has no root without external storage, no folder at another address, and no file of a name that is not bare', async () => {
     expect(await setUp({ noStorage: true }).facility.storageRoot()).toBeNull();
     const { facility } = setUp();
     await expect(facility.resolveFolder('file:///sdcard/')).rejects.toThrow();
-    const folder = await facility.resolveFolder('file:///storage/emulated/0/');
+    const folder = await facility.resolveFolder((await facility.storageRoot())!);
     await expect(folder.getFile('../x.pdf')).rejects.toThrow();
   });
 
   it('keeps the saved file when no viewer can open it', async () => {
-    const { facility, files } = setUp({ sdk: 33, noViewer: true });
-    const folder = await facility.resolveFolder((await facility.storageRoot())!);
-    const file = await folder.getFile('doc.pdf');
-    await (await file.createWriter()).write(new Blob([bytes]));
-    await expect(facility.open(file.path, PDF_TYPE)).rejects.toThrow('Activity not found');
+    const { facility, files, save } = setUp({ sdk: 33, noViewer: true });
+    const path = await save('doc.pdf', bytes);
+    await expect(facility.open(path, PDF_TYPE)).rejects.toThrow('Activity not found');
     expect(files.get('file:///storage/emulated/0/Documents/doc.pdf')).toEqual(bytes);
   });
 });

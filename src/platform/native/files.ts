@@ -1,36 +1,28 @@
 import type { FileOpenerPlugin } from '@capacitor-community/file-opener';
 import { Directory, type FilesystemPlugin } from '@capacitor/filesystem';
-import type { FilesFacility } from '../files';
+import { isBareName, type FilesFacility } from '../files';
 import { blobToBase64 } from './base64';
 
 export const PDF_TYPE = 'application/pdf';
 
-/** A folder of the device's storage, by its address (ending with "/"). */
-export interface StorageFolder {
-  readonly address: string;
-  /** The file of that bare name, created empty when missing; an existing one is reused. */
-  getFile(name: string): Promise<StorageFile>;
-}
-
-export interface StorageFile {
-  /** The folder's address followed by the file's name. */
-  readonly path: string;
-  createWriter(): Promise<{ write(data: Blob): Promise<void> }>;
-}
-
-/** The device's shared storage as folders, files and writers, and the viewer of a file. */
-export interface SharedStorage {
-  /** The root's address, ending with "/"; null where the device has none. */
-  storageRoot(): Promise<string | null>;
-  resolveFolder(address: string): Promise<StorageFolder>;
-  open(path: string, contentType: string): Promise<void>;
-}
-
 /** First Android version (API level 30, Android 11) that keeps apps out of the storage root. */
 const SCOPED_STORAGE_SDK = 30;
 
-function bareName(name: string): boolean {
-  return name !== '' && !name.includes('/') && !name.includes('\\') && !name.includes('..');
+/** The file plugin's code for a write that the system refused, such as EACCES. */
+const OPERATION_FAILED = 'OS-PLUG-FILE-0013';
+
+/** How many numbered names are tried beside a file that cannot be replaced. */
+const NUMBERED_NAMES = 9;
+
+/** "recibo.pdf", then "recibo (1).pdf" up to "recibo (9).pdf". */
+export function candidateNames(name: string): string[] {
+  const dot = name.lastIndexOf('.');
+  const [stem, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  return [name, ...Array.from({ length: NUMBERED_NAMES }, (_, i) => `${stem} (${i + 1})${extension}`)];
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
 }
 
 /**
@@ -38,48 +30,62 @@ function bareName(name: string): boolean {
  * the Files app shows. Android 11 and later refuse that root to apps, so there the
  * root is the shared Documents folder, which they may write.
  *
- * Both forms of the facility are served: the folder, file and writer steps, and the
- * single save-then-open calls made of them.
+ * Every call names one of the plugin's own folders (its `directory` option) with a
+ * relative path, never an absolute file address: for an absolute address the plugin
+ * asks for the storage permission on Android 11 and 12, which the app declares only
+ * up to Android 10, where the plugin asks for it itself. The folder is made when it is
+ * missing. A file left by an earlier installation belongs to no one the app can write
+ * as under scoped storage, so where the system refuses to replace a file, the document
+ * goes to the first numbered name beside it that it can write ("recibo (1).pdf"); the
+ * writer reports the path that holds it.
  */
 export function nativeFiles(
-  fs: Pick<FilesystemPlugin, 'getUri' | 'stat' | 'writeFile' | 'requestPermissions'>,
+  fs: Pick<FilesystemPlugin, 'getUri' | 'writeFile'>,
   opener: Pick<FileOpenerPlugin, 'open'>,
   androidSdk: () => Promise<number | null>,
-): FilesFacility & SharedStorage {
-  const write = async (path: string, data: Blob) => {
-    await fs.writeFile({ path, data: await blobToBase64(data) });
-  };
-  const file = (path: string): StorageFile => ({
-    path,
-    createWriter: async () => ({ write: (data) => write(path, data) }),
-  });
-  const storage: SharedStorage = {
+): FilesFacility {
+  const folders = new Map<string, Directory>();
+
+  async function writeBeside(directory: Directory, name: string, data: Blob): Promise<string> {
+    const base64 = await blobToBase64(data);
+    let first: unknown;
+    for (const candidate of candidateNames(name)) {
+      try {
+        const { uri } = await fs.writeFile({ directory, path: candidate, data: base64, recursive: true });
+        return uri;
+      } catch (error) {
+        first ??= error;
+        // Only a refused write may go to another name; a denied permission or a bad path would fail there too.
+        if (errorCode(error) !== OPERATION_FAILED) break;
+      }
+    }
+    throw first;
+  }
+
+  return {
     async storageRoot() {
       try {
         const sdk = await androidSdk().catch(() => null);
-        const directory = sdk !== null && sdk >= SCOPED_STORAGE_SDK ? Directory.Documents : Directory.ExternalStorage;
-        // Android 10 and older ask for the storage permission; elsewhere this is granted.
-        await fs.requestPermissions().catch(() => undefined);
+        const directory = sdk !== null && sdk < SCOPED_STORAGE_SDK ? Directory.ExternalStorage : Directory.Documents;
         const { uri } = await fs.getUri({ directory, path: '' });
-        return uri.endsWith('/') ? uri : `${uri}/`;
+        const address = uri.endsWith('/') ? uri : `${uri}/`;
+        folders.set(address, directory);
+        return address;
       } catch {
         return null;
       }
     },
     async resolveFolder(address) {
-      const info = await fs.stat({ path: address });
-      if (info.type !== 'directory') throw new Error(`not a folder: ${address}`);
+      const directory = folders.get(address);
+      if (directory === undefined) throw new Error(`no folder at ${address}`);
       return {
         address,
         async getFile(name) {
-          if (!bareName(name)) throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
-          const path = address + name;
-          const found = await fs.stat({ path }).then(
-            () => true,
-            () => false,
-          );
-          if (!found) await fs.writeFile({ path, data: '' });
-          return file(path);
+          if (!isBareName(name)) throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+          return {
+            path: address + name,
+            createWriter: async () => ({ write: (data) => writeBeside(directory, name, data) }),
+          };
         },
       };
     },
@@ -87,16 +93,4 @@ export function nativeFiles(
       await opener.open({ filePath: path, contentType, openWithDefault: true });
     },
   };
-  const facility = {
-    ...storage,
-    async writeExternal(fileName: string, data: Blob) {
-      const root = await storage.storageRoot();
-      if (root === null) throw new Error('no shared storage');
-      const saved = await (await storage.resolveFolder(root)).getFile(fileName);
-      await (await saved.createWriter()).write(data);
-      return saved.path;
-    },
-    openPdf: (location: string) => storage.open(location, PDF_TYPE),
-  };
-  return facility;
 }
