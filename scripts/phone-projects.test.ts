@@ -1,0 +1,189 @@
+// @vitest-environment happy-dom
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ANDROID_BUILD_FILE, IOS_PROJECT_FILE, phoneVersion, withAndroidVersion, withIosVersion } from './phone-build';
+
+// What the committed Android and iOS projects hold: the permissions of the merged
+// manifest, the backup rules, the push library's modules and the version numbers.
+
+const root = resolve(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(resolve(root, path), 'utf8');
+const xml = (path: string) => new DOMParser().parseFromString(read(path), 'application/xml');
+const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
+
+/**
+ * What the libraries that come from Maven declare in their own manifests (the plugins'
+ * Android folders in node_modules are read from disk below). From each library's
+ * published manifest, at the versions the plugins ask for.
+ */
+const MAVEN_LIBRARIES: Record<string, string[]> = {
+  // @capacitor/inappbrowser: for pages that use the camera, the microphone or the location.
+  'io.ionic.libs:ioninappbrowser-android': [
+    'android.permission.INTERNET',
+    'android.permission.RECORD_AUDIO',
+    'android.permission.MODIFY_AUDIO_SETTINGS',
+    'android.permission.CAMERA',
+    'android.permission.ACCESS_COARSE_LOCATION',
+    'android.permission.ACCESS_FINE_LOCATION',
+  ],
+  'com.onesignal:core': ['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE'],
+  'com.onesignal:notifications': [
+    'android.permission.POST_NOTIFICATIONS',
+    'android.permission.WAKE_LOCK',
+    'com.google.android.c2dm.permission.RECEIVE',
+    'android.permission.VIBRATE',
+    'android.permission.RECEIVE_BOOT_COMPLETED',
+    '${applicationId}.permission.C2D_MESSAGE',
+    // Badge counts on the launchers of several makers.
+    'com.sec.android.provider.badge.permission.READ',
+    'com.sec.android.provider.badge.permission.WRITE',
+    'com.htc.launcher.permission.READ_SETTINGS',
+    'com.htc.launcher.permission.UPDATE_SHORTCUT',
+    'com.sonyericsson.home.permission.BROADCAST_BADGE',
+    'com.sonymobile.home.permission.PROVIDER_INSERT_BADGE',
+    'com.anddoes.launcher.permission.UPDATE_COUNT',
+    'com.majeur.launcher.permission.UPDATE_BADGE',
+    'com.huawei.android.launcher.permission.CHANGE_BADGE',
+    'com.huawei.android.launcher.permission.READ_SETTINGS',
+    'com.huawei.android.launcher.permission.WRITE_SETTINGS',
+    'android.permission.READ_APP_BADGE',
+    'com.oppo.launcher.permission.READ_SETTINGS',
+    'com.oppo.launcher.permission.WRITE_SETTINGS',
+    'me.everything.badger.permission.BADGE_COUNT_READ',
+    'me.everything.badger.permission.BADGE_COUNT_WRITE',
+  ],
+  // androidx.core 1.9 and later, for receivers registered at run time.
+  'androidx.core:core': ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
+};
+
+function permissions(doc: Document): { declared: string[]; removed: string[] } {
+  const all = [...doc.getElementsByTagName('uses-permission')];
+  const name = (el: Element) => el.getAttribute('android:name') ?? '';
+  return {
+    declared: all.filter((el) => el.getAttribute('tools:node') !== 'remove').map(name),
+    removed: all.filter((el) => el.getAttribute('tools:node') === 'remove').map(name),
+  };
+}
+
+/** The plugins' own Android manifests, as `cap sync` links them into the project. */
+function pluginManifests(): string[] {
+  const settings = read('android/capacitor.settings.gradle');
+  return [...settings.matchAll(/new File\('\.\.\/(node_modules\/[^']+)'\)/g)]
+    .map(([, dir]) => `${dir}/src/main/AndroidManifest.xml`)
+    .filter((path) => existsSync(resolve(root, path)));
+}
+
+/** The permissions of the merged manifest: the app's and its libraries', less what the app removes. */
+function mergedPermissions(): string[] {
+  const app = permissions(xml(MANIFEST));
+  const libraries = [...pluginManifests().flatMap((path) => permissions(xml(path)).declared), ...Object.values(MAVEN_LIBRARIES).flat()];
+  return [...new Set([...app.declared, ...libraries])].filter((p) => !app.removed.includes(p)).sort();
+}
+
+/** The backticked permission names of the README's Android list. */
+function readmePermissions(): string[] {
+  const readme = read('README.md');
+  const start = readme.indexOf('### What the apps ask for');
+  const section = readme.slice(start, readme.indexOf('\n### ', start + 1));
+  const android = section.slice(section.indexOf('- Android'), section.indexOf('- iOS'));
+  const names = [...android.matchAll(/`([A-Za-z0-9_.${}]+)`/g)].map(([, n]) => n!);
+  return [...new Set(names.map((n) => (n.includes('.') ? n : `android.permission.${n}`)))].sort();
+}
+
+describe('the Android project', () => {
+  it('asks for neither the camera, the microphone nor the location, which the in-app browser library declares', () => {
+    const merged = mergedPermissions();
+    for (const p of ['CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']) {
+      expect(merged).not.toContain(`android.permission.${p}`);
+    }
+    expect(pluginManifests().length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("the README's list of what the app asks for is the merged manifest's", () => {
+    expect(readmePermissions()).toEqual(mergedPermissions());
+  });
+
+  it('keeps the storage permission for Android 10 and older only', () => {
+    const doc = xml(MANIFEST);
+    const storage = [...doc.getElementsByTagName('uses-permission')].filter((el) => /EXTERNAL_STORAGE$/.test(el.getAttribute('android:name') ?? ''));
+    expect(storage.map((el) => [el.getAttribute('android:name'), el.getAttribute('android:maxSdkVersion')])).toEqual([
+      ['android.permission.READ_EXTERNAL_STORAGE', '29'],
+      ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
+    ]);
+    expect(doc.getElementsByTagName('application')[0]?.getAttribute('android:requestLegacyExternalStorage')).toBe('true');
+  });
+
+  it('leaves the protected storage and the push registration out of every backup and transfer', () => {
+    const application = xml(MANIFEST).getElementsByTagName('application')[0]!;
+    const rules = (attribute: string) => `android/app/src/main/res/xml/${application.getAttribute(attribute)!.replace('@xml/', '')}.xml`;
+    const excluded = (doc: Document, parent?: string) =>
+      [...doc.getElementsByTagName('exclude')]
+        .filter((el) => parent === undefined || el.parentElement?.tagName === parent)
+        .map((el) => `${el.getAttribute('domain')}/${el.getAttribute('path')}`)
+        .sort();
+    const expected = ['database/OneSignal.db', 'sharedpref/OneSignal.xml', 'sharedpref/WSSecureStorageSharedPreferences.xml'];
+    // Android 11 and older.
+    expect(excluded(xml(rules('android:fullBackupContent')))).toEqual(expected);
+    // Android 12 and later: cloud backups and transfers to a new phone.
+    const extraction = xml(rules('android:dataExtractionRules'));
+    expect(excluded(extraction, 'cloud-backup')).toEqual(expected);
+    expect(excluded(extraction, 'device-transfer')).toEqual(expected);
+    // The secure-storage plugin's own file, so that the rule names what it writes.
+    const plugin = readFileSync(resolve(root, 'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'), 'utf8');
+    expect(plugin).toContain('"WSSecureStorageSharedPreferences"');
+  });
+
+  it("links OneSignal without its location module, whatever the plugin's build script adds", () => {
+    const gradle = read(ANDROID_BUILD_FILE);
+    expect(gradle).toMatch(/configurations\.configureEach\s*\{\s*exclude group: 'com\.onesignal', module: 'location'\s*\}/);
+    // The plugin's script is what links the full artifact without the environment flag.
+    expect(read('node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle')).toContain('implementation "com.onesignal:OneSignal:');
+  });
+});
+
+describe('the iOS project', () => {
+  it("installs OneSignal without its location module unless asked to", () => {
+    const podfile = read('ios/App/Podfile');
+    const flag = podfile.indexOf("ENV['ONESIGNAL_DISABLE_LOCATION'] ||= 'true'");
+    expect(flag).toBeGreaterThan(-1);
+    // Set before the pods are declared, and outside the part that `cap sync` rewrites.
+    expect(flag).toBeLessThan(podfile.indexOf('def capacitor_pods'));
+    expect(read('ios/App/App/Info.plist')).not.toContain('NSLocation');
+  });
+});
+
+describe('the apps\' versions', () => {
+  it.each([
+    ['1.9.1', 10901],
+    ['1.10.0', 11000],
+    ['2.0.0', 20000],
+    ['0.0.1', 1],
+    ['12.99.99', 129999],
+  ])('%s has the build number %d', (version, code) => {
+    expect(phoneVersion(version)).toEqual({ name: version, code });
+  });
+
+  it('rise with every release', () => {
+    const order = ['1.9.1', '1.9.2', '1.10.0', '1.99.99', '2.0.0'].map((v) => phoneVersion(v).code);
+    expect([...order].sort((a, b) => a - b)).toEqual(order);
+    expect(new Set(order).size).toBe(order.length);
+  });
+
+  it.each(['1.9', '1.9.1-beta.1', 'v1.9.1', '1.100.0', '1.9.100', '0.0.0'])('%s is refused', (version) => {
+    expect(() => phoneVersion(version)).toThrow();
+  });
+
+  it("are written into both committed projects from package.json's version", () => {
+    const v = phoneVersion((JSON.parse(read('package.json')) as { version: string }).version);
+    const gradle = withAndroidVersion(read(ANDROID_BUILD_FILE), { name: '2.3.4', code: 20304 });
+    expect(gradle).toMatch(/^\s+versionCode 20304$/m);
+    expect(gradle).toMatch(/^\s+versionName "2\.3\.4"$/m);
+    const pbx = withIosVersion(read(IOS_PROJECT_FILE), { name: '2.3.4', code: 20304 });
+    expect(pbx.match(/MARKETING_VERSION = 2\.3\.4;/g)).toHaveLength(2);
+    expect(pbx.match(/CURRENT_PROJECT_VERSION = 20304;/g)).toHaveLength(2);
+    // The committed projects carry the current version: a build changes nothing in them.
+    expect(withAndroidVersion(read(ANDROID_BUILD_FILE), v)).toBe(read(ANDROID_BUILD_FILE));
+    expect(withIosVersion(read(IOS_PROJECT_FILE), v)).toBe(read(IOS_PROJECT_FILE));
+  });
+});
