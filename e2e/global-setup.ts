@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { buildClient } from '../scripts/build.ts';
 import { devSettings, type DevAddresses } from '../devserver/settings.ts';
 import { startDevServer } from '../devserver/server.ts';
+import { preparePhoneApps } from './phone-apps.ts';
 
 // Builds the client with settings that point at a development server on two free
 // ports, starts that server on a fresh database, and hands the addresses to the tests.
@@ -29,6 +30,11 @@ declare module 'vitest' {
     apiUrl: string;
     dbPath: string;
     settings: Record<string, string>;
+    /** The phone apps' web content, as `cap sync` copies it into each project. */
+    androidPublic: string;
+    iosPublic: string;
+    /** The settings of the phone build: the same servers behind https hosts. */
+    phoneSettings: Record<string, string>;
   }
 }
 
@@ -53,6 +59,10 @@ export default async function setup(project: TestProject) {
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
   project.provide('dbPath', dbPath);
   project.provide('settings', settings);
+  const phones = await preparePhoneApps(dir, settings, { api: new URL(server.clientUrl).origin, portal: new URL(server.portalUrl).origin });
+  project.provide('androidPublic', phones.androidPublic);
+  project.provide('iosPublic', phones.iosPublic);
+  project.provide('phoneSettings', phones.settings);
   return async () => {
     await server.close();
   };
