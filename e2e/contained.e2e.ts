@@ -8,7 +8,7 @@ import { DEMO_PASSWORD } from '../devserver/seed.ts';
 // client's page carries its content policy as a header and as a meta tag.
 
 const browser = useBrowser();
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads';
+const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
 
 const json = (route: Route, body: unknown) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 const html = (route: Route, body: string) =>

@@ -133,6 +133,8 @@ export interface PhoneOptions extends Partial<PhoneModel> {
   disk?: PhoneDisk;
   /** Prepares the native side before the app starts (files, folders). */
   prepare?: (native: NativeSide) => void;
+  /** Changes a text answer of the deployment's hosts, for answers the development server does not give. */
+  alterAnswer?: (url: string, text: string) => string;
 }
 
 /** The development server's origins behind the deployment's https hosts. */
@@ -156,7 +158,7 @@ function rewrite(text: string, pageOrigin: string): string {
 const CORS_HEADERS = 'X-Auth-Token, Accept-Language, Content-Type';
 
 /** The deployment's https host: the development server's answer, allowing the app's origin (CORS). */
-async function deployedHost(route: Route, host: string, target: string, pageOrigin: string): Promise<void> {
+async function deployedHost(route: Route, host: string, target: string, pageOrigin: string, alter: (url: string, text: string) => string): Promise<void> {
   const request = route.request();
   const origin = request.headers().origin;
   const cors: Record<string, string> = origin === pageOrigin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
@@ -167,7 +169,7 @@ async function deployedHost(route: Route, host: string, target: string, pageOrig
   const answer = await route.fetch({ url: request.url().replace(host, target), maxRedirects: 0 });
   const kept = Object.fromEntries(Object.entries(answer.headers()).filter(([k]) => !['content-length', 'content-encoding', 'transfer-encoding'].includes(k.toLowerCase())));
   const type = answer.headers()['content-type'] ?? '';
-  const body = /text|json|javascript|xml/.test(type) ? Buffer.from(rewrite(await answer.text(), pageOrigin)) : await answer.body();
+  const body = /text|json|javascript|xml/.test(type) ? Buffer.from(alter(request.url(), rewrite(await answer.text(), pageOrigin))) : await answer.body();
   if (kept.location) kept.location = rewrite(kept.location, pageOrigin);
   await route.fulfill({ status: answer.status(), headers: { ...kept, ...cors }, body });
 }
@@ -221,8 +223,9 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
   // The latest route wins: nothing else is reachable, the deployment's hosts are, and plain http is refused.
   await context.route('**', (route) => route.abort('internetdisconnected'));
   await context.route(`${pageOrigin}/**`, (route) => localServer(route, phone, publicDir, () => native, scripts));
-  await context.route(`${PHONE_HOSTS.api}/**`, (route) => deployedHost(route, PHONE_HOSTS.api, o.api, pageOrigin));
-  await context.route(`${PHONE_HOSTS.portal}/**`, (route) => deployedHost(route, PHONE_HOSTS.portal, o.portal, pageOrigin));
+  const alter = options.alterAnswer ?? ((_url: string, text: string) => text);
+  await context.route(`${PHONE_HOSTS.api}/**`, (route) => deployedHost(route, PHONE_HOSTS.api, o.api, pageOrigin, alter));
+  await context.route(`${PHONE_HOSTS.portal}/**`, (route) => deployedHost(route, PHONE_HOSTS.portal, o.portal, pageOrigin, alter));
   await context.route('http://**', (route) => {
     mixedContent.push(route.request().url());
     return route.abort('blockedbyclient');
@@ -280,15 +283,21 @@ export async function home(app: PhoneApp, favourites = true): Promise<void> {
   else await app.page.locator('#view-home .page-current .panel-open').waitFor();
 }
 
-/** The HR application "Documentos Pessoais" open in the frame popup, from the catalogue. */
-export async function hrFrame(app: PhoneApp): Promise<Frame> {
+/** Taps an application's tile in the catalogue, found by its name. */
+export async function launchApp(app: PhoneApp, name: string): Promise<void> {
   const { page } = app;
   await home(app);
   await page.locator('#tab-view-catalog').tap();
   await page.locator('#view-catalog.tab-active').waitFor();
-  await page.locator('#pesquisar_app_lbl').fill('Documentos');
+  await page.locator('#pesquisar_app_lbl').fill(name);
   await page.locator('#pesquisar_app_lbl').dispatchEvent('keyup');
-  await page.locator('#AppsList .tile-app', { hasText: 'Documentos Pessoais' }).tap();
+  await page.locator('#AppsList .tile-app', { hasText: name }).first().tap();
+}
+
+/** The HR application "Documentos Pessoais" open in the frame popup, from the catalogue. */
+export async function hrFrame(app: PhoneApp): Promise<Frame> {
+  const { page } = app;
+  await launchApp(app, 'Documentos Pessoais');
   await page.locator('#popup_aplicacoes.modal-in').waitFor();
   const url = `${PHONE_HOSTS.portal}/rh/documentos`;
   await expect.poll(() => page.frames().some((f) => f.url().startsWith(url)), WAIT).toBe(true);

@@ -3,7 +3,7 @@ import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow } from './accounts';
 import { isOpen, shownDialog, useBrowser } from './helpers';
 import { PHONE_HOSTS } from './phone-apps';
-import { calls, home, hrFrame, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
+import { calls, home, hrFrame, launchApp, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
 
 // The phone apps as they start: the built client from the projects' copied web content,
 // under Capacitor's and Cordova's injected scripts, over a stand-in of the native side
@@ -68,6 +68,24 @@ describe.each(PHONES)('the %s app', (phone) => {
     await native.openPush({ notificationId: 'n-8', additionalData: { in_app: 'http://intranet.velto.test/ferias' } });
     await expect.poll(() => calls(app, 'InAppBrowser', 'openInExternalBrowser')).toEqual([{ url: 'http://intranet.velto.test/ferias' }]);
     expect(app.mixedContent).toEqual([]);
+  });
+
+  it.each([
+    ['a frame', 'Férias', '/frame/ferias'],
+    ['a fetched page', 'Formação', '/inapp/formacao'],
+  ])('opens a plain-http application meant for %s in the system browser, without the token', async (_mode, name, path) => {
+    const http = `http://intranet.velto.test${path}`;
+    const app = await launchPhone(browser(), {
+      phone,
+      disk: await signedInDisk(),
+      alterAnswer: (url, text) => (url.includes('/index.php/api/') ? text.replaceAll(`${PHONE_HOSTS.portal}${path}`, http) : text),
+    });
+    await launchApp(app, name);
+    await expect.poll(() => calls(app, 'InAppBrowser', 'openInExternalBrowser').length, WAIT).toBe(1);
+    const [{ url }] = calls(app, 'InAppBrowser', 'openInExternalBrowser') as [{ url: string }];
+    expect(url.startsWith(`${http}?nome=`)).toBe(true);
+    expect(url).not.toContain('userauth');
+    expect([await isOpen(app.page, 'popup_aplicacoes'), await app.page.locator('.dialog.modal-in').count(), app.mixedContent]).toEqual([false, 0, []]);
   });
 
   it('chooses a photo with the photo picker and uploads it through the native transfer', async () => {
