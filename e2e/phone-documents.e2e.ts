@@ -24,8 +24,6 @@ async function saved(options: { sdk: number; disk?: PhoneDisk; grantsStorage?: b
   return app;
 }
 
-const withDocuments = (n: NativeSide) => void n.withDocumentsFolder();
-
 describe('a document on android', () => {
   it.each([
     ['8 (API 26): at the storage root, after the storage permission', 26, `${ROOT}/${NAME}.pdf`, true],
@@ -34,7 +32,7 @@ describe('a document on android', () => {
     ['13 (API 33): in the shared Documents folder', 33, `${ROOT}/Documents/${NAME}.pdf`, false],
     ['15 (API 35): in the shared Documents folder', 35, `${ROOT}/Documents/${NAME}.pdf`, false],
   ])('on Android %s is saved and opened', async (_name, sdk, path, asked) => {
-    const app = await saved({ sdk, prepare: withDocuments });
+    const app = await saved({ sdk });
     expect(app.native.shownMessages).toEqual([]);
     expect(app.native.opened.map((o) => o.path)).toEqual([path]);
     expect(app.native.opened[0]!.bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
@@ -42,13 +40,13 @@ describe('a document on android', () => {
   });
 
   it('is saved in a Documents folder that the phone does not have yet, which is made', async () => {
-    const app = await saved({ sdk: 35 });
+    const app = await saved({ sdk: 35, prepare: (n) => void n.withoutDocumentsFolder() });
     expect(app.native.shownMessages).toEqual([]);
     expect(app.native.opened.map((o) => o.path)).toEqual([`${ROOT}/Documents/${NAME}.pdf`]);
   });
 
   it.each([30, 35])('on API %i after a reinstall is saved beside the earlier installation\'s file under a numbered name', async (sdk) => {
-    const first = await saved({ sdk, prepare: withDocuments });
+    const first = await saved({ sdk });
     expect(first.native.opened.map((o) => o.path)).toEqual([`${ROOT}/Documents/${NAME}.pdf`]);
     const disk = first.native.reinstalled();
     const session = await signedInDisk();
@@ -62,7 +60,7 @@ describe('a document on android', () => {
   });
 
   it('shows the write-failure text when the storage permission is refused on Android 10', async () => {
-    const app = await saved({ sdk: 29, grantsStorage: false, prepare: withDocuments });
+    const app = await saved({ sdk: 29, grantsStorage: false });
     expect(app.native.shownMessages).toEqual([`Unable to save file in path file://${ROOT}/`]);
     expect(app.native.opened).toEqual([]);
   });

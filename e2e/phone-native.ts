@@ -62,6 +62,9 @@ export interface PhoneDisk {
 
 let installs = 0;
 
+/** Android's version names of the API levels the tests use. */
+const ANDROID_VERSIONS: Record<number, string> = { 26: '8.0.0', 29: '10', 30: '11', 31: '12', 32: '12', 33: '13', 34: '14', 35: '15' };
+
 /** The keychain access classes kept to one device (the plugin's KeychainAccess values). */
 const THIS_DEVICE_ONLY = new Set([1, 3, 4]);
 
@@ -143,7 +146,9 @@ export class NativeSide {
     private readonly network: (url: string, init: RequestInit) => Promise<Response>,
     readonly pageOrigin: string,
   ) {
-    this.folders().forEach((f) => disk.folders.add(f));
+    // The shared folders of a disk carried over (a reinstall) stay as they were.
+    const fresh = !disk.folders.has('/storage/emulated/0');
+    for (const f of this.folders()) if (fresh || !this.inExternalStorage(f)) disk.folders.add(f);
   }
 
   get sdk(): number {
@@ -181,22 +186,18 @@ export class NativeSide {
     return (this.model.phone === 'android' ? android : ios)[String(name)] ?? null;
   }
 
+  /** The folders a phone has from the start, the shared Documents folder among them. */
   private folders(): string[] {
-    const base = this.model.phone === 'android' ? ['/storage/emulated/0', '/storage/emulated/0/Download', `${this.appData}/cache`, `${this.appData}/files`] : [`${this.appData}/Library/Caches`];
-    // A phone whose shared Documents folder was never made has none (see `withoutDocumentsFolder`).
-    return base;
+    return this.model.phone === 'android'
+      ? ['/storage/emulated/0', '/storage/emulated/0/Documents', '/storage/emulated/0/Download', `${this.appData}/cache`, `${this.appData}/files`]
+      : [`${this.appData}/Documents`, `${this.appData}/Library/Caches`];
   }
 
-  /** The shared Documents folder, as most phones have it from the start. */
-  withDocumentsFolder(): this {
-    this.disk.folders.add(this.directory('DOCUMENTS')!);
-    return this;
-  }
-
-  /** A file that an earlier installation left (scoped storage gives it to no one). */
-  leftByEarlierInstall(path: string, bytes: Buffer): this {
-    this.disk.folders.add(folderOf(path));
-    this.disk.files.set(path, { bytes, owner: -1 });
+  /** A phone without the shared Documents folder (removed, or never made). */
+  withoutDocumentsFolder(): this {
+    const documents = this.directory('DOCUMENTS')!;
+    if ([...this.disk.files.keys()].some((p) => p.startsWith(`${documents}/`))) throw new Error('the Documents folder holds files');
+    this.disk.folders.delete(documents);
     return this;
   }
 
@@ -305,7 +306,7 @@ export class NativeSide {
         return {};
       case 'Device.getInfo':
         return this.model.phone === 'android'
-          ? { platform: 'android', operatingSystem: 'android', model: 'Pixel 8', osVersion: String(this.sdk - 20), manufacturer: 'Google', isVirtual: false, webViewVersion: '131', androidSDKVersion: this.sdk }
+          ? { platform: 'android', operatingSystem: 'android', model: 'Pixel 8', osVersion: ANDROID_VERSIONS[this.sdk] ?? '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '131', androidSDKVersion: this.sdk }
           : { platform: 'ios', operatingSystem: 'ios', model: 'iPhone15,2', osVersion: '17.4', manufacturer: 'Apple', isVirtual: false, webViewVersion: '17.4' };
       case 'Device.getId':
         return { identifier: this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };

@@ -108,7 +108,7 @@ describe.each(PHONES)('the %s app', (phone) => {
   });
 
   it('saves a document that the HR application posts, opens it, and opens the annual receipt in the in-app browser in Portuguese', async () => {
-    const app = await launchPhone(browser(), { phone, disk: await signedInDisk(), prepare: (n) => n.withDocumentsFolder() });
+    const app = await launchPhone(browser(), { phone, disk: await signedInDisk() });
     const frame = await hrFrame(app);
     await frame.locator('#recibo_vencimento').tap();
     await expect.poll(() => app.native.opened.length, WAIT).toBe(1);
