@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../shell/fake-context';
+import { fakeContext, settle } from '../testing/context';
 import { memoryFiles, type FilesStep } from '../platform/files';
 import { b64toBlob, listenToBridge, onBridgeMessage, savebase64AsPDF } from './bridge';
 

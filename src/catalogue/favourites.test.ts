@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTileActions, changeFavourites, tileFields, GENERIC_ERROR, SAVE_ERROR, type FavouriteOperation } from './favourites';
 import { mostrar_apps } from './grid';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from './test-context';
+import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 

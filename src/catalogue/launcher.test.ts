@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
 import { abrir_app, bindPopups } from './launcher';
 import type { GridId } from './entries';
-import { app, catalogueContext, catalogueDom, settle, type Sent } from './test-context';
+import { app, catalogueContext, catalogueDom, settle, type Sent } from '../testing/context';
 
 const STORE = { username: 'ana', dispid: 'd', lang: 'pt', id: '7' };
 const TOKEN = { token: 'tok-1' };

@@ -1,6 +1,6 @@
 import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
-import { tokenInvalido } from '../shell/session';
+import { tokenInvalido } from '../shell/expiry';
 import type { GridId } from './entries';
 import { tileDataOf } from './grid';
 import { state } from './state';

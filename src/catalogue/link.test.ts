@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { decorar_link, isLaunchableLink } from './link';
 import { addressWithToken, noApps } from './launcher';
-import { catalogueContext } from './test-context';
+import { catalogueContext } from '../testing/context';
 
 describe('decorar_link', () => {
   const full = { username: 'ana.silva', dispid: 'push-1', lang: 'en' };

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { carregar_apps_perfil, carregar_perfis, takeLoginProfiles, launchSingleFavourite, changeProfile, NO_APP } from './profiles';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from './test-context';
+import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
 import { filterApps, bindSearch, showAppsTab, pesquisa_apps } from './search';
-import { app, catalogueContext, catalogueDom } from './test-context';
+import { app, catalogueContext, catalogueDom } from '../testing/context';
 
 const NAMES = ['Férias', 'Recibos de Vencimento', 'FERIADOS', 'Formação', 'Chat ', 'Ajudas de Custo'];
 const names = (list: readonly unknown[]) => list.map((e) => (e as { nome: string }).nome);

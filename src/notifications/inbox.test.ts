@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { openNotification, apagar_notificacao, loadNotifications, buildList, showNotificationsTab, offsetTime } from './inbox';
 import { notificationsPage } from '../pages/notifications';
 import { translator } from '../language/i18n';

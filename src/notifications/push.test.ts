@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { fakeContext, json, settle } from '../shell/fake-context';
+import { fakeContext, json, settle } from '../testing/context';
 import { notificationOpenedCallback, registerPush } from './push';
 
 async function pushContext(store: Record<string, string> = { username: 'ana.silva' }, credentials: Record<string, string> = { token: 'tok-1' }) {

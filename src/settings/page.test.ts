@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { settingsPage } from '../pages/pages';
 import { config } from '../config';
 import { isValidHour, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, settle } from '../shell/fake-context';
+import { fakeContext, settle } from '../testing/context';
 import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import { uploadError, type UploadOptions, type UploadResult } from '../platform/upload';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { shellMarkup } from '../pages/shell';
 import { settingsPage } from '../pages/pages';
 import { config } from '../config';

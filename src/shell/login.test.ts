@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
+import { launchSingleFavourite, takeLoginProfiles } from '../catalogue/profiles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import type { DeviceInfo } from '../platform';
-import { fakeContext, json, settle, type Answerer, type SentRequest } from './fake-context';
+import { fakeContext, json, settle, type Answerer, type SentRequest } from '../testing/context';
 import { bindLogin } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
@@ -36,7 +37,7 @@ afterEach(() => {
 async function client(endpoints: Endpoints, options: { store?: Record<string, string>; storeAvailable?: boolean; device?: DeviceInfo } = {}) {
   const fake = await fakeContext({ store: { lang: 'pt', ...options.store }, storeAvailable: options.storeAvailable, device: options.device, answer: byEndpoint(endpoints) });
   running.push(fake.ctx);
-  bindLogin(fake.ctx);
+  bindLogin(fake.ctx, { takeProfiles: takeLoginProfiles, launchSingleFavourite });
   return Object.assign(fake, {
     /** What the user sees and what goes out, without the preloader. */
     events: () => fake.log.filter((line) => !line.startsWith('preloader')),

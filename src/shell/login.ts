@@ -1,5 +1,5 @@
-import { takeLoginProfiles, launchSingleFavourite } from '../catalogue/profiles';
 import type { Context } from './context';
+import type { SignInSteps } from './features';
 import { gives, messageOf, sendRequest, type Envelope } from './requests';
 import { showUser } from './screens';
 import { startKeepAlive } from './session';
@@ -158,13 +158,14 @@ function profilesReceived(ctx: Context, answer: Envelope): void {
     ctx.ui.alert(messageOf(answer));
     return;
   }
-  if (!takeLoginProfiles(ctx, answer)) {
+  const steps = signInSteps.get(ctx);
+  if (!steps?.takeProfiles(ctx, answer)) {
     ctx.ui.alert(ctx.t('login.conta_nao_validada'));
     return;
   }
   ctx.app.loginScreen.close(LOGIN, true);
   startKeepAlive(ctx);
-  launchSingleFavourite(ctx, answer.apps_favoritas);
+  steps.launchSingleFavourite(ctx, answer.apps_favoritas);
 }
 
 /** A login answer with status "failure": expired password, device to validate, or a refusal. */
@@ -259,7 +260,11 @@ function changePassword(ctx: Context): void {
 }
 
 /** Binds the login button, the change-password button and the change-password back arrow. */
-export function bindLogin(ctx: Context): void {
+/** What follows each sign-in of a context, as bound with its screens. */
+const signInSteps = new WeakMap<Context, SignInSteps>();
+
+export function bindLogin(ctx: Context, steps: SignInSteps): void {
+  signInSteps.set(ctx, steps);
   onTap('btn_validar', () => signIn(ctx));
   onTap('btn_alterar_password', () => changePassword(ctx));
   // The keyboard's Enter ("Go") in a field acts as the form's button; the forms never submit.

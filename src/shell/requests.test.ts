@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config } from '../config';
-import { fakeContext, json, settle, type Answerer } from './fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { sendRequest, type RequestName, type RequestOptions } from './requests';
 
 const API = `${config.restapiurl}index.php/api/`;

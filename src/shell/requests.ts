@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { tokenInvalido } from './session';
+import { tokenInvalido } from './expiry';
 
 // Every request the client sends to the backend, in one table: its method, its path,
 // which headers go with it and which loading indicator it shows. The owners give the

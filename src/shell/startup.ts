@@ -1,21 +1,17 @@
 import { currentPlatform, type Platform } from '../platform';
-import { config as builtSettings, type ClientConfig } from '../config';
+import { config as builtConfig, type ClientConfig } from '../config';
 import { storedLanguage, localize, cancelLabelFor, translator } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
-import { carregar_perfis, showStoredFavourites } from '../catalogue/profiles';
-import { showAppsTab } from '../catalogue/search';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
 import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
 import { startKeepAlive } from './session';
 import { bindLogin } from './login';
-import { bindCatalogue } from '../catalogue';
 import { openStore } from './store';
-import { later, prefetchLater } from './later';
+import { prefetchLater } from './later';
+import type { Features, PinLock } from './features';
 import { goBack } from './back';
-
-type PinModule = typeof import('../settings/pin');
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -27,33 +23,36 @@ const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
   '#view-about': '/about/',
 };
 
+export interface StartOptions {
+  /** The device facilities; by default those of the platform the client runs on. */
+  platform?: Platform;
+  config?: ClientConfig;
+}
+
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
-export async function startClient(given?: Platform, settings: ClientConfig = builtSettings): Promise<Context> {
-  const platform = given ?? (await currentPlatform());
+export async function startClient(features: Features, options: StartOptions = {}): Promise<Context> {
+  const config = options.config ?? builtConfig;
+  const platform = options.platform ?? (await currentPlatform());
   const store = await openStore(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  root.innerHTML = shellMarkup(settings);
+  root.innerHTML = shellMarkup(config);
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
   const language = storedLanguage(storedLang);
   const cancelLabel = cancelLabelFor(storedLang);
   let ctx!: Context;
-  const app = createApp(settings, language, cancelLabel, {
-    settingsInit: (page) =>
-      void later.settings().then((m) => {
-        m.installSettingsToolkit(ctx.app);
-        m.initSettings(ctx, page);
-      }, () => undefined),
-    notificationDetail: (id) => later.inbox().then((m) => m.openNotification(ctx, id)),
+  const app = createApp(config, language, cancelLabel, {
+    settingsInit: (page) => features.initSettings(ctx, page),
+    notificationDetail: (id) => features.notificationDetail(ctx, id),
   });
   ctx = {
     app,
     platform,
     store,
-    config: settings,
-    language: language,
+    config,
+    language,
     t: translator(language),
     ui: createFeedback(app, cancelLabel),
     device: BROWSER_DEVICE,
@@ -72,9 +71,9 @@ export async function startClient(given?: Platform, settings: ClientConfig = bui
 
   // 3. Screen controls.
   bindShell(ctx);
-  bindLogin(ctx);
-  bindCatalogue(ctx);
-  bindTabs(ctx);
+  bindLogin(ctx, features.signIn);
+  features.bind(ctx);
+  bindTabs(ctx, features);
 
   // 4. The shell's screens in the current language.
   for (const id of ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen']) {
@@ -86,32 +85,26 @@ export async function startClient(given?: Platform, settings: ClientConfig = bui
   // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
   // reached only through `pin`. A stored session may be behind the PIN, so its module
   // loads at once; without one it loads after the first screen.
-  let prepared: Promise<PinModule> | undefined;
+  let prepared: Promise<PinLock> | undefined;
   const pin = () =>
-    (prepared ??= later.pin().then((m) => {
+    (prepared ??= features.pinLock().then((m) => {
       m.preparePin(ctx);
       return m;
     }));
   if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
-  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[], pin));
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, features, views as unknown as { init(): void }[], pin));
   return ctx;
 }
 
-function bindTabs(ctx: Context): void {
+function bindTabs(ctx: Context, features: Features): void {
   const on = (id: string, step: (page: HTMLElement) => void) =>
     document.getElementById(id)?.addEventListener('tab:show', () => {
       const page = document.querySelector<HTMLElement>(`#${id} .page`);
       if (page) step(page);
     });
-  on('view-catalog', (page) => showAppsTab(ctx, page));
-  on('view-notificacoes', (page) =>
-    void later.inbox().then((m) => {
-      m.installInboxToolkit(ctx.app, page);
-      m.showNotificationsTab(ctx, page);
-    }, () => undefined),
-  );
+  for (const [id, step] of Object.entries(features.showTab)) if (step) on(id, (page) => step(ctx, page));
   on('view-about', () => showAbout(ctx));
 }
 
@@ -128,7 +121,7 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => Promise<PinModule>): Promise<void> {
+async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision. Credentials kept in memory only leave no token from the last
@@ -148,12 +141,12 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
     const lock = await pin();
     if (lock.asksForPin(store.get('pedir_pin'), store.get('pin'))) lock.openPinScreen(ctx);
     showUser(ctx);
-    carregar_perfis(ctx);
+    features.sessionRestored(ctx);
   }
 
   // 2. The tab views load their first pages.
   for (const view of views) view.init();
-  if (store.get('id') !== null) showStoredFavourites(ctx);
+  if (store.get('id') !== null) features.storedSessionShown(ctx);
 
   // 3. Device services.
   let device = null;
@@ -165,22 +158,11 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
   if (device) ctx.device = device;
   handleExternalURLs(ctx);
   platform.launchImage.hide();
-  let registration: Promise<unknown> = Promise.resolve();
-  if (platform.network.connectionType() === 'none') {
-    ctx.ui.alert(NO_NETWORK_TEXT);
-  } else {
-    registration = later.push().then((m) => m.registerPush(ctx));
-  }
-  void later.photo().then((m) => {
-    m.bindPhotoScreen(ctx);
-    m.prepareCamera(ctx);
-  }, () => undefined);
-  // The document bridge listens once the push step has run, whatever its outcome.
-  void registration
-    .catch(() => undefined)
-    .then(() => later.bridge())
-    .then((m) => m.listenToBridge(ctx), () => undefined);
+  const online = platform.network.connectionType() !== 'none';
+  if (!online) ctx.ui.alert(NO_NETWORK_TEXT);
+  features.deviceReady(ctx, online);
   platform.lifecycle.onBackButton(() => goBack(ctx));
   pin().catch(() => undefined);
   prefetchLater();
+  features.prefetch();
 }
