@@ -269,10 +269,10 @@ function rowsBetween(gridWindow: GridWindow, state: GridState, from: number, to:
  * adds the new ones at either end and sets the spacers' heights.
  */
 function draw(el: HTMLElement, gridWindow: GridWindow, state: GridState, first: number, last: number, height: number): void {
-  const focusIndex = document.activeElement;
-  const hadFocus = focusIndex instanceof HTMLElement && focusIndex !== el && el.contains(focusIndex);
+  const focused = document.activeElement;
+  const hadFocus = focused instanceof HTMLElement && focused !== el && el.contains(focused);
   redraw(el, gridWindow, state, first, last, height);
-  if (hadFocus && document.activeElement !== focusIndex) keepFocus(el, focusIndex);
+  if (hadFocus && document.activeElement !== focused) keepFocus(el, focused);
 }
 
 /**
@@ -280,9 +280,9 @@ function draw(el: HTMLElement, gridWindow: GridWindow, state: GridState, first: 
  * first tile shown, so that it stays in the grid near where the user is (a reused tile
  * that only moved to another row takes it back).
  */
-function keepFocus(el: HTMLElement, focusIndex: HTMLElement): void {
-  if (el.contains(focusIndex)) {
-    focusIndex.focus({ preventScroll: true });
+function keepFocus(el: HTMLElement, focused: HTMLElement): void {
+  if (el.contains(focused)) {
+    focused.focus({ preventScroll: true });
     return;
   }
   const scroller = scrollParent(el);
