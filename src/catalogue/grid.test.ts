@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MIN_ROW_HEIGHT, SPACER_CLASS, END_SPACER_CLASS, LAST_ROW_CLASS, tileDataOf, rowWindow, mostrar_apps } from './grid';
+import { MIN_ROW_HEIGHT, END_SPACER_CLASS, LAST_ROW_CLASS, tileDataOf, rowWindow, mostrar_apps } from './grid';
 import { app, catalogueContext, catalogueDom } from '../testing/context';
 
 /** The grid as rows of two cells, each the tile's name or null for an empty cell. */

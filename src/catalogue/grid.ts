@@ -367,7 +367,7 @@ function schedule(el: HTMLElement, gridWindow: GridWindow): void {
 }
 
 function gridWindowOf(el: HTMLElement): GridWindow {
-  let gridWindow = gridWindows.get(el);
+  const gridWindow = gridWindows.get(el);
   if (gridWindow) return gridWindow;
   const fresh: GridWindow = { pool: new Pool(), state: null, measured: 0, viewport: null, scheduled: false };
   gridWindows.set(el, fresh);

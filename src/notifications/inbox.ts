@@ -1,6 +1,7 @@
 import type { Context } from '../shell/context';
 import { fieldText, messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { localize, type Translate } from '../language/i18n';
+import { setMarkup } from '../pages/html';
 import { notificationDetailPage, type NotificationText } from '../pages/notifications';
 
 // The inbox of the Notifications tab: loaded each time the tab is shown and on a pull
@@ -45,17 +46,21 @@ function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement }
   if (!itemTemplate || itemTemplate.ownerDocument !== doc) {
     itemTemplate = doc.createElement('li');
     itemTemplate.className = 'swipeout notificacao';
-    itemTemplate.innerHTML =
+    setMarkup(
+      itemTemplate,
       '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
       '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
       '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
-      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>';
+      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>',
+    );
     plainTemplate = doc.createElement('li');
     plainTemplate.className = 'notificacao';
-    plainTemplate.innerHTML =
+    setMarkup(
+      plainTemplate,
       '<div class="item-content"><div class="item-inner">' +
       '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
-      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>';
+      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>',
+    );
   }
   return { item: itemTemplate, plain: plainTemplate! };
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../config';
 import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { sendRequest, type RequestName, type RequestOptions } from './requests';

@@ -2,6 +2,7 @@ import { currentPlatform, type Platform } from '../platform';
 import { config as builtConfig, type ClientConfig } from '../config';
 import { storedLanguage, localize, cancelLabelFor, translator } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
+import { setMarkup } from '../pages/html';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
@@ -36,7 +37,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   const store = await openStore(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  root.innerHTML = shellMarkup(config);
+  setMarkup(root, shellMarkup(config));
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
