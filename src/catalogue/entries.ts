@@ -23,13 +23,13 @@ export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function campo(entry: unknown, name: string): unknown {
+function fieldOf(entry: unknown, name: string): unknown {
   return typeof entry === 'object' && entry !== null ? (entry as AppEntry)[name] : undefined;
 }
 
 /** A text field, or null when it is missing or not text (a number counts as its decimal text). */
 export function textOf(entry: unknown, name: string): string | null {
-  const value = campo(entry, name);
+  const value = fieldOf(entry, name);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
@@ -42,7 +42,7 @@ export function nameOf(entry: unknown): string {
 
 /** An opaque id as it goes into a request: missing as empty text. */
 export function idOf(entry: unknown, name: 'id_app' | 'id_perfil'): string {
-  return fieldText(campo(entry, name));
+  return fieldText(fieldOf(entry, name));
 }
 
 /** The stored list of a grid, read afresh; missing or unreadable is empty. */

@@ -57,10 +57,10 @@ describe('action sheets', () => {
     mostrar_apps(ctx, 'MyApps', favourites);
     openTileActions(ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
     ctx.store.set('apps_favoritas', '[]');
-    const [acoes, favs, fechar] = sheets[0]!;
-    acoes!.buttons[0]!.onClick?.();
+    const [actions, favs, close] = sheets[0]!;
+    actions!.buttons[0]!.onClick?.();
     expect(log.filter((l) => l.startsWith('open'))).toEqual(['open #popup_aplicacoes animate=false']);
-    expect(fechar!.buttons[0]!.onClick).toBeUndefined();
+    expect(close!.buttons[0]!.onClick).toBeUndefined();
     for (const b of favs!.buttons) b.onClick?.();
     expect(sent.map((s) => `${s.url.split('/api/')[1]} ${s.body}`)).toEqual(
       ['mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos', 'remover_app_favoritos'].map((e) => `${e} id_app=1&id_perfil=10&id_user=7`),

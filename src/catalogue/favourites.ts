@@ -53,12 +53,12 @@ function updateFavourites(ctx: Context, id_perfil: string): void {
 }
 
 /** One of the five changes; after it no app opens by itself. */
-export function changeFavourites(ctx: Context, operation: FavouriteOperation, campos: FavouriteFields): void {
+export function changeFavourites(ctx: Context, operation: FavouriteOperation, fields: FavouriteFields): void {
   sendRequest(ctx, operation, {
-    fields: { id_app: campos.id_app, id_perfil: campos.id_perfil, id_user: campos.id_user },
+    fields: { id_app: fields.id_app, id_perfil: fields.id_perfil, id_user: fields.id_user },
     onAnswer: (answer: Envelope) => {
       ctx.ui.alert(messageOf(answer));
-      if (answer.status === 'success') updateFavourites(ctx, campos.id_perfil);
+      if (answer.status === 'success') updateFavourites(ctx, fields.id_perfil);
     },
     onFailure: () => ctx.ui.alert(SAVE_ERROR),
   });
@@ -71,8 +71,8 @@ export const mover_app_cima_favoritos = (ctx: Context, c: FavouriteFields) => ch
 export const mover_app_baixo_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_baixo_favoritos', c);
 
 /** The groups of the sheet of a tile of the given grid, in the current language. */
-export function actionGroups(ctx: Context, tile: Element, grid: GridId, campos: FavouriteFields): ActionGroup[] {
-  const change = (operation: FavouriteOperation) => () => changeFavourites(ctx, operation, campos);
+export function actionGroups(ctx: Context, tile: Element, grid: GridId, fields: FavouriteFields): ActionGroup[] {
+  const change = (operation: FavouriteOperation) => () => changeFavourites(ctx, operation, fields);
   const favouriteList =
     grid === 'MyApps'
       ? [

@@ -79,7 +79,7 @@ export async function cleanPage(html: string, base: string): Promise<DocumentFra
 }
 
 /** Links of the shown page open in the system browser; the client itself never follows them. */
-export function bindPageLinks(area: HTMLElement, abrir: (url: string) => void): void {
+export function bindPageLinks(area: HTMLElement, openLink: (url: string) => void): void {
   area.addEventListener(
     'click',
     (ev) => {
@@ -88,7 +88,7 @@ export function bindPageLinks(area: HTMLElement, abrir: (url: string) => void): 
       ev.preventDefault();
       ev.stopPropagation();
       const href = link.getAttribute('href');
-      if (href) abrir(href);
+      if (href) openLink(href);
     },
     true,
   );

@@ -51,12 +51,12 @@ const filtered = new WeakMap<HTMLInputElement, string>();
 export function showAppsTab(ctx: Context, page: HTMLElement): void {
   localize(page, ctx.language);
   if (storedList(ctx, 'apps_perfil').length === 0) return;
-  const campo = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
-  const text = campo?.value ?? '';
+  const field = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
+  const text = field?.value ?? '';
   pesquisa_apps(ctx, text === '' ? '' : text.toLowerCase());
-  if (campo) {
-    filtered.set(campo, text);
-    campo.placeholder = `${ctx.t('menu.pesquisar')}...`;
+  if (field) {
+    filtered.set(field, text);
+    field.placeholder = `${ctx.t('menu.pesquisar')}...`;
   }
 }
 
@@ -66,25 +66,25 @@ export function showAppsTab(ctx: Context, page: HTMLElement): void {
  * for the same text does not render again. The form never submits.
  */
 export function bindSearch(ctx: Context, page: HTMLElement): void {
-  const campo = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
-  if (!campo) return;
+  const field = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
+  if (!field) return;
   const changed = () => {
-    const text = campo.value;
-    if (filtered.get(campo) === text) return;
-    filtered.set(campo, text);
+    const text = field.value;
+    if (filtered.get(field) === text) return;
+    filtered.set(field, text);
     pesquisa_apps(ctx, text.toLowerCase());
   };
-  campo.addEventListener('input', changed);
-  campo.addEventListener('keyup', changed);
+  field.addEventListener('input', changed);
+  field.addEventListener('keyup', changed);
   page.querySelector(`#${CLEAR_SEARCH}`)?.addEventListener('click', () => {
-    campo.value = '';
+    field.value = '';
     changed();
   });
-  campo.form?.addEventListener('submit', (ev) => ev.preventDefault());
+  field.form?.addEventListener('submit', (ev) => ev.preventDefault());
 }
 
 /** A list load rendered the whole catalogue whatever the field holds: the next change filters again. */
 export function catalogueRendered(): void {
-  const campo = document.getElementById(SEARCH_FIELD);
-  if (campo instanceof HTMLInputElement) filtered.delete(campo);
+  const field = document.getElementById(SEARCH_FIELD);
+  if (field instanceof HTMLInputElement) filtered.delete(field);
 }
