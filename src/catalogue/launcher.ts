@@ -14,13 +14,13 @@ export const POPUP_INAPP = 'aplicacoes_nome_inapp';
 export const POPUP_FRAME = 'popup_aplicacoes';
 
 /** Addresses of getapp pages are served one folder up: the first "apps/" goes. */
-export function noApps(link: string): string {
+export function withoutApps(link: string): string {
   return link.includes('getapp') ? link.replace('apps/', '') : link;
 }
 
 /** The frame address of an "inapp2" app other than "Chat": the session token as `userauth`. */
 export function addressWithToken(link: string, token: string): string {
-  return `${noApps(link)}&userauth=${token}`;
+  return `${withoutApps(link)}&userauth=${token}`;
 }
 
 function titulo(popup: string, nome: string): void {
@@ -48,7 +48,7 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
   const e = state(ctx);
   const mine = ++e.launch;
   titulo(POPUP_INAPP, nome);
-  const address = noApps(link);
+  const address = withoutApps(link);
   const headers: Record<string, string> = {};
   if (!address.includes(ctx.config.legacyprefix)) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
   const request = ctx.platform.http(address, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });

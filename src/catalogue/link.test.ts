@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decorar_link, isLaunchableLink } from './link';
-import { addressWithToken, noApps } from './launcher';
+import { addressWithToken, withoutApps } from './launcher';
 import { catalogueContext } from '../testing/context';
 
 describe('decorar_link', () => {
@@ -25,7 +25,7 @@ describe('launch addresses', () => {
     ['no getapp: unchanged', 'https://p.example/apps/frame?x=1', 'https://p.example/apps/frame?x=1'],
     ['getapp without "apps/": unchanged', 'https://p.example/getapp.php?id=1', 'https://p.example/getapp.php?id=1'],
   ])('%s', (_name, link, expected) => {
-    expect(noApps(link)).toBe(expected);
+    expect(withoutApps(link)).toBe(expected);
     expect(addressWithToken(link, 'tok')).toBe(`${expected}&userauth=tok`);
   });
 
