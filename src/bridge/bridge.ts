@@ -1,5 +1,5 @@
 import type { Context } from '../shell/context';
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 import { isBareName } from '../platform/files';
 import { escapeToBlob } from './escape';
 
@@ -46,18 +46,18 @@ function showMessage(ctx: Context, text: string): void {
 }
 
 /** Starts listening for messages from embedded applications; in force until the client ends. */
-export function escutar_ponte(ctx: Context): void {
+export function listenToBridge(ctx: Context): void {
   window.addEventListener('message', (event) => onBridgeMessage(ctx, event));
 }
 
 /** One posted message, handled on its own from its arrival to the open of its file. */
 export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
-  if (event.origin !== ctx.settings.trustedorigin) return;
+  if (event.origin !== ctx.config.trustedorigin) return;
   const data: unknown = event.data;
   if (!isBridgeMessage(data)) return;
   try {
     if (data.v2 === ANNUAL_RECEIPT) {
-      ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1);
+      ctx.platform.browser.openInApp(ctx.config.receiptlink + data.v1);
       return;
     }
     const pdf = escapeToBlob(data.v1, PDF_TYPE);
