@@ -5,6 +5,7 @@ import type { TestProject } from 'vitest/node';
 import { buildClient } from '../scripts/build.ts';
 import { devSettings, type DevAddresses } from '../devserver/settings.ts';
 import { startDevServer } from '../devserver/server.ts';
+import { startAppHosts } from './app-hosts.ts';
 
 // Builds the client with settings that point at a development server on two free
 // ports, starts that server on a fresh database, and hands the addresses to the tests.
@@ -29,6 +30,9 @@ declare module 'vitest' {
     apiUrl: string;
     dbPath: string;
     settings: Record<string, string>;
+    /** Application hosts in none of the settings, on http and on https (a certificate of the run). */
+    httpAppUrl: string;
+    httpsAppUrl: string;
   }
 }
 
@@ -55,7 +59,11 @@ export default async function setup(project: TestProject) {
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
   project.provide('dbPath', dbPath);
   project.provide('settings', settings);
+  const appHosts = await startAppHosts(new URL(server.clientUrl).origin, dir);
+  project.provide('httpAppUrl', appHosts.httpUrl);
+  project.provide('httpsAppUrl', appHosts.httpsUrl);
   return async () => {
+    await appHosts.close();
     await server.close();
   };
 }

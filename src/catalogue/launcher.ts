@@ -65,7 +65,8 @@ function abrirInapp(ctx: Context, nome: string, link: string): void {
       }
       if (!isAnswerStatus(response.status)) return;
       // The one place where fetched HTML is shown: the app's page, cleaned first.
-      const pagina = await paginaLimpa(await response.text(), endereco);
+      // Relative addresses of the page belong to where it ended up, after any redirect.
+      const pagina = await paginaLimpa(await response.text(), response.url || endereco);
       if (ctx.stopped || e.lancamento !== meu) return;
       ctx.ui.closeDialog();
       document.getElementById('page_source')?.replaceChildren(pagina);
