@@ -408,6 +408,37 @@ describe('push notifications', () => {
     expect(receipts(sent)).toHaveLength(1);
   });
 
+  it('a sign-in on the login screen links the device to that user alone: the next user who signs in on it takes it over', async () => {
+    const { page } = await phone({ push: true });
+    const sent = watch(page);
+    await open(page);
+    const store = await registered(page);
+    const signIn = async (username: string) => {
+      await page.locator('#my-splash-screen.modal-in').waitFor();
+      await page.locator('#btn_entrar_app').tap();
+      await page.fill('#loginUsername', username);
+      await page.fill('#loginPwd', DEMO_PASSWORD);
+      await page.locator('#btn_validar').tap();
+    };
+    await signIn('pedro.oliveira');
+    const login = sent.find((s) => endpoint(s) === 'verificarad')!;
+    expect(Object.fromEntries(new URLSearchParams(login.body))).toMatchObject({ id_api: store.dispid, token: store.disptoken });
+    // pedro has no profiles: the sign-in ends on its alert, with the device linked all the same.
+    expect(await shownDialog(page)).toBe('A sua conta não está validada. Receberá uma notificação a avisar.');
+    await pressDialogButton(page, 'OK');
+    // Earlier tests of this file linked other (closed) browsers to pedro too.
+    const { installations } = await push({ user: 'pedro.oliveira', title: 'Primeira', message: 'M', inapp: A() });
+    await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toMatch(new RegExp(`^${A()}\\?userauth=[^&]+&nome=pedro.oliveira$`));
+
+    // A logout clears the store and restarts the client; carla signs in on the same browser.
+    await page.evaluate(() => localStorage.clear());
+    await open(page);
+    await registered(page);
+    await signIn('carla.ferreira');
+    await page.locator('#MyApps .tile-app').first().waitFor();
+    expect((await push({ user: 'pedro.oliveira', title: 'Segunda', message: 'M', inapp: B() })).installations).toBe(installations - 1);
+  });
+
   it('a push sent with the admin command reaches the running client and its inbox', async () => {
     const { page, token } = await signedIn('pedro.oliveira', { push: true });
     await linkToPedro(await registered(page));
