@@ -52,7 +52,7 @@ describe('content policy of a build', () => {
     expect(d['font-src']).toEqual(["'self'", 'data:']);
     expect(d['default-src']).toEqual(["'self'"]);
     // No other source is wide: every one is 'self', a host of the settings or one of the schemes above.
-    const wide = Object.values(d).flat().filter((v) => !/^'(self|none)'$/.test(v) && !/^https?:\/\/[^/]+$/.test(v));
+    const wide = (Object.values(d).flat() as string[]).filter((v) => !/^'(self|none)'$/.test(v) && !/^https?:\/\/[^/]+$/.test(v));
     expect([...new Set(wide)].sort()).toEqual(['blob:', 'data:', 'http:', 'https:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(d[name]).toEqual(["'none'"]);
     expect(Object.values(d).flat()).not.toContain("'unsafe-inline'");
