@@ -244,6 +244,10 @@ describe("the client's page", () => {
     await page.locator('#tab-view-catalog').tap();
     await page.locator('#AppsList .tile-app', { hasText: 'Formação' }).tap();
     await expect.poll(() => page.locator('#page_source').innerText()).toContain('ana.silva');
+    // The page's picture, from the application's own host by a relative address, loads too.
+    const picture = page.locator('#page_source img[alt="Portal Velto"]');
+    expect(await picture.getAttribute('src')).toBe(`${portalUrl()}inapp/imagens/portal.svg`);
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(48);
     await page.locator('#fechar_aplicacoes_nome_inapp').tap();
     await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
     await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();

@@ -7,8 +7,9 @@
 //   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?}
 // It answers only JSON bodies from the loopback address whose Host names this machine:
 // a web page cannot post JSON across origins without a preflight, which this server never
-// grants, and a page of a rebound name (its own name, this machine's address) is refused by
-// its Host. Registrations and open streams are limited per client address.
+// grants, and a page whose own name was rebound to 127.0.0.1 (DNS rebinding) is same-origin
+// with this server but still sends its own name as Host. Registrations and open streams are
+// limited per client address.
 
 import { networkInterfaces } from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
