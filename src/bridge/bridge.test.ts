@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../shell/fake-context';
 import { memoryFiles, type FilesStep } from '../platform/files';
-import { b64toBlob, escutar_ponte, onBridgeMessage, savebase64AsPDF } from './bridge';
+import { b64toBlob, listenToBridge, onBridgeMessage, savebase64AsPDF } from './bridge';
 
 const ROOT = 'file:///storage/emulated/0/';
 const UNABLE_TO_SAVE = 'Unable to save file in path file:///storage/emulated/0/';
@@ -162,7 +162,7 @@ describe('messages from embedded applications', () => {
   it('are heard on the window once the listener is set up', async () => {
     const b = await bridge();
     window.dispatchEvent(new MessageEvent('message', { origin: TRUSTED, data: { v1: 'antes', v2: 'ReciboRendaAnual' } }));
-    escutar_ponte(b.ctx);
+    listenToBridge(b.ctx);
     window.dispatchEvent(new MessageEvent('message', { origin: TRUSTED, data: { v1: 'depois', v2: 'ReciboRendaAnual' } }));
     window.dispatchEvent(new MessageEvent('message', { origin: 'http://127.0.0.1:8080', data: { v1: 'outra', v2: 'ReciboRendaAnual' } }));
     expect(b.inApp).toEqual(['http://127.0.0.1:8081/rh/depois']);

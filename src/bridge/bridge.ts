@@ -1,5 +1,5 @@
 import type { Context } from '../shell/context';
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 import { isBareName } from '../platform/files';
 import { escapeToBlob } from './escape';
 
@@ -63,19 +63,19 @@ function showMessage(ctx: Context, text: string): void {
 }
 
 /** Starts listening for messages from embedded applications; in force until the client ends. */
-export function escutar_ponte(ctx: Context): void {
+export function listenToBridge(ctx: Context): void {
   window.addEventListener('message', (event) => onBridgeMessage(ctx, event));
 }
 
 /** One posted message, handled on its own from its arrival to the open of its file. */
 export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
-  if (event.origin !== ctx.settings.trustedorigin) return;
+  if (event.origin !== ctx.config.trustedorigin) return;
   const data: unknown = event.data;
   if (!isBridgeMessage(data)) return;
   try {
     if (data.v2 === ANNUAL_RECEIPT) {
-      const address = ctx.settings.receiptlink + data.v1;
-      if (underBase(address, ctx.settings.receiptlink)) ctx.platform.browser.openInApp(address);
+      const address = ctx.config.receiptlink + data.v1;
+      if (underBase(address, ctx.config.receiptlink)) ctx.platform.browser.openInApp(address);
       else showMessage(ctx, OPEN_ERROR_TEXT);
       return;
     }

@@ -1,4 +1,4 @@
-import { settings } from '../settings';
+import { config } from '../config';
 import type { HttpFacility } from './http';
 
 // The hosted push-notification service's device client. Phones use the service's own
@@ -202,7 +202,7 @@ export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
   };
 }
 
-export const webPush: PushFacility = createWebPush({ serviceUrl: settings.webpushurl });
+export const webPush: PushFacility = createWebPush({ serviceUrl: config.webpushurl });
 
 /** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
 export function memoryPush() {

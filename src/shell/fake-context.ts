@@ -1,8 +1,8 @@
 import type Framework7 from 'framework7/lite';
 import { memoryPlatform } from '../platform/memory';
 import type { DeviceInfo } from '../platform';
-import { settings } from '../settings';
-import { tradutor, linguaGuardada } from '../language/i18n';
+import { config } from '../config';
+import { translator, storedLanguage } from '../language/i18n';
 import { BROWSER_DEVICE, type Context } from './context';
 import type { Feedback } from './feedback';
 import { openStore } from './store';
@@ -87,14 +87,14 @@ export async function fakeContext(options: {
     input: { validate: () => true, validateInputs: () => true },
     ...options.app?.(log),
   } as unknown as Framework7;
-  const lingua = linguaGuardada(store.get('lang'));
+  const language = storedLanguage(store.get('lang'));
   const ctx: Context = {
     app,
     platform: fake.platform,
     store,
-    settings,
-    lingua,
-    t: tradutor(lingua),
+    config: config,
+    language: language,
+    t: translator(language),
     ui,
     device: options.device ?? BROWSER_DEVICE,
     stopped: false,

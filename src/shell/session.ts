@@ -1,4 +1,4 @@
-import { VERSION } from '../settings';
+import { VERSION } from '../config';
 import type { Context } from './context';
 import { sendRequest } from './requests';
 import { clearForExpiry, clearForLogout } from './store';
@@ -16,7 +16,7 @@ export function control_token(ctx: Context): void {
 }
 
 /** Starts the keep-alive: a request every interval, the first one interval from now. */
-export function iniciar_keepalive(ctx: Context): void {
+export function startKeepAlive(ctx: Context): void {
   if (ctx.controlar_token !== undefined) clearInterval(ctx.controlar_token);
   ctx.controlar_token = setInterval(() => control_token(ctx), KEEPALIVE_INTERVAL_MS);
 }

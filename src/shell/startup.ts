@@ -1,19 +1,19 @@
 import { currentPlatform, type Platform } from '../platform';
-import { settings as builtSettings, type Settings } from '../settings';
-import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
+import { config as builtSettings, type ClientConfig } from '../config';
+import { storedLanguage, localize, cancelLabelFor, translator } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
-import { carregar_perfis, mostrar_favoritos_guardados } from '../catalogue/profiles';
-import { mostrar_separador_apps } from '../catalogue/search';
+import { carregar_perfis, showStoredFavourites } from '../catalogue/profiles';
+import { showAppsTab } from '../catalogue/search';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
 import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
-import { iniciar_keepalive } from './session';
-import { ligar_login } from './login';
-import { ligar_catalogo } from '../catalogue';
+import { startKeepAlive } from './session';
+import { bindLogin } from './login';
+import { bindCatalogue } from '../catalogue';
 import { openStore } from './store';
 import { later, prefetchLater } from './later';
-import { voltar } from './back';
+import { goBack } from './back';
 
 type PinModule = typeof import('../settings/pin');
 
@@ -28,7 +28,7 @@ const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
 };
 
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
-export async function startClient(given?: Platform, settings: Settings = builtSettings): Promise<Context> {
+export async function startClient(given?: Platform, settings: ClientConfig = builtSettings): Promise<Context> {
   const platform = given ?? (await currentPlatform());
   const store = await openStore(platform);
   const root = document.getElementById('app');
@@ -37,24 +37,24 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
-  const lingua = linguaGuardada(storedLang);
-  const cancelLabel = rotuloCancelar(storedLang);
+  const language = storedLanguage(storedLang);
+  const cancelLabel = cancelLabelFor(storedLang);
   let ctx!: Context;
-  const app = createApp(settings, lingua, cancelLabel, {
+  const app = createApp(settings, language, cancelLabel, {
     settingsInit: (page) =>
       void later.settings().then((m) => {
-        m.ligar_toolkit_definicoes(ctx.app);
-        m.iniciar_definicoes(ctx, page);
+        m.installSettingsToolkit(ctx.app);
+        m.initSettings(ctx, page);
       }, () => undefined),
-    notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
+    notificationDetail: (id) => later.inbox().then((m) => m.openNotification(ctx, id)),
   });
   ctx = {
     app,
     platform,
     store,
-    settings,
-    lingua,
-    t: tradutor(lingua),
+    config: settings,
+    language: language,
+    t: translator(language),
     ui: createFeedback(app, cancelLabel),
     device: BROWSER_DEVICE,
     stopped: false,
@@ -72,16 +72,16 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
 
   // 3. Screen controls.
   bindShell(ctx);
-  ligar_login(ctx);
-  ligar_catalogo(ctx);
+  bindLogin(ctx);
+  bindCatalogue(ctx);
   bindTabs(ctx);
 
   // 4. The shell's screens in the current language.
   for (const id of ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen']) {
     const el = document.getElementById(id);
-    if (el) localizar(el, lingua);
+    if (el) localize(el, language);
   }
-  document.documentElement.lang = lingua;
+  document.documentElement.lang = language;
 
   // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
   // reached only through `pin`. A stored session may be behind the PIN, so its module
@@ -89,7 +89,7 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
   let prepared: Promise<PinModule> | undefined;
   const pin = () =>
     (prepared ??= later.pin().then((m) => {
-      m.preparar_pin(ctx);
+      m.preparePin(ctx);
       return m;
     }));
   if (store.get('id') !== null) pin().catch(() => undefined);
@@ -105,11 +105,11 @@ function bindTabs(ctx: Context): void {
       const page = document.querySelector<HTMLElement>(`#${id} .page`);
       if (page) step(page);
     });
-  on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
+  on('view-catalog', (page) => showAppsTab(ctx, page));
   on('view-notificacoes', (page) =>
     void later.inbox().then((m) => {
-      m.ligar_toolkit_inbox(ctx.app, page);
-      m.mostrar_separador_notificacoes(ctx, page);
+      m.installInboxToolkit(ctx.app, page);
+      m.showNotificationsTab(ctx, page);
     }, () => undefined),
   );
   on('view-about', () => showAbout(ctx));
@@ -118,7 +118,7 @@ function bindTabs(ctx: Context): void {
 function setLanguageSelect(ctx: Context): void {
   const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
   const stored = ctx.store.get('lang');
-  if (stored !== null && stored !== 'undefined' && linguaGuardada(stored) === stored) {
+  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) {
     if (select) select.value = stored;
   } else {
     // No language, or one the client does not know: start in Portuguese and say so in the store.
@@ -142,18 +142,18 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
     if (frame?.dataset.src) frame.src = frame.dataset.src;
     app.loginScreen.open('#my-splash-screen', false);
   } else {
-    iniciar_keepalive(ctx);
+    startKeepAlive(ctx);
     setLanguageSelect(ctx);
     // Nothing of the session shows before the PIN gate has been decided.
     const lock = await pin();
-    if (lock.pedePin(store.get('pedir_pin'), store.get('pin'))) lock.abrir_ecra_pin(ctx);
+    if (lock.asksForPin(store.get('pedir_pin'), store.get('pin'))) lock.openPinScreen(ctx);
     showUser(ctx);
     carregar_perfis(ctx);
   }
 
   // 2. The tab views load their first pages.
   for (const view of views) view.init();
-  if (store.get('id') !== null) mostrar_favoritos_guardados(ctx);
+  if (store.get('id') !== null) showStoredFavourites(ctx);
 
   // 3. Device services.
   let device = null;
@@ -169,18 +169,18 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
   if (platform.network.connectionType() === 'none') {
     ctx.ui.alert(NO_NETWORK_TEXT);
   } else {
-    registration = later.push().then((m) => m.registar_push(ctx));
+    registration = later.push().then((m) => m.registerPush(ctx));
   }
   void later.photo().then((m) => {
-    m.ligar_ecra_foto(ctx);
-    m.preparar_camera(ctx);
+    m.bindPhotoScreen(ctx);
+    m.prepareCamera(ctx);
   }, () => undefined);
   // The document bridge listens once the push step has run, whatever its outcome.
   void registration
     .catch(() => undefined)
     .then(() => later.bridge())
-    .then((m) => m.escutar_ponte(ctx), () => undefined);
-  platform.lifecycle.onBackButton(() => voltar(ctx));
+    .then((m) => m.listenToBridge(ctx), () => undefined);
+  platform.lifecycle.onBackButton(() => goBack(ctx));
   pin().catch(() => undefined);
   prefetchLater();
 }
