@@ -48,6 +48,8 @@ export interface PhoneOptions {
    */
   push?: boolean;
   timezoneId?: string;
+  /** Accepts the certificate that the end-to-end run made for its https application host. */
+  acceptRunCertificate?: boolean;
 }
 
 /** A 390x844 touch page in a fresh context (empty storage). */
@@ -59,6 +61,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     deviceScaleFactor: 1,
     locale: 'pt-PT',
     timezoneId: options.timezoneId,
+    ignoreHTTPSErrors: options.acceptRunCertificate ?? false,
   });
   if (!options.push) await context.route(`${settings().webpushurl}**`, (route) => route.abort());
   if (options.offline) {

@@ -111,7 +111,7 @@ async function probePush(page: Page, additional: Record<string, string>) {
   const service = settings().webpushurl!;
   await page.route(`${service}devices`, (route) => json(route, { user_id: 'sonda-dispositivo', push_token: 'sonda-token' }));
   const event = JSON.stringify({ notification_id: 'sonda-1', additional_data: additional });
-  await page.route(`${service}devices/*/events`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
+  await page.route(`${service}devices/*/events?**`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
   const receipt = page.waitForRequest(settings().readreceipturl!);
   await signedIn(page);
   await receipt;

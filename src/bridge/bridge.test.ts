@@ -65,6 +65,31 @@ describe('messages from embedded applications', () => {
     expect([[...b.files.keys()], b.shown]).toEqual([[], []]);
   });
 
+  it.each([
+    ['a parent folder', '../x'],
+    ['two parent folders', '../../x'],
+    ['parent folders after a name', 'recibo/../../x'],
+    ['encoded dots', '%2e%2e/x'],
+    ['mixed encoded dots', '.%2E/x'],
+    ['an encoded slash', '..%2fx'],
+    ['backslashes', '..\\..\\x'],
+    ['an encoded backslash', '..%5cx'],
+  ])('"ReciboRendaAnual" with %s, leaving receiptlink, opens nothing and shows the failure text', async (_name, v1) => {
+    const b = await bridge();
+    await b.post({ v1, v2: 'ReciboRendaAnual' });
+    expect([b.inApp, [...b.files.keys()], b.shown]).toEqual([[], [], [OPEN_ERROR]]);
+  });
+
+  it.each([
+    ['a query with dots and slashes', 'recibo?volta=../../x&url=http://a.example/', 'http://127.0.0.1:8081/rh/recibo?volta=../../x&url=http://a.example/'],
+    ['a folder and dots that stay inside', 'anos/2025/./../2024/recibo', 'http://127.0.0.1:8081/rh/anos/2025/./../2024/recibo'],
+    ['an empty rest', '', 'http://127.0.0.1:8081/rh/'],
+  ])('"ReciboRendaAnual" with %s stays under receiptlink and opens as joined', async (_name, v1, address) => {
+    const b = await bridge();
+    await b.post({ v1, v2: 'ReciboRendaAnual' });
+    expect([b.inApp, b.shown]).toEqual([[address], []]);
+  });
+
   it('a document is saved as v2 with ".pdf" in the storage root, byte for byte, then opened', async () => {
     const b = await bridge();
     await b.post({ v1: PDF_TEXT, v2: 'recibo' });

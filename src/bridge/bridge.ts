@@ -6,7 +6,7 @@ import { escapeToBlob } from './escape';
 // Messages that embedded applications post to the client's window. Only the trusted
 // origin is heard, and only a record with the texts `v1` and `v2`: `v2`
 // "ReciboRendaAnual" opens the annual receipt at `receiptlink` + `v1` in the in-app
-// browser; any other `v2` names a PDF document whose bytes `v1` carries in escape
+// browser, only when that address stays under `receiptlink`; any other `v2` names a PDF document whose bytes `v1` carries in escape
 // style, which is saved as `v2` + ".pdf" in the root of the device's storage and
 // opened. Failures show in the platform's plain message box.
 
@@ -30,6 +30,23 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return false;
   const { v1, v2 } = data as Record<string, unknown>;
   return typeof v1 === 'string' && typeof v2 === 'string';
+}
+
+/**
+ * Whether the address stays under the base once read as a browser reads it: same origin,
+ * and a path that starts with the base's. Dot segments ("..", "%2e%2e") are resolved
+ * by that reading; encoded slashes, backslashes and dots, which a server may decode
+ * into one, are refused outright.
+ */
+export function underBase(address: string, base: string): boolean {
+  const rest = address.slice(base.length).split(/[?#]/)[0]!;
+  if (/%(2e|2f|5c)/i.test(rest)) return false;
+  try {
+    const [url, root] = [new URL(address), new URL(base)];
+    return url.origin === root.origin && url.pathname.startsWith(root.pathname) && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
 }
 
 /** The platform's own description of an error, as text. */
@@ -57,7 +74,9 @@ export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
   if (!isBridgeMessage(data)) return;
   try {
     if (data.v2 === ANNUAL_RECEIPT) {
-      ctx.platform.browser.openInApp(ctx.config.receiptlink + data.v1);
+      const address = ctx.config.receiptlink + data.v1;
+      if (underBase(address, ctx.config.receiptlink)) ctx.platform.browser.openInApp(address);
+      else showMessage(ctx, OPEN_ERROR_TEXT);
       return;
     }
     const pdf = escapeToBlob(data.v1, PDF_TYPE);

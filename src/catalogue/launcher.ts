@@ -65,7 +65,8 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
       }
       if (!isAnswerStatus(response.status)) return;
       // The one place where fetched HTML is shown: the app's page, cleaned first.
-      const page = await cleanPage(await response.text(), address);
+      // Relative addresses of the page belong to where it ended up, after any redirect.
+      const page = await cleanPage(await response.text(), response.url || address);
       if (ctx.stopped || e.launch !== mine) return;
       ctx.ui.closeDialog();
       document.getElementById('page_source')?.replaceChildren(page);
