@@ -88,7 +88,9 @@ async function startSession(): Promise<Session> {
   const dist = join(DIR, 'dist');
   await withTimeout(buildClient(settingsFile, dist, true), BUILD_MS, 'building the client for the session');
   await buildReference(readToolkitUse(), 'session', join(DIR, 'reference'), join(dist, REFERENCE_PATH));
-  const backend = await startDevServer({ ...addresses, db: join(DIR, 'velto.db'), distDir: dist, sessionTtlSeconds: 3600 });
+  // Every cold load is a new device on the same address: the push service's per-address limits would refuse most.
+  const pushLimits = { registrations: 100_000, windowMs: 60 * 1000, streams: 1000 };
+  const backend = await startDevServer({ ...addresses, db: join(DIR, 'velto.db'), distDir: dist, sessionTtlSeconds: 3600, pushLimits });
   let server: StaticServer;
   try {
     server = await serveStatic(dist, { port: front, proxy: backend.clientUrl });

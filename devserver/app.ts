@@ -20,7 +20,7 @@ import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
 import siteRoutes from './routes/portal/site.js';
-import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type ThrottleLimits } from './guard.js';
+import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type PushLimits, type ThrottleLimits } from './guard.js';
 import hrRoutes from './routes/portal/hr.js';
 import notificationRoutes from './routes/api/notifications.js';
 import pushRoutes from './routes/main/push.js';
@@ -38,8 +38,10 @@ export interface AppOptions {
   distDir?: string;
   sessionTtlSeconds?: number;
   logger?: LoggerOption;
-  /** Limits of the failed sign-in throttle; the defaults hold back 5 per account, 20 per device in 15 minutes. */
+  /** Limits of the sign-in throttle; the defaults hold back 5 per account, 20 per device and 50 per address in 15 minutes. */
   loginThrottle?: ThrottleLimits;
+  /** Per-address limits of the push service; the defaults take 30 registrations a minute and 10 open streams. */
+  pushLimits?: PushLimits;
 }
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
@@ -87,7 +89,7 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
   await app.register(formbody);
   return {
     app,
-    ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800, throttle: new LoginThrottle(opts.loginThrottle) },
+    ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800, throttle: new LoginThrottle(opts.loginThrottle), pushLimits: opts.pushLimits },
   };
 }
 

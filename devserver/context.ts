@@ -6,7 +6,7 @@ import { hashToken } from './crypto.js';
 import type { Repository, SessionRow } from './db.js';
 import { langOf, type Lang } from './messages.js';
 import type { DevAddresses } from './settings.js';
-import type { LoginThrottle } from './guard.js';
+import type { LoginThrottle, PushLimits } from './guard.js';
 
 export interface AppContext {
   repo: Repository;
@@ -15,6 +15,8 @@ export interface AppContext {
   sessionTtlSeconds: number;
   /** Failed sign-ins of this server; absent, nothing is held back. */
   throttle?: LoginThrottle;
+  /** Per-address limits of the stand-in push service; absent, the defaults. */
+  pushLimits?: PushLimits;
 }
 
 /** A form or query field as text; missing fields read as empty text. */

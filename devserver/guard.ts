@@ -1,5 +1,6 @@
 // Access rules shared by both servers: security headers on every answer, fields
-// that must be text or numbers, and the throttle of repeated failed sign-ins.
+// that must be text or numbers, and the throttle of repeated sign-ins and the per-address
+// limits of the stand-in push service.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { text } from './messages.js';
@@ -37,22 +38,41 @@ export function scalarFields(app: FastifyInstance): void {
 }
 
 export interface ThrottleLimits {
-  /** Failed sign-ins of one account within the window before it is held back. */
+  /** Sign-ins of one account within the window before it is held back. */
   perUser: number;
-  /** Failed sign-ins from one device (or one address without device data). */
+  /** Sign-ins from one device (or one address without device data). */
   perDevice: number;
+  /** Sign-ins from one client address, whatever accounts and devices they name. */
+  perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perDevice: 20, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perDevice: 20, perAddress: 50, windowMs: 15 * 60 * 1000 };
+
+/** What one sign-in is counted against: the account, the device it names and the caller's address. */
+export interface ThrottleKeys {
+  user: string;
+  device: string;
+  address: string;
+}
+
+/** A credential check that the throttle has let through and already counts. */
+export interface Attempt {
+  /** The password was right: the account's count is cleared and this attempt no longer counts. */
+  succeeded(): void;
+  /** The password was wrong: the attempt stays counted until it leaves the window. */
+  failed(): void;
+}
 
 /**
- * Counts failed credential checks per account and per device over a sliding window.
- * While either count is at its limit every attempt is refused, the right password too;
- * a success clears the account's count, never the device's.
+ * Counts credential checks per account, per device and per address over a sliding window.
+ * An attempt is counted before its password is checked, so a burst of simultaneous sign-ins
+ * gets at most the limit checked. While any count is at its limit every attempt is refused,
+ * the right password too; a success clears the account's count and takes back its own
+ * attempt from the device's and the address's, whose failures stay.
  */
 export class LoginThrottle {
-  private failures = new Map<string, number[]>();
+  private attempts = new Map<string, number[]>();
 
   constructor(
     private limits: ThrottleLimits = DEFAULT_THROTTLE,
@@ -61,24 +81,49 @@ export class LoginThrottle {
 
   private recent(key: string): number[] {
     const since = this.now() - this.limits.windowMs;
-    const kept = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (kept.length) this.failures.set(key, kept);
-    else this.failures.delete(key);
+    const kept = (this.attempts.get(key) ?? []).filter((t) => t > since);
+    if (kept.length) this.attempts.set(key, kept);
+    else this.attempts.delete(key);
     return kept;
   }
 
-  held(user: string, device: string): boolean {
-    return this.recent(`u:${user}`).length >= this.limits.perUser || this.recent(`d:${device}`).length >= this.limits.perDevice;
+  private counted(keys: ThrottleKeys): [string, number][] {
+    return [
+      [`u:${keys.user}`, this.limits.perUser],
+      [`d:${keys.device}`, this.limits.perDevice],
+      [`a:${keys.address}`, this.limits.perAddress],
+    ];
   }
 
-  failed(user: string, device: string): void {
+  held(keys: ThrottleKeys): boolean {
+    return this.counted(keys).some(([key, limit]) => this.recent(key).length >= limit);
+  }
+
+  /** Counts a new attempt and lets it through, or answers null while one of its counts is full. */
+  begin(keys: ThrottleKeys): Attempt | null {
+    if (this.held(keys)) return null;
     // Names tried once and never again would stay forever: sweep the old ones now and then.
-    if (this.failures.size > 10_000) for (const key of [...this.failures.keys()]) this.recent(key);
-    for (const key of [`u:${user}`, `d:${device}`]) this.failures.set(key, [...this.recent(key), this.now()]);
-  }
-
-  succeeded(user: string): void {
-    this.failures.delete(`u:${user}`);
+    if (this.attempts.size > 10_000) for (const key of [...this.attempts.keys()]) this.recent(key);
+    const at = this.now();
+    const keyNames = this.counted(keys).map(([key]) => key);
+    for (const key of keyNames) this.attempts.set(key, [...this.recent(key), at]);
+    let settled = false;
+    return {
+      succeeded: () => {
+        if (settled) return;
+        settled = true;
+        this.attempts.delete(keyNames[0]!);
+        for (const key of keyNames.slice(1)) {
+          const list = this.attempts.get(key) ?? [];
+          const index = list.indexOf(at);
+          if (index >= 0) list.splice(index, 1);
+          if (list.length === 0) this.attempts.delete(key);
+        }
+      },
+      failed: () => {
+        settled = true;
+      },
+    };
   }
 }
 
@@ -89,4 +134,40 @@ export function deviceKey(req: FastifyRequest, idApi: string, serial: string): s
 
 export function throttled(req: FastifyRequest, reply: FastifyReply) {
   return reply.send({ status: 'failure', message: text(requestLang(req), 'too_many_attempts') });
+}
+
+export interface PushLimits {
+  /** Registrations with the push service from one address within the window. */
+  registrations: number;
+  windowMs: number;
+  /** Event streams open at once from one address. */
+  streams: number;
+}
+
+export const DEFAULT_PUSH_LIMITS: PushLimits = { registrations: 30, windowMs: 60 * 1000, streams: 10 };
+
+/** Counts events per key over a sliding window and refuses those beyond the limit. */
+export class WindowCount {
+  private seen = new Map<string, number[]>();
+
+  constructor(
+    private limit: number,
+    private windowMs: number,
+    private now: () => number = Date.now,
+  ) {}
+
+  /** Counts one event of the key; false, and not counted, when the key is at its limit. */
+  take(key: string): boolean {
+    const since = this.now() - this.windowMs;
+    if (this.seen.size > 10_000) {
+      for (const [k, list] of this.seen) if (!list.some((t) => t > since)) this.seen.delete(k);
+    }
+    const kept = (this.seen.get(key) ?? []).filter((t) => t > since);
+    if (kept.length >= this.limit) {
+      this.seen.set(key, kept);
+      return false;
+    }
+    this.seen.set(key, [...kept, this.now()]);
+    return true;
+  }
 }

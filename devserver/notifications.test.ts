@@ -5,6 +5,7 @@ import { API_PREFIX } from './app.js';
 import { pushArguments, runAdmin } from './admin.js';
 import { formatSent, NotificationStore, offsetHours } from './notifications.js';
 import { devSettings } from './settings.js';
+import { DEMO_PASSWORD } from './seed.js';
 import { session, testServers, type TestServers } from './test-support.js';
 
 let t: TestServers;
@@ -27,6 +28,25 @@ const adminPush = (body: unknown, options: { remoteAddress?: string; contentType
     headers: { 'content-type': options.contentType ?? 'application/json' },
     remoteAddress: options.remoteAddress,
   });
+
+/** Listens on a free loopback port, for the tests that need real sockets. */
+async function listening(): Promise<number> {
+  await t.main.listen({ port: 0, host: '127.0.0.1' });
+  return (t.main.server.address() as AddressInfo).port;
+}
+
+/** What an event stream sends within 400 ms; a null token sends no push_token at all. */
+async function readStream(port: number, userId: string, token: string | null) {
+  const query = token === null ? '' : `?push_token=${encodeURIComponent(token)}`;
+  const res = await new Promise<IncomingMessage>((done) => httpGet(`http://127.0.0.1:${port}/push/devices/${encodeURIComponent(userId)}/events${query}`, done));
+  let body = '';
+  res.setEncoding('utf8');
+  res.on('data', (chunk: string) => (body += chunk));
+  if (res.statusCode === 200) await new Promise((done) => setTimeout(done, 400));
+  else await new Promise((done) => res.on('end', done));
+  res.destroy();
+  return { status: res.statusCode, type: res.headers['content-type'], body };
+}
 
 describe('inbox', () => {
   it('lists only the session user\'s notifications, newest first, dated in the offset given', async () => {
@@ -91,33 +111,127 @@ describe('push service', () => {
     expect((await register('inst-bbbb-2')).json().user_id).not.toBe(a.user_id);
     expect((await register('inst-aaaa-1', '00000000-0000-4000-8000-000000000000')).statusCode).toBe(400);
     expect((await register('../x')).statusCode).toBe(400);
-    expect((await t.main.inject({ method: 'GET', url: '/push/devices/nobody/events' })).statusCode).toBe(404);
+    expect((await t.main.inject({ method: 'GET', url: '/push/devices/nobody/events' })).statusCode).toBe(401);
   });
 
   it('delivers a push to each installation of the user once, over its event stream', async () => {
     const device = (await register('inst-cccc-3')).json();
-    const ana = await session(t);
-    await t.get(`/notificacoes?id_api=${device.user_id}&username=ana.silva`, ana.auth);
+    await t.login('ana.silva', undefined, { id_api: device.user_id, token: device.push_token });
     const queued = (await adminPush({ user: 'ana.silva', title: 'T', message: 'M', inapp: 'http://x.example/a' })).json();
     expect(queued).toMatchObject({ status: 'success', installations: 1 });
 
-    await t.main.listen({ port: 0, host: '127.0.0.1' });
-    const port = (t.main.server.address() as AddressInfo).port;
-    const read = async () => {
-      const res = await new Promise<IncomingMessage>((done) => httpGet(`http://127.0.0.1:${port}/push/devices/${device.user_id}/events`, done));
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      await new Promise((done) => setTimeout(done, 400));
-      res.destroy();
-      return { type: res.headers['content-type'], body };
-    };
-    const first = await read();
+    const port = await listening();
+    const first = await readStream(port, device.user_id, device.push_token);
+    expect(first.status).toBe(200);
     expect(first.type).toMatch(/^text\/event-stream/);
     const events = first.body.split('\n\n').filter((e) => e.includes('event: opened'));
     expect(events).toHaveLength(1);
     expect(JSON.parse(events[0]!.split('data: ')[1]!)).toEqual({ notification_id: queued.notification_id, additional_data: { inapp: 'http://x.example/a' } });
-    expect((await read()).body).not.toContain('event: opened');
+    expect((await readStream(port, device.user_id, device.push_token)).body).not.toContain('event: opened');
+  });
+
+  it('opens a stream only with the push token of its installation', async () => {
+    const device = (await register('inst-tttt-1')).json();
+    const other = (await register('inst-tttt-2')).json();
+    await t.login('ana.silva', undefined, { id_api: device.user_id, token: device.push_token });
+    await adminPush({ user: 'ana.silva', title: 'Secreta', message: 'M' });
+    const port = await listening();
+    for (const token of [null, '', 'wrong', other.push_token, `${device.push_token}x`, device.push_token.slice(1)]) {
+      const refused = await readStream(port, device.user_id, token);
+      expect([token, refused.status, refused.body.includes('event: opened')]).toEqual([token, 401, false]);
+    }
+    // An unknown device is answered as a wrong token is: the answer tells no one which ids exist.
+    expect((await readStream(port, 'nobody', device.push_token)).status).toBe(401);
+    const own = await readStream(port, device.user_id, device.push_token);
+    expect([own.status, own.body.match(/event: opened/g)?.length]).toEqual([200, 1]);
+  });
+
+  it('limits registrations and open streams per address', async () => {
+    await t.close();
+    t = await testServers({ pushLimits: { registrations: 3, windowMs: 60_000, streams: 2 } });
+    const from = (remoteAddress: string, installation_id: string) =>
+      t.main.inject({ method: 'POST', url: '/push/devices', remoteAddress, payload: { app_id: APP_ID(), installation_id } });
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await from('10.1.1.1', `inst-lim-${i}`)).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    expect((await from('10.1.1.2', 'inst-lim-9')).statusCode).toBe(200);
+
+    const device = (await register('inst-lim-s')).json();
+    const port = await listening();
+    const url = `http://127.0.0.1:${port}/push/devices/${device.user_id}/events?push_token=${encodeURIComponent(device.push_token)}`;
+    const open = await Promise.all([0, 1].map(() => new Promise<IncomingMessage>((done) => httpGet(url, done))));
+    expect(open.map((r) => r.statusCode)).toEqual([200, 200]);
+    const third = await new Promise<IncomingMessage>((done) => httpGet(url, done));
+    third.resume();
+    expect(third.statusCode).toBe(429);
+    // A closed stream frees its place.
+    open[0]!.destroy();
+    await expect.poll(async () => {
+      const again = await new Promise<IncomingMessage>((done) => httpGet(url, done));
+      again.destroy();
+      return again.statusCode;
+    }).toBe(200);
+    open[1]!.destroy();
+  });
+
+  describe('device links', () => {
+    const waiting = (device: { user_id: string }) => new NotificationStore(t.repo).waitingEvents(device.user_id).length;
+    const pushTo = async (user: string) => (await adminPush({ user, title: 'T', message: 'M' })).json().installations as number;
+
+    it('follow the last user who signed in on the device, and delivery follows them', async () => {
+      const device = (await register('inst-link-1')).json();
+      const phone = { id_api: device.user_id, token: device.push_token };
+      expect((await t.login('ana.silva', undefined, phone)).status).toBe('success');
+      expect(await pushTo('ana.silva')).toBe(1);
+      // carla signs in on the same browser: ana's push waiting for it is dropped, and ana's next one goes nowhere.
+      expect((await t.login('carla.ferreira', undefined, phone)).status).toBe('success');
+      expect(waiting(device)).toBe(0);
+      expect(await pushTo('ana.silva')).toBe(0);
+      expect(await pushTo('carla.ferreira')).toBe(1);
+      expect(waiting(device)).toBe(1);
+      const port = await listening();
+      const stream = await readStream(port, device.user_id, device.push_token);
+      expect(stream.body.match(/event: opened/g)).toHaveLength(1);
+    });
+
+    it('are made only by a sign-in or a validation that carries the push token, never by the inbox', async () => {
+      const carlas = (await register('inst-link-2')).json();
+      await t.login('carla.ferreira', undefined, { id_api: carlas.user_id, token: carlas.push_token });
+      const ana = await session(t);
+      // ana's own session names carla's push id: nothing changes.
+      await t.get(`/notificacoes?id_api=${carlas.user_id}&username=ana.silva&offsetTime=0`, ana.auth);
+      for (const token of ['', 'wrong', carlas.push_token.slice(1)]) {
+        expect((await t.login('ana.silva', undefined, { id_api: carlas.user_id, token })).status).toBe('success');
+        await t.post('/validar_dispositivo', { username: 'ana.silva', password: DEMO_PASSWORD, id1: carlas.user_id, token1: token });
+      }
+      // A wrong password with the right token links nothing either.
+      await t.login('ana.silva', 'wrong', { id_api: carlas.user_id, token: carlas.push_token });
+      await t.post('/validar_dispositivo', { username: 'ana.silva', password: 'wrong', id1: carlas.user_id, token1: carlas.push_token });
+      expect([await pushTo('ana.silva'), await pushTo('carla.ferreira')]).toEqual([0, 1]);
+
+      // A validation with the device's token moves it, as a sign-in does.
+      await t.post('/validar_dispositivo', { username: 'maria.santos', password: DEMO_PASSWORD, id1: carlas.user_id, token1: carlas.push_token });
+      expect([await pushTo('carla.ferreira'), await pushTo('maria.santos')]).toEqual([0, 1]);
+    });
+  });
+
+  it.each([
+    ['127.0.0.1:18080', 200],
+    ['localhost:18080', 200],
+    ['LOCALHOST', 200],
+    ['[::1]:18080', 200],
+    ['rebind.attacker.example:18080', 403],
+    ['127.0.0.1.nip.io:18080', 403],
+    ['evil.example@127.0.0.1', 403],
+    ['127.0.0.1:18080/x', 403],
+  ])('the push endpoint from this machine with Host %j answers %d', async (host, status) => {
+    const answer = await t.main.inject({
+      method: 'POST',
+      url: '/admin/push',
+      payload: JSON.stringify({ user: 'ana.silva', title: 'T', message: 'M' }),
+      headers: { 'content-type': 'application/json', host },
+    });
+    expect(answer.statusCode).toBe(status);
   });
 
   it('the read receipt on the second host records the first read, without a session', async () => {
@@ -143,7 +257,7 @@ describe('push service', () => {
 
   it('the admin command stores the push in the inbox and queues it for the user\'s devices', async () => {
     const device = (await register('inst-dddd-4')).json();
-    await t.login('ana.silva', undefined, { id_api: device.user_id });
+    await t.login('ana.silva', undefined, { id_api: device.user_id, token: device.push_token });
     expect(runAdmin(t.repo, ['push', 'ana.silva', 'Olá <b>', 'Texto', 'inapp=http://x.example/?a=1', 'in_app='])).toMatch(
       /^notification \d+ \(push [0-9a-f-]{36}\) stored, queued for 1 installation\(s\)$/,
     );

@@ -1,9 +1,9 @@
 // Notifications of the development server: each user's inbox, the installations
-// registered with the stand-in push service, and the "opened" events waiting for
-// them. The tables are made here when missing, so an older database gains them.
+// registered with the stand-in push service, the one user each installation is
+// linked to, and the "opened" events waiting for them. The tables are made here when missing, so an older database gains them.
 // Every statement is parameterised; lookups that find nothing return null.
 
-import { randomBytes, randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Repository } from './db.js';
 
@@ -27,10 +27,12 @@ const SCHEMA = `
     push_token TEXT NOT NULL,
     created_at INTEGER NOT NULL
   );
-  CREATE TABLE IF NOT EXISTS push_links (
-    push_user_id TEXT NOT NULL,
+  -- Links of an older database proved nothing (any session could make one): they go.
+  DROP TABLE IF EXISTS push_links;
+  CREATE TABLE IF NOT EXISTS device_links (
+    push_user_id TEXT PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    PRIMARY KEY (push_user_id, user_id)
+    linked_at INTEGER NOT NULL
   );
   CREATE TABLE IF NOT EXISTS push_events (
     id INTEGER PRIMARY KEY,
@@ -137,27 +139,52 @@ export class NotificationStore {
       .get(installationId) as Installation;
   }
 
-  installationKnown(pushUserId: string): boolean {
-    return this.db.prepare('SELECT 1 FROM push_installations WHERE push_user_id = ?').get(pushUserId) !== undefined;
+  /** The push token of an installation, or null when the push user id is unknown. */
+  pushTokenOf(pushUserId: string): string | null {
+    const row = this.db.prepare('SELECT push_token FROM push_installations WHERE push_user_id = ?').get(pushUserId) as { push_token: string } | undefined;
+    return row?.push_token ?? null;
   }
 
-  /** Ties a push user id to the user whose session sent it. */
-  link(pushUserId: string, userId: number): void {
-    if (!this.installationKnown(pushUserId)) return;
-    this.db.prepare('INSERT OR IGNORE INTO push_links (push_user_id, user_id) VALUES (?, ?)').run(pushUserId, userId);
+  /** Whether the push token is the installation's own (compared in constant time). */
+  provesDevice(pushUserId: string, pushToken: string): boolean {
+    const own = pushUserId ? this.pushTokenOf(pushUserId) : null;
+    if (own === null || pushToken === '') return false;
+    const [a, b] = [Buffer.from(own), Buffer.from(pushToken)];
+    return a.length === b.length && timingSafeEqual(a, b);
   }
 
-  /** The push user ids of a user's installations: signed in with them, or linked by a session. */
+  /**
+   * Makes the user the one owner of the installation, when the push token proves it: the
+   * device leaves every other user, and what was waiting for its former owner is dropped.
+   * Answers whether it linked.
+   */
+  linkDevice(pushUserId: string, pushToken: string, userId: number): boolean {
+    if (!this.provesDevice(pushUserId, pushToken)) return false;
+    this.db
+      .prepare(
+        `INSERT INTO device_links (push_user_id, user_id, linked_at) VALUES (?, ?, ?)
+         ON CONFLICT (push_user_id) DO UPDATE SET user_id = excluded.user_id, linked_at = excluded.linked_at`,
+      )
+      .run(pushUserId, userId, Date.now());
+    this.db
+      .prepare(
+        `DELETE FROM push_events WHERE push_user_id = ? AND delivered_at IS NULL
+           AND notification_id NOT IN (SELECT push_id FROM notifications WHERE user_id = ? AND push_id IS NOT NULL)`,
+      )
+      .run(pushUserId, userId);
+    return true;
+  }
+
+  /** The user linked to an installation, or null. */
+  ownerOf(pushUserId: string): number | null {
+    const row = this.db.prepare('SELECT user_id FROM device_links WHERE push_user_id = ?').get(pushUserId) as { user_id: number } | undefined;
+    return row?.user_id ?? null;
+  }
+
+  /** The push user ids of the installations linked to a user. */
   installationsOf(userId: number): string[] {
     return (
-      this.db
-        .prepare(
-          `SELECT push_user_id FROM push_installations
-           WHERE push_user_id IN (SELECT id_api FROM devices WHERE user_id = ? AND id_api <> '')
-              OR push_user_id IN (SELECT push_user_id FROM push_links WHERE user_id = ?)
-           ORDER BY created_at`,
-        )
-        .all(userId, userId) as { push_user_id: string }[]
+      this.db.prepare('SELECT push_user_id FROM device_links WHERE user_id = ? ORDER BY linked_at, push_user_id').all(userId) as { push_user_id: string }[]
     ).map((r) => r.push_user_id);
   }
 
@@ -167,9 +194,15 @@ export class NotificationStore {
       .run(pushUserId, notificationId, JSON.stringify(data), Date.now());
   }
 
+  /** Events waiting for an installation, only those of the user it is linked to now. */
   waitingEvents(pushUserId: string): PushEvent[] {
     return this.db
-      .prepare('SELECT id, notification_id, additional_data FROM push_events WHERE push_user_id = ? AND delivered_at IS NULL ORDER BY id')
+      .prepare(
+        `SELECT e.id, e.notification_id, e.additional_data FROM push_events e
+         JOIN device_links l ON l.push_user_id = e.push_user_id
+         JOIN notifications n ON n.push_id = e.notification_id AND n.user_id = l.user_id
+         WHERE e.push_user_id = ? AND e.delivered_at IS NULL ORDER BY e.id`,
+      )
       .all(pushUserId) as PushEvent[];
   }
 

@@ -2,11 +2,22 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_PREFIX } from './app.js';
 import { LoginThrottle } from './guard.js';
 import { DEMO_PASSWORD } from './seed.js';
 import { session, testServers, type TestServers } from './test-support.js';
+
+// Counts the password checks (scrypt runs) that the servers make, known accounts or not.
+const checks = vi.hoisted(() => ({ count: 0 }));
+vi.mock('./crypto.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./crypto.js')>();
+  return {
+    ...real,
+    verifyPassword: (...args: Parameters<typeof real.verifyPassword>) => (checks.count++, real.verifyPassword(...args)),
+    burnPasswordCheck: (...args: Parameters<typeof real.burnPasswordCheck>) => (checks.count++, real.burnPasswordCheck(...args)),
+  };
+});
 
 let t: TestServers;
 afterEach(async () => {
@@ -133,15 +144,53 @@ describe('sign-in throttle', () => {
     expect((await attempt('ana.silva', DEMO_PASSWORD, { id_api: 'push-2', serial: 'SER-2' })).status).toBe('success');
   });
 
-  it('lets go once the failures leave the window', () => {
+  it('lets go once the failures leave the window; a success takes back its own attempt', () => {
     let now = 0;
-    const throttle = new LoginThrottle({ perUser: 2, perDevice: 10, windowMs: 1000 }, () => now);
-    throttle.failed('ana', 'd');
+    const throttle = new LoginThrottle({ perUser: 2, perDevice: 3, perAddress: 10, windowMs: 1000 }, () => now);
+    const keys = { user: 'ana', device: 'd', address: 'a' };
+    throttle.begin(keys)!.failed();
     now = 500;
-    throttle.failed('ana', 'd');
-    expect(throttle.held('ana', 'd')).toBe(true);
+    throttle.begin(keys)!.failed();
+    expect(throttle.held(keys)).toBe(true);
+    expect(throttle.begin(keys)).toBeNull();
     now = 1001;
-    expect(throttle.held('ana', 'd')).toBe(false);
+    expect(throttle.held(keys)).toBe(false);
+    // Successes of other accounts on the device never fill its count.
+    for (let i = 0; i < 5; i++) throttle.begin({ ...keys, user: `u${i}` })!.succeeded();
+    expect(throttle.held({ ...keys, user: 'carla' })).toBe(false);
+  });
+
+  it('counts an attempt before its password is checked, so a burst gets at most the limit checked', async () => {
+    t = await testServers();
+    checks.count = 0;
+    const burst = Array.from({ length: 60 }, (_, i) => attempt('ana.silva', i === 45 ? DEMO_PASSWORD : `guess-${i}`));
+    const answers = await Promise.all(burst);
+    expect(checks.count).toBe(5);
+    expect(answers.filter((a) => a.status === 'success')).toEqual([]);
+    expect(answers.filter((a) => /^Demasiadas tentativas/.test(String(a.message)))).toHaveLength(55);
+
+    checks.count = 0;
+    const names = ['maria.santos', 'joao.pereira', 'nobody', 'RH\\MARIA.SANTOS'];
+    const wide = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => attempt(names[i % names.length]!, 'x', { id_api: `guess-${i}` })),
+    );
+    expect(checks.count).toBeLessThanOrEqual(5 * 3);
+    expect(wide.filter((a) => a.status === 'success')).toEqual([]);
+  });
+
+  it('holds back an address that names a new device for every guess, and only that address', async () => {
+    t = await testServers({ loginThrottle: { perUser: 5, perDevice: 20, perAddress: 30, windowMs: 60_000 } });
+    const from = (remoteAddress: string, username: string, password: string, idApi: string) =>
+      t.main.inject({
+        method: 'POST',
+        url: `${API_PREFIX}/verificarad`,
+        remoteAddress,
+        headers: form,
+        payload: new URLSearchParams({ username, password, id_api: idApi, token: '', serial: `S-${idApi}`, device_name: '' }).toString(),
+      });
+    for (let i = 0; i < 30; i++) expect((await from('10.0.0.7', `user${i}`, 'guess', `phone-${i}`)).json().status).toBe('failure');
+    expect((await from('10.0.0.7', 'ana.silva', DEMO_PASSWORD, 'phone-new')).json().message).toMatch(/^Demasiadas tentativas/);
+    expect((await from('10.0.0.8', 'ana.silva', DEMO_PASSWORD, 'phone-new')).json().status).toBe('success');
   });
 });
 
@@ -222,7 +271,7 @@ describe('SQL and path probes', () => {
   }
 
   it('change nothing, leak nothing and are refused wherever they stand for an id or a name', async () => {
-    t = await testServers({ loginThrottle: { perUser: 1e6, perDevice: 1e6, windowMs: 1000 } });
+    t = await testServers({ loginThrottle: { perUser: 1e6, perDevice: 1e6, perAddress: 1e6, windowMs: 1000 } });
     const count = (table: string) => (t.repo.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     const tables = ['users', 'profiles', 'apps', 'favourites', 'devices', 'photos'];
     const list = await targets(t);

@@ -10,7 +10,7 @@ import { buildApp, buildPortalApp, buildUntrustedApp, type LoggerOption } from '
 import { openRepository } from './db.js';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed.js';
 import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
-import type { ThrottleLimits } from './guard.js';
+import type { PushLimits, ThrottleLimits } from './guard.js';
 
 const DEFAULT_UNTRUSTED_PORT = 8082;
 import { consoleLogger, logModeOf } from './request-log.js';
@@ -29,6 +29,8 @@ export interface DevServerOptions {
   logger?: LoggerOption;
   /** Limits of the failed sign-in throttle (see guard.ts for the defaults). */
   loginThrottle?: ThrottleLimits;
+  /** Per-address limits of the push service (see guard.ts for the defaults). */
+  pushLimits?: PushLimits;
   // The same settings as environment variables; the fields above win.
   VELTO_HOST?: string;
   VELTO_PORT?: string;
@@ -75,7 +77,7 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   const repo = openRepository(o.db);
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort, untrustedPort: o.untrustedPort };
-  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger, loginThrottle: options.loginThrottle };
+  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger, loginThrottle: options.loginThrottle, pushLimits: options.pushLimits };
   const main = await buildApp({ ...common, distDir: o.distDir });
   const portal = await buildPortalApp(common);
   const untrusted = await buildUntrustedApp(common);

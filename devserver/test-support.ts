@@ -6,7 +6,7 @@ import { buildApp, buildPortalApp, API_PREFIX, type LoggerOption } from './app.j
 import { openRepository, type Repository } from './db.js';
 import { DEMO_PASSWORD, seedIfEmpty } from './seed.js';
 import type { DevAddresses } from './settings.js';
-import type { ThrottleLimits } from './guard.js';
+import type { PushLimits, ThrottleLimits } from './guard.js';
 
 export interface TestServers {
   repo: Repository;
@@ -20,12 +20,12 @@ export interface TestServers {
 }
 
 export async function testServers(
-  options: { distDir?: string; logger?: LoggerOption; loginThrottle?: ThrottleLimits } = {},
+  options: { distDir?: string; logger?: LoggerOption; loginThrottle?: ThrottleLimits; pushLimits?: PushLimits } = {},
 ): Promise<TestServers> {
   const repo = openRepository(':memory:');
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: '127.0.0.1', port: 18080, portalPort: 18081 };
-  const common = { db: repo, addresses, sessionTtlSeconds: 3600, logger: options.logger, loginThrottle: options.loginThrottle };
+  const common = { db: repo, addresses, sessionTtlSeconds: 3600, logger: options.logger, loginThrottle: options.loginThrottle, pushLimits: options.pushLimits };
   const main = await buildApp({ ...common, distDir: options.distDir ?? '/nonexistent-dist' });
   const portal = await buildPortalApp(common);
 

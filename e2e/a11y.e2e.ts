@@ -49,14 +49,6 @@ const focused = (page: Page) =>
 /** Whether the element, or one of its ancestors, is inert. */
 const inert = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.closest('[inert]') !== null);
 
-async function tabTo(page: Page, name: string, max = 40) {
-  for (let i = 0; i < max; i++) {
-    await page.keyboard.press('Tab');
-    if ((await focused(page)) === name) return;
-  }
-  throw new Error(`Tab never reached ${name}`);
-}
-
 describe('tiles and sheets by keyboard', () => {
   it('Tab reaches every tile as a button named after its app; Shift+F10 and the context-menu key open its sheet, whose entries are buttons; Escape closes it and gives the focus back', async () => {
     const page = await home();

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
 import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
+import { APP_PAGE_TEXT } from './app-hosts';
 
 // What embedded and fetched content may do to the client: frames keep working but cannot
 // navigate it; fetched in-app pages are cleaned before they join the client's page; the
@@ -18,12 +19,12 @@ const html = (route: Route, body: string) =>
     body,
   });
 
-/** A signed-in client whose Home grid holds a test frame app and a test in-app page. */
-async function clientWithTestApps(page: Page) {
+/** A signed-in client whose Home grid holds a test frame app and a test in-app page (by default a portal probe). */
+async function clientWithTestApps(page: Page, inappLink = `${portalUrl()}velto/sonda.php`) {
   const portal = portalUrl();
   const apps = [
     { id_app: 801, id_perfil: 66, nome: 'Moldura', link: `${portal}frame/sonda`, tipo: 'inapp2', imagem: 'ferias.svg' },
-    { id_app: 802, id_perfil: 66, nome: 'Página', link: `${portal}velto/sonda.php`, tipo: 'inapp', imagem: 'formacao.svg' },
+    { id_app: 802, id_perfil: 66, nome: 'Página', link: inappLink, tipo: 'inapp', imagem: 'formacao.svg' },
   ];
   await page.route('**/index.php/api/perfilappbyid/**', (route) => json(route, { status: 'success', message: '', apps_perfil: apps, apps_favoritas: apps }));
   await page.route('**/index.php/api/perfil/**', (route) =>
@@ -184,6 +185,35 @@ describe('the in-app page', () => {
     expect(await page.locator('#aplicacoes_nome_inapp.modal-in').count()).toBe(1);
     await context.close();
   });
+
+  it.each([
+    ['http', () => inject('httpAppUrl')],
+    ['https', () => inject('httpsAppUrl')],
+  ])('at an %s application host in no setting is fetched, and its pictures load against the address the page ended at', async (_scheme, host) => {
+    const { context, page } = await phonePage(browser(), { acceptRunCertificate: true });
+    await context.addInitScript(() => {
+      const w = window as unknown as { bloqueios: string[] };
+      w.bloqueios = [];
+      // Only requests count here: the toolkit's ripples and the pages' styles meet style-src, as the test below shows.
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (!e.effectiveDirective.startsWith('style-src')) w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI}`);
+      });
+    });
+    // The page's address redirects: its pictures belong to where it ended (/apps/pagina/).
+    await clientWithTestApps(page, `${host()}apps/inicio`);
+    await page.locator('#MyApps .tile-app').nth(1).tap();
+    await expect.poll(() => page.locator('#page_source').innerText()).toContain(APP_PAGE_TEXT);
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    const pictures = () =>
+      page.locator('#page_source img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src'), (i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth : -1]));
+    await expect.poll(pictures).toEqual([
+      ['logótipo', `${host()}apps/pagina/logo.png`, 2],
+      ['equipa', `${host()}fotos/equipa.png`, 2],
+      ['absoluta', `${host()}apps/pagina/logo.png`, 2],
+    ]);
+    expect(await page.evaluate(() => (window as unknown as { bloqueios: string[] }).bloqueios)).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("the client's page", () => {
@@ -214,6 +244,10 @@ describe("the client's page", () => {
     await page.locator('#tab-view-catalog').tap();
     await page.locator('#AppsList .tile-app', { hasText: 'Formação' }).tap();
     await expect.poll(() => page.locator('#page_source').innerText()).toContain('ana.silva');
+    // The page's picture, from the application's own host by a relative address, loads too.
+    const picture = page.locator('#page_source img[alt="Portal Velto"]');
+    expect(await picture.getAttribute('src')).toBe(`${portalUrl()}inapp/imagens/portal.svg`);
+    await expect.poll(() => picture.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth)).toBe(48);
     await page.locator('#fechar_aplicacoes_nome_inapp').tap();
     await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
     await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();
@@ -235,7 +269,7 @@ describe("the client's page", () => {
     expect(answer.headers.get('content-security-policy')).toBe(`${meta}; frame-ancestors 'none'`);
     expect([answer.headers.get('x-content-type-options'), answer.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
     expect(meta).toContain("script-src 'self'");
-    expect(meta).toContain(`img-src 'self' blob: ${new URL(settings().imageslink!).origin};`);
+    expect(meta).toContain(`img-src 'self' blob: ${new URL(settings().imageslink!).origin} http: https:;`);
     expect(meta).not.toMatch(/unsafe-inline|unsafe-eval|\*/);
   });
 });

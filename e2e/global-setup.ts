@@ -6,6 +6,7 @@ import { buildClient } from '../scripts/build.ts';
 import { devSettings, type DevAddresses } from '../devserver/settings.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { preparePhoneApps } from './phone-apps.ts';
+import { startAppHosts } from './app-hosts.ts';
 
 // Builds the client with settings that point at a development server on two free
 // ports, starts that server on a fresh database, and hands the addresses to the tests.
@@ -35,6 +36,9 @@ declare module 'vitest' {
     iosPublic: string;
     /** The settings of the phone build: the same servers behind https hosts. */
     phoneSettings: Record<string, string>;
+    /** Application hosts in none of the settings, on http and on https (a certificate of the run). */
+    httpAppUrl: string;
+    httpsAppUrl: string;
   }
 }
 
@@ -49,10 +53,12 @@ export default async function setup(project: TestProject) {
   const distDir = join(dir, 'dist');
   await buildClient(settingsFile, distDir, true);
   const dbPath = join(dir, 'velto.db');
-  // Every test file signs in from the same address: the throttle's own tests run on their own servers.
-  const loginThrottle = { perUser: 50, perDevice: 1000, windowMs: 15 * 60 * 1000 };
+  // Every test file signs in, registers and listens from the same address: the limits' own
+  // tests run on their own servers.
+  const loginThrottle = { perUser: 50, perDevice: 1000, perAddress: 5000, windowMs: 15 * 60 * 1000 };
+  const pushLimits = { registrations: 5000, windowMs: 60 * 1000, streams: 500 };
   // The third origin is in no setting of the client: any free port will do.
-  const server = await startDevServer({ ...addresses, untrustedPort: 0, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle });
+  const server = await startDevServer({ ...addresses, untrustedPort: 0, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle, pushLimits });
   project.provide('clientUrl', server.clientUrl);
   project.provide('portalUrl', server.portalUrl);
   project.provide('untrustedUrl', server.untrustedUrl);
@@ -63,7 +69,11 @@ export default async function setup(project: TestProject) {
   project.provide('androidPublic', phones.androidPublic);
   project.provide('iosPublic', phones.iosPublic);
   project.provide('phoneSettings', phones.settings);
+  const appHosts = await startAppHosts(new URL(server.clientUrl).origin, dir);
+  project.provide('httpAppUrl', appHosts.httpUrl);
+  project.provide('httpsAppUrl', appHosts.httpsUrl);
   return async () => {
+    await appHosts.close();
     await server.close();
   };
 }

@@ -48,6 +48,8 @@ export interface PhoneOptions {
    */
   push?: boolean;
   timezoneId?: string;
+  /** Accepts the certificate that the end-to-end run made for its https application host. */
+  acceptRunCertificate?: boolean;
 }
 
 /** A 390x844 touch page in a fresh context (empty storage). */
@@ -59,6 +61,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     deviceScaleFactor: 1,
     locale: 'pt-PT',
     timezoneId: options.timezoneId,
+    ignoreHTTPSErrors: options.acceptRunCertificate ?? false,
   });
   if (!options.push) await context.route(`${settings().webpushurl}**`, (route) => route.abort());
   if (options.offline) {
@@ -178,4 +181,58 @@ export async function okThenSplash(page: Page): Promise<void> {
 
 export async function pressDialogButton(page: Page, label: string): Promise<void> {
   await page.locator('.dialog.modal-in .dialog-button', { hasText: label }).first().click();
+}
+
+/** Opens the side panel from the shown page of a tab's view. */
+export async function openPanel(page: Page, view = 'view-home'): Promise<void> {
+  await page.locator(`#${view} .page-current .panel-open`).tap();
+  await page.locator('#panel-menu.panel-in').waitFor();
+}
+
+/** The side panel's Settings entry, from a tab's view: the settings page shows on Home. */
+export async function openSettings(page: Page, view = 'view-home'): Promise<void> {
+  await openPanel(page, view);
+  await page.locator('#definicoes_button').tap();
+  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
+}
+
+/** Opens one collapsible section of the settings page (`definicoes_codigopin`, ...). */
+export async function openSettingsSection(page: Page, section: string, view = 'view-home'): Promise<void> {
+  await openSettings(page, view);
+  await page.locator(`#${section} > .item-link`).tap();
+  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+}
+
+/** Logs out through the side panel and waits for the restarted client's splash screen. */
+export async function logoutThroughPanel(page: Page, view = 'view-home'): Promise<void> {
+  await openPanel(page, view);
+  const restarted = page.waitForEvent('load');
+  await page.locator('#logout_button').tap();
+  await restarted;
+  await page.locator('#my-splash-screen.modal-in').waitFor();
+}
+
+/** Stops the page's fake time a moment from now, or a later one when that moment has already passed. */
+export async function pauseSoon(page: Page): Promise<void> {
+  for (let margin = 50; ; margin *= 4) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
+      return;
+    } catch (error) {
+      if (margin >= 3_200 || !String(error).includes('to the past')) throw error;
+    }
+  }
+}
+
+/**
+ * Signs in through the login screen from the splash screen, as a user does, and gives
+ * the login answer once it has come.
+ */
+export async function signInThroughScreens<T = Record<string, unknown>>(page: Page, username: string, password: string): Promise<T> {
+  await page.locator('#btn_entrar_app').tap();
+  await page.fill('#loginUsername', username);
+  await page.fill('#loginPwd', password);
+  const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
+  await page.locator('#btn_validar').tap();
+  return (await (await answered).json()) as T;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Every text that reaches the screen from outside (the backend's answers, the stored
@@ -95,12 +95,7 @@ async function probeDetail(page: Page, field: string) {
 async function probeSettings(page: Page, section: string, endpoint: string, answer: unknown, extra: Record<string, string> = {}) {
   await page.route(`**/index.php/api/${endpoint}`, (route) => json(route, answer));
   await signedIn(page, extra);
-  await page.locator('#view-home .panel-open').tap();
-  await page.locator('#panel-menu.panel-in').waitFor();
-  await page.locator('#definicoes_button').tap();
-  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
-  await page.locator(`#${section} > .item-link`).tap();
-  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await openSettingsSection(page, section);
 }
 
 const toast = async (page: Page, part: 'titulo' | 'texto') => {
@@ -116,7 +111,7 @@ async function probePush(page: Page, additional: Record<string, string>) {
   const service = settings().webpushurl!;
   await page.route(`${service}devices`, (route) => json(route, { user_id: 'sonda-dispositivo', push_token: 'sonda-token' }));
   const event = JSON.stringify({ notification_id: 'sonda-1', additional_data: additional });
-  await page.route(`${service}devices/*/events`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
+  await page.route(`${service}devices/*/events?**`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
   const receipt = page.waitForRequest(settings().readreceipturl!);
   await signedIn(page);
   await receipt;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings } from './helpers';
+import { clientUrl, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const ERRO_VALIDA = 'Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.';

@@ -299,12 +299,12 @@ describe('push notifications', () => {
     return readStore(page);
   }
 
-  /** Ties the device to pedro.oliveira as a sign-in with its push id does. */
-  async function linkToPedro(dispid: string) {
+  /** Ties the device to pedro.oliveira as a sign-in with its push id and push token does. */
+  async function linkToPedro(store: Record<string, string>) {
     await fetch(`${apiUrl()}verificarad`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'pedro.oliveira', password: DEMO_PASSWORD, id_api: dispid, token: '', serial: '', device_name: '' }),
+      body: new URLSearchParams({ username: 'pedro.oliveira', password: DEMO_PASSWORD, id_api: store.dispid!, token: store.disptoken!, serial: '', device_name: '' }),
     });
   }
 
@@ -323,7 +323,11 @@ describe('push notifications', () => {
     expect(store.disptoken).toBeTruthy();
     expect(await page.locator('#id1').inputValue()).toBe(store.dispid);
     expect(await page.locator('#token1').inputValue()).toBe(store.disptoken);
-    expect(sent.some((s) => s.url === `${settings().webpushurl}devices/${store.dispid}/events`)).toBe(true);
+    // The stream proves its device with the push token; without it the service answers 401.
+    const stream = `${settings().webpushurl}devices/${store.dispid}/events`;
+    expect(sent.some((s) => s.url === `${stream}?push_token=${encodeURIComponent(store.disptoken!)}`)).toBe(true);
+    expect((await fetch(stream)).status).toBe(401);
+    expect((await fetch(`${stream}?push_token=${encodeURIComponent(`${store.disptoken!}x`)}`)).status).toBe(401);
 
     // A logout or an expiry clears the store; the device stays the same one.
     await page.evaluate(() => localStorage.clear());
@@ -355,7 +359,7 @@ describe('push notifications', () => {
     ['a javascript: address', () => ({ inapp: 'javascript:alert(1)', in_app: '/frame/ferias' }), null],
   ])('signed in, a push with %s sends the receipt and opens what it names', async (_name, data, prefix) => {
     const { page, sent, token } = await signedIn('pedro.oliveira', { push: true });
-    await linkToPedro((await registered(page)).dispid!);
+    await linkToPedro(await registered(page));
     const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Push', message: 'Aberta', ...data() });
     await expect.poll(() => receipts(sent).length, { timeout: 10_000 }).toBe(1);
     const receipt = receipts(sent)[0]!;
@@ -383,7 +387,7 @@ describe('push notifications', () => {
     const { page } = await phone({ push: true });
     const sent = watch(page);
     await open(page);
-    await linkToPedro((await registered(page)).dispid!);
+    await linkToPedro(await registered(page));
     await push({ user: 'pedro.oliveira', title: 'Push', message: 'Sem sessão', inapp: A() });
     await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
     expect(receipts(sent)).toHaveLength(1);
@@ -393,10 +397,10 @@ describe('push notifications', () => {
   it('a stream that answers 500 is opened again, and the push still arrives once', async () => {
     const { page, context } = await phone({ push: true });
     let refused = 0;
-    await context.route(`${settings().webpushurl}devices/*/events`, (route) => (refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue()));
+    await context.route(`${settings().webpushurl}devices/*/events?**`, (route) => (refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue()));
     const sent = watch(page);
     await open(page);
-    await linkToPedro((await registered(page)).dispid!);
+    await linkToPedro(await registered(page));
     await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
     await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A() });
     await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
@@ -404,9 +408,40 @@ describe('push notifications', () => {
     expect(receipts(sent)).toHaveLength(1);
   });
 
+  it('a sign-in on the login screen links the device to that user alone: the next user who signs in on it takes it over', async () => {
+    const { page } = await phone({ push: true });
+    const sent = watch(page);
+    await open(page);
+    const store = await registered(page);
+    const signIn = async (username: string) => {
+      await page.locator('#my-splash-screen.modal-in').waitFor();
+      await page.locator('#btn_entrar_app').tap();
+      await page.fill('#loginUsername', username);
+      await page.fill('#loginPwd', DEMO_PASSWORD);
+      await page.locator('#btn_validar').tap();
+    };
+    await signIn('pedro.oliveira');
+    const login = sent.find((s) => endpoint(s) === 'verificarad')!;
+    expect(Object.fromEntries(new URLSearchParams(login.body))).toMatchObject({ id_api: store.dispid, token: store.disptoken });
+    // pedro has no profiles: the sign-in ends on its alert, with the device linked all the same.
+    expect(await shownDialog(page)).toBe('A sua conta não está validada. Receberá uma notificação a avisar.');
+    await pressDialogButton(page, 'OK');
+    // Earlier tests of this file linked other (closed) browsers to pedro too.
+    const { installations } = await push({ user: 'pedro.oliveira', title: 'Primeira', message: 'M', inapp: A() });
+    await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toMatch(new RegExp(`^${A()}\\?userauth=[^&]+&nome=pedro.oliveira$`));
+
+    // A logout clears the store and restarts the client; carla signs in on the same browser.
+    await page.evaluate(() => localStorage.clear());
+    await open(page);
+    await registered(page);
+    await signIn('carla.ferreira');
+    await page.locator('#MyApps .tile-app').first().waitFor();
+    expect((await push({ user: 'pedro.oliveira', title: 'Segunda', message: 'M', inapp: B() })).installations).toBe(installations - 1);
+  });
+
   it('a push sent with the admin command reaches the running client and its inbox', async () => {
     const { page, token } = await signedIn('pedro.oliveira', { push: true });
-    await linkToPedro((await registered(page)).dispid!);
+    await linkToPedro(await registered(page));
     const output = await new Promise<string>((done, fail) => {
       const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/admin.ts', 'push', 'pedro.oliveira', 'Comando <admin>', 'Enviada da consola', `in_app=${B()}`], {
         cwd: `${import.meta.dirname}/..`,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, clientUrl, isOpen, phonePage, readStore, useBrowser } from './helpers';
+import { apiUrl, clientUrl, isOpen, phonePage, readStore, useBrowser, pauseSoon, openSettingsSection } from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -19,17 +19,6 @@ async function locked(pin = '4821') {
   return { page, username };
 }
 
-/** Stops the page's fake time a moment from now, or a later one when that moment has already passed. */
-async function pauseSoon(page: Page) {
-  for (let margin = 50; ; margin *= 4) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-      return;
-    } catch (error) {
-      if (margin >= 3_200 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 async function type(page: Page, digits: string) {
   for (const d of digits) await page.locator(`#my-pin-screen .pin-tecla[data-digito="${d}"]`).tap();
@@ -113,14 +102,7 @@ describe('PIN screen', () => {
   });
 });
 
-async function openPinSection(page: Page) {
-  await page.locator('#view-home .page-current .panel-open').tap();
-  await page.locator('#panel-menu.panel-in').waitFor();
-  await page.locator('#definicoes_button').tap();
-  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
-  await page.locator('#definicoes_codigopin > .item-link').tap();
-  await page.locator('#definicoes_codigopin.accordion-item-opened').waitFor();
-}
+const openPinSection = (page: Page) => openSettingsSection(page, 'definicoes_codigopin');
 
 describe('PIN settings', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, phonePage, portalUrl, readStore, useBrowser } from './helpers';
+import { apiUrl, clientUrl, phonePage, portalUrl, readStore, useBrowser, logoutThroughPanel, openSettingsSection, signInThroughScreens } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow, withDatabase } from './accounts';
 
@@ -82,12 +82,7 @@ describe('the session token and the PIN', () => {
     const seen = record(context);
     await page.goto(clientUrl());
     await page.locator('#my-splash-screen.modal-in').waitFor();
-    await page.locator('#btn_entrar_app').tap();
-    await page.fill('#loginUsername', USER);
-    await page.fill('#loginPwd', DEMO_PASSWORD);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
-    await page.locator('#btn_validar').tap();
-    const login = (await (await answered).json()) as { token: string; pin: string };
+    const login = await signInThroughScreens<{ token: string; pin: string }>(page, USER, DEMO_PASSWORD);
     expect(login.pin).toMatch(/^\d{4}$/);
     await page.locator('#MyApps .tile-app').first().waitFor();
 
@@ -115,12 +110,7 @@ describe('the session token and the PIN', () => {
     expect(during.includes(login.token)).toBe(false);
     expect(hasPin(during, login.pin)).toBe(false);
 
-    await page.locator('#view-home .panel-open').tap();
-    await page.locator('#panel-menu.panel-in').waitFor();
-    const restarted = page.waitForEvent('load');
-    await page.locator('#logout_button').tap();
-    await restarted;
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await logoutThroughPanel(page);
 
     const after = await storedRaw(page, context);
     expect(after.includes(login.token)).toBe(false);
@@ -145,21 +135,11 @@ describe('the session token and the PIN', () => {
     const { context, page } = await phonePage(browser());
     const seen = record(context);
     await page.goto(clientUrl());
-    await page.locator('#btn_entrar_app').tap();
-    await page.fill('#loginUsername', username);
-    await page.fill('#loginPwd', DEMO_PASSWORD);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
-    await page.locator('#btn_validar').tap();
-    const login = (await (await answered).json()) as { token: string };
+    const login = await signInThroughScreens<{ token: string }>(page, username, DEMO_PASSWORD);
     await page.locator('#view-home .page-current[data-name="home"]').waitFor();
     await expect.poll(() => page.locator('.preloader-modal, #my-login-screen.modal-in').count()).toBe(0);
 
-    await page.locator('#view-home .page-current .panel-open').tap();
-    await page.locator('#panel-menu.panel-in').waitFor();
-    await page.locator('#definicoes_button').tap();
-    await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
-    await page.locator('#definicoes_codigopin > .item-link').tap();
-    await page.locator('#definicoes_codigopin.accordion-item-opened').waitFor();
+    await openSettingsSection(page, 'definicoes_codigopin');
     await page.locator('#definicoes_codigopin .toggle').tap();
     await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
     await page.fill('#definicoes_pin', pin);
@@ -172,12 +152,7 @@ describe('the session token and the PIN', () => {
 
     await page.locator('#view-home .page-current .back').tap();
     await page.locator('#view-home .page-current[data-name="home"]').waitFor();
-    await page.locator('#view-home .page-current .panel-open').tap();
-    await page.locator('#panel-menu.panel-in').waitFor();
-    const restarted = page.waitForEvent('load');
-    await page.locator('#logout_button').tap();
-    await restarted;
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await logoutThroughPanel(page);
     const after = await storedRaw(page, context);
     expect([after.includes(login.token), hasPin(after, pin)]).toEqual([false, false]);
     expect(await readStore(page)).not.toHaveProperty('pin');
@@ -195,12 +170,7 @@ describe('the session token and the PIN', () => {
       Object.defineProperty(Crypto.prototype, 'subtle', { get: () => undefined });
     });
     await page.goto(clientUrl());
-    await page.locator('#btn_entrar_app').tap();
-    await page.fill('#loginUsername', USER);
-    await page.fill('#loginPwd', DEMO_PASSWORD);
-    const answered = page.waitForResponse((r) => r.url().endsWith('/verificarad'));
-    await page.locator('#btn_validar').tap();
-    const login = (await (await answered).json()) as { token: string; pin: string };
+    const login = await signInThroughScreens<{ token: string; pin: string }>(page, USER, DEMO_PASSWORD);
     await page.locator('#MyApps .tile-app').first().waitFor();
     const raw = await storedRaw(page, context);
     expect([raw.includes(login.token), hasPin(raw, login.pin)]).toEqual([false, false]);

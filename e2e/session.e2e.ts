@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions } from './helpers';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions, pauseSoon, logoutThroughPanel } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
 import { openRepository } from '../devserver/db.ts';
@@ -42,21 +42,6 @@ async function restored(extra: Record<string, string> = {}, options: PhoneOption
   return { page, control, answer };
 }
 
-/**
- * Stops the page's fake time a moment from now. The clock keeps flowing while the
- * command travels, so on a busy machine the chosen moment can already be past: then
- * it picks a later one.
- */
-async function pauseSoon(page: Page) {
-  for (let margin = 50; ; margin *= 4) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-      return;
-    } catch (error) {
-      if (margin >= 3_200 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 
 /** Presses OK on the expiry alert and waits for the restarted client on its splash screen. */
@@ -196,12 +181,7 @@ describe('logout', () => {
     await expect.poll(async () => (await readStore(page))['perfil-sele']).toBeTruthy();
     const perfil = (await readStore(page))['perfil-sele'];
 
-    await page.locator('#view-home .panel-open').tap();
-    await page.locator('#panel-menu.panel-in').waitFor();
-    const reloaded = page.waitForEvent('load');
-    await page.locator('#logout_button').tap();
-    await reloaded;
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await logoutThroughPanel(page);
     expect(await readStore(page)).toEqual({ lang: 'en', 'perfil-sele': perfil, 'login-username': 'RH\\Ana.Silva' });
     await page.locator('#btn_entrar_app').tap();
     expect(await page.locator('#loginUsername').inputValue()).toBe('RH\\Ana.Silva');

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser } from './helpers';
+import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser, openSettings } from './helpers';
 import { newAccount, signedIn, userRow, withDatabase } from './accounts';
 import { DEFAULT_LATEST_VERSION, setLatestVersion } from '../devserver/release.ts';
 
@@ -19,13 +19,6 @@ async function restored(extra: Record<string, string> = {}) {
 }
 
 /** Opens Settings from the side panel of the page shown now. */
-async function openSettings(page: Page, view = 'view-home') {
-  await page.locator(`#${view} .page-current .panel-open`).tap();
-  await page.locator('#panel-menu.panel-in').waitFor();
-  await page.locator('#definicoes_button').tap();
-  await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
-}
-
 async function openSection(page: Page, id: string) {
   await page.locator(`#${id} > .item-link`).tap();
   await page.locator(`#${id}.accordion-item-opened`).waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings } from './helpers';
+import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings, logoutThroughPanel } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const browser = useBrowser();
@@ -254,11 +254,7 @@ describe('navigation', () => {
     const page = await fresh();
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'fr', 'login-username': 'Ana.Silva', 'perfil-sele': 'Colaborador', dispid: 'd', pedir_pin: 'false' });
     await open(page);
-    await page.locator('#view-home .panel-open').tap();
-    await page.locator('#panel-menu.panel-in').waitFor();
-    await page.locator('#logout_button').tap();
-    await page.waitForEvent('load');
-    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await logoutThroughPanel(page);
     expect(await readStore(page)).toEqual({ lang: 'fr', 'perfil-sele': 'Colaborador', 'login-username': 'Ana.Silva' });
     await page.locator('#btn_entrar_app').tap();
     expect(await page.locator('#loginUsername').inputValue()).toBe('Ana.Silva');

@@ -45,10 +45,15 @@ describe('content policy of a build', () => {
     });
     expect(d['script-src']).toEqual(["'self'"]);
     expect(d['style-src']).toEqual(["'self'"]);
-    expect(d['img-src']).toEqual(["'self'", 'blob:', 'https://img.example', 'https://fotos.example:8443']);
-    expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example', 'legado.example', 'https:']));
-    expect(d['connect-src']).not.toContain('http:');
+    // In-app pages and their pictures live at any http(s) address the backend names.
+    expect(d['img-src']).toEqual(["'self'", 'blob:', 'https://img.example', 'https://fotos.example:8443', 'http:', 'https:']);
+    expect(d['connect-src']).toEqual(expect.arrayContaining(["'self'", 'https://api.example', 'http:', 'https:']));
     expect(d['frame-src']).toEqual(['http:', 'https:']);
+    expect(d['font-src']).toEqual(["'self'", 'data:']);
+    expect(d['default-src']).toEqual(["'self'"]);
+    // No other source is wide: every one is 'self', a host of the settings or one of the schemes above.
+    const wide = (Object.values(d).flat() as string[]).filter((v) => !/^'(self|none)'$/.test(v) && !/^https?:\/\/[^/]+$/.test(v));
+    expect([...new Set(wide)].sort()).toEqual(['blob:', 'data:', 'http:', 'https:']);
     for (const name of ['object-src', 'base-uri', 'form-action']) expect(d[name]).toEqual(["'none'"]);
     expect(Object.values(d).flat()).not.toContain("'unsafe-inline'");
     expect(Object.values(d).flat()).not.toContain("'unsafe-eval'");

@@ -80,28 +80,38 @@ const unique = (list: string[]) => [...new Set(list)];
 
 /**
  * The page's Content-Security-Policy, from the settings of the build: scripts and styles
- * only from the client itself; pictures from the client, the tile and photo hosts and the
- * picture just chosen for upload;
- * requests to the hosts of the settings, and to any https address for the in-app pages
- * that the backend names at run time; frames of applications on any http(s) host.
+ * only from the client itself, nothing inline, no plugins, no base address, no forms.
  * Framing of the client itself ("frame-ancestors") can only be forbidden by a header,
- * which the development server adds.
+ * which the development server adds. The few wide sources are each explained where
+ * they are listed.
  */
 export function contentSecurityPolicy(settings: ClientSettings): string {
-  // blob: is the picture chosen on the photo screen, shown before it is uploaded.
-  const images = unique(["'self'", 'blob:', originOf(settings.imageslink), originOf(settings.photoslink)]);
-  const origins = [settings.restapiurl, settings.readreceipturl, settings.uploadurl, settings.webpushurl, settings.trustedorigin].map(originOf);
-  const legacyHost = settings.legacyprefix.replace(/\/.*$/, '');
-  const legacy = origins.some((o) => o.endsWith(`//${legacyHost}`)) ? [] : [legacyHost];
-  const hosts = unique(["'self'", ...origins, ...legacy, 'https:']);
+  const images = unique([
+    "'self'",
+    // blob: is only the picture chosen on the photo screen, shown before it is uploaded.
+    'blob:',
+    originOf(settings.imageslink),
+    originOf(settings.photoslink),
+    // http: and https: are the pictures of in-app pages, which live on whatever host each application names.
+    'http:',
+    'https:',
+  ]);
+  const requests = unique([
+    "'self'",
+    ...[settings.restapiurl, settings.readreceipturl, settings.uploadurl, settings.webpushurl, settings.trustedorigin].map(originOf),
+    // http: and https: are the in-app pages, fetched from the address the backend gives each application at run time.
+    'http:',
+    'https:',
+  ]);
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src ${images.join(' ')}`,
-    // The toolkit's own icon font is a data: address inside its style sheet.
+    // data: is only the toolkit's own icon font, written inside its style sheet.
     "font-src 'self' data:",
-    `connect-src ${hosts.join(' ')}`,
+    `connect-src ${requests.join(' ')}`,
+    // http: and https: are the embedded applications and the splash page, on the hosts the backend names.
     'frame-src http: https:',
     "object-src 'none'",
     "base-uri 'none'",

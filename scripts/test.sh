@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type check, unit tests, then the end-to-end tests in Chromium.
+# Runs every test: type check, lint and import rules, unit tests, then the end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -28,6 +28,8 @@ mkdir -p .build
 rm -f .build/unit-results.json .build/e2e-results.json
 status=0
 npx tsc --noEmit -p tsconfig.json || status=1
+# Lint rules and the import rules.
+npm run --silent lint || status=1
 npx vitest run --reporter=default --reporter=json --outputFile.json=.build/unit-results.json || status=1
 npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=.build/e2e-results.json || status=1
 

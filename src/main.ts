@@ -15,5 +15,6 @@ import 'framework7/components/swipeout/css';
 import 'framework7/components/pull-to-refresh/css';
 import './styles.css';
 import { startClient } from './shell/startup';
+import { features } from './app/features';
 
-void startClient();
+void startClient(features);

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeContext, settle } from '../shell/fake-context';
+import { fakeContext, settle } from '../testing/context';
 import { memoryFiles, type FilesStep } from '../platform/files';
-import { b64toBlob, escutar_ponte, onBridgeMessage, savebase64AsPDF } from './bridge';
+import { b64toBlob, listenToBridge, onBridgeMessage, savebase64AsPDF } from './bridge';
 
 const ROOT = 'file:///storage/emulated/0/';
 const UNABLE_TO_SAVE = 'Unable to save file in path file:///storage/emulated/0/';
@@ -69,6 +69,31 @@ describe('messages from embedded applications', () => {
     const b = await bridge();
     await b.post({ v1: 'recibo', v2: 'ReciboRendaAnual' });
     expect(b.closeTexts).toEqual(['Fechar']);
+  });
+
+  it.each([
+    ['a parent folder', '../x'],
+    ['two parent folders', '../../x'],
+    ['parent folders after a name', 'recibo/../../x'],
+    ['encoded dots', '%2e%2e/x'],
+    ['mixed encoded dots', '.%2E/x'],
+    ['an encoded slash', '..%2fx'],
+    ['backslashes', '..\\..\\x'],
+    ['an encoded backslash', '..%5cx'],
+  ])('"ReciboRendaAnual" with %s, leaving receiptlink, opens nothing and shows the failure text', async (_name, v1) => {
+    const b = await bridge();
+    await b.post({ v1, v2: 'ReciboRendaAnual' });
+    expect([b.inApp, [...b.files.keys()], b.shown]).toEqual([[], [], [OPEN_ERROR]]);
+  });
+
+  it.each([
+    ['a query with dots and slashes', 'recibo?volta=../../x&url=http://a.example/', 'http://127.0.0.1:8081/rh/recibo?volta=../../x&url=http://a.example/'],
+    ['a folder and dots that stay inside', 'anos/2025/./../2024/recibo', 'http://127.0.0.1:8081/rh/anos/2025/./../2024/recibo'],
+    ['an empty rest', '', 'http://127.0.0.1:8081/rh/'],
+  ])('"ReciboRendaAnual" with %s stays under receiptlink and opens as joined', async (_name, v1, address) => {
+    const b = await bridge();
+    await b.post({ v1, v2: 'ReciboRendaAnual' });
+    expect([b.inApp, b.shown]).toEqual([[address], []]);
   });
 
   it('a document is saved as v2 with ".pdf" in the storage root, byte for byte, then opened', async () => {
@@ -168,7 +193,7 @@ describe('messages from embedded applications', () => {
   it('are heard on the window once the listener is set up', async () => {
     const b = await bridge();
     window.dispatchEvent(new MessageEvent('message', { origin: TRUSTED, data: { v1: 'antes', v2: 'ReciboRendaAnual' } }));
-    escutar_ponte(b.ctx);
+    listenToBridge(b.ctx);
     window.dispatchEvent(new MessageEvent('message', { origin: TRUSTED, data: { v1: 'depois', v2: 'ReciboRendaAnual' } }));
     window.dispatchEvent(new MessageEvent('message', { origin: 'http://127.0.0.1:8080', data: { v1: 'outra', v2: 'ReciboRendaAnual' } }));
     expect(b.inApp).toEqual(['http://127.0.0.1:8081/rh/depois']);

@@ -1,12 +1,12 @@
 import type { Context } from '../shell/context';
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 import { isBareName, unwritableName } from '../platform/files';
 import { escapeToBlob } from './escape';
 
 // Messages that embedded applications post to the client's window. Only the trusted
 // origin is heard, and only a record with the texts `v1` and `v2`: `v2`
 // "ReciboRendaAnual" opens the annual receipt at `receiptlink` + `v1` in the in-app
-// browser; any other `v2` names a PDF document whose bytes `v1` carries in escape
+// browser, only when that address stays under `receiptlink`; any other `v2` names a PDF document whose bytes `v1` carries in escape
 // style, which is saved as `v2` + ".pdf" in the root of the device's storage and
 // opened. Failures show in the platform's plain message box; every failure to save
 // shows the write-failure text, also where the device has no storage root.
@@ -33,6 +33,23 @@ function isBridgeMessage(data: unknown): data is BridgeMessage {
   return typeof v1 === 'string' && typeof v2 === 'string';
 }
 
+/**
+ * Whether the address stays under the base once read as a browser reads it: same origin,
+ * and a path that starts with the base's. Dot segments ("..", "%2e%2e") are resolved
+ * by that reading; encoded slashes, backslashes and dots, which a server may decode
+ * into one, are refused outright.
+ */
+export function underBase(address: string, base: string): boolean {
+  const rest = address.slice(base.length).split(/[?#]/)[0]!;
+  if (/%(2e|2f|5c)/i.test(rest)) return false;
+  try {
+    const [url, root] = [new URL(address), new URL(base)];
+    return url.origin === root.origin && url.pathname.startsWith(root.pathname) && url.username === '' && url.password === '';
+  } catch {
+    return false;
+  }
+}
+
 /** The platform's own description of an error, as text. */
 export function errorDescription(error: unknown): string {
   try {
@@ -47,18 +64,20 @@ function showMessage(ctx: Context, text: string): void {
 }
 
 /** Starts listening for messages from embedded applications; in force until the client ends. */
-export function escutar_ponte(ctx: Context): void {
+export function listenToBridge(ctx: Context): void {
   window.addEventListener('message', (event) => onBridgeMessage(ctx, event));
 }
 
 /** One posted message, handled on its own from its arrival to the open of its file. */
 export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
-  if (event.origin !== ctx.settings.trustedorigin) return;
+  if (event.origin !== ctx.config.trustedorigin) return;
   const data: unknown = event.data;
   if (!isBridgeMessage(data)) return;
   try {
     if (data.v2 === ANNUAL_RECEIPT) {
-      ctx.platform.browser.openInApp(ctx.settings.receiptlink + data.v1, ctx.t('menu.fechar'));
+      const address = ctx.config.receiptlink + data.v1;
+      if (underBase(address, ctx.config.receiptlink)) ctx.platform.browser.openInApp(address, ctx.t('menu.fechar'));
+      else showMessage(ctx, OPEN_ERROR_TEXT);
       return;
     }
     const pdf = escapeToBlob(data.v1, PDF_TYPE);

@@ -10,51 +10,51 @@ import { readList } from '../shell/store';
 export type AppEntry = Record<string, unknown>;
 
 /** The two grids: the favourites on the Home tab and the profile's list on the Apps tab. */
-export type Grelha = 'MyApps' | 'AppsList';
+export type GridId = 'MyApps' | 'AppsList';
 
 /** The stored list each grid's long press looks entries up in. */
-export const LISTA_DA_GRELHA: Record<Grelha, 'apps_favoritas' | 'apps_perfil'> = {
+export const GRID_LIST: Record<GridId, 'apps_favoritas' | 'apps_perfil'> = {
   MyApps: 'apps_favoritas',
   AppsList: 'apps_perfil',
 };
 
 /** A list from an answer: anything that is not an array is an empty list. */
-export function listaDe(value: unknown): unknown[] {
+export function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
-function campo(entry: unknown, name: string): unknown {
+function fieldOf(entry: unknown, name: string): unknown {
   return typeof entry === 'object' && entry !== null ? (entry as AppEntry)[name] : undefined;
 }
 
 /** A text field, or null when it is missing or not text (a number counts as its decimal text). */
-export function textoDe(entry: unknown, name: string): string | null {
-  const value = campo(entry, name);
+export function textOf(entry: unknown, name: string): string | null {
+  const value = fieldOf(entry, name);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
   return null;
 }
 
 /** The name of an entry as shown under its tile; a missing name shows as nothing. */
-export function nomeDe(entry: unknown): string {
-  return textoDe(entry, 'nome') ?? '';
+export function nameOf(entry: unknown): string {
+  return textOf(entry, 'nome') ?? '';
 }
 
 /** An opaque id as it goes into a request: missing as empty text. */
-export function idDe(entry: unknown, name: 'id_app' | 'id_perfil'): string {
-  return fieldText(campo(entry, name));
+export function idOf(entry: unknown, name: 'id_app' | 'id_perfil'): string {
+  return fieldText(fieldOf(entry, name));
 }
 
 /** The stored list of a grid, read afresh; missing or unreadable is empty. */
-export function listaGuardada(ctx: Pick<Context, 'store'>, key: 'apps_perfil' | 'apps_favoritas'): unknown[] {
+export function storedList(ctx: Pick<Context, 'store'>, key: 'apps_perfil' | 'apps_favoritas'): unknown[] {
   return readList<unknown>(ctx.store, key);
 }
 
 /** The last entry whose name equals the given one, or undefined. */
-export function ultimaComNome(list: readonly unknown[], nome: string): unknown {
+export function lastNamed(list: readonly unknown[], nome: string): unknown {
   for (let i = list.length - 1; i >= 0; i--) {
     const entry = list[i];
-    if (textoDe(entry, 'nome') === nome) return entry;
+    if (textOf(entry, 'nome') === nome) return entry;
   }
   return undefined;
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { abrir_acoes, alterar_favoritos, camposDoTile, ERRO_GENERICO, ERRO_GRAVACAO, type OperacaoFavoritos } from './favourites';
+import { openTileActions, changeFavourites, tileFields, GENERIC_ERROR, SAVE_ERROR, type FavouriteOperation } from './favourites';
 import { mostrar_apps } from './grid';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from './test-context';
+import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 
-const favoritas = [app('Férias', 'inapp2', undefined, { id_app: 1, id_perfil: 10 }), app('Chat', 'inapp2', undefined, { id_app: 2, id_perfil: 10 })];
-const perfil = [...favoritas, app('Férias', 'inapp2', undefined, { id_app: 3, id_perfil: 11 }), { nome: 'Sem ids' }];
-const STORE = { id: '7', apps_favoritas: JSON.stringify(favoritas), apps_perfil: JSON.stringify(perfil) };
+const favourites = [app('Férias', 'inapp2', undefined, { id_app: 1, id_perfil: 10 }), app('Chat', 'inapp2', undefined, { id_app: 2, id_perfil: 10 })];
+const perfil = [...favourites, app('Férias', 'inapp2', undefined, { id_app: 3, id_perfil: 11 }), { nome: 'Sem ids' }];
+const STORE = { id: '7', apps_favoritas: JSON.stringify(favourites), apps_perfil: JSON.stringify(perfil) };
 
 describe('entry lookup for a long-pressed tile', () => {
   it.each([
@@ -20,7 +20,7 @@ describe('entry lookup for a long-pressed tile', () => {
     ['an unreadable list and no user id', 'Férias', 'MyApps', { apps_favoritas: '{' }, { id_app: '', id_perfil: '', id_user: '' }],
   ] as const)('%s', async (_name, nome, grid, store, expected) => {
     const { ctx } = await catalogueContext({ store });
-    expect(camposDoTile(ctx, nome, grid)).toEqual(expected);
+    expect(tileFields(ctx, nome, grid)).toEqual(expected);
   });
 });
 
@@ -47,20 +47,20 @@ describe('action sheets', () => {
     ],
   ] as const)('%s', async (grid, expected) => {
     const { ctx, sheets } = await catalogueContext({ store: STORE });
-    mostrar_apps(ctx, grid, favoritas);
-    abrir_acoes(ctx, document.querySelector(`#${grid} .tile-app`)!, grid);
+    mostrar_apps(ctx, grid, favourites);
+    openTileActions(ctx, document.querySelector(`#${grid} .tile-app`)!, grid);
     expect(sheet(sheets[0]!)).toEqual(expected);
   });
 
   it('"Iniciar Aplicação" launches once; the other buttons send the ids fixed when the sheet opened', async () => {
     const { ctx, sheets, log, sent } = await catalogueContext({ store: STORE, credentials: { token: 't' } });
-    mostrar_apps(ctx, 'MyApps', favoritas);
-    abrir_acoes(ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
+    mostrar_apps(ctx, 'MyApps', favourites);
+    openTileActions(ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
     ctx.store.set('apps_favoritas', '[]');
-    const [acoes, favs, fechar] = sheets[0]!;
-    acoes!.buttons[0]!.onClick?.();
+    const [actions, favs, close] = sheets[0]!;
+    actions!.buttons[0]!.onClick?.();
     expect(log.filter((l) => l.startsWith('open'))).toEqual(['open #popup_aplicacoes animate=false']);
-    expect(fechar!.buttons[0]!.onClick).toBeUndefined();
+    expect(close!.buttons[0]!.onClick).toBeUndefined();
     for (const b of favs!.buttons) b.onClick?.();
     expect(sent.map((s) => `${s.url.split('/api/')[1]} ${s.body}`)).toEqual(
       ['mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos', 'remover_app_favoritos'].map((e) => `${e} id_app=1&id_perfil=10&id_user=7`),
@@ -82,29 +82,29 @@ describe('a favourites change', () => {
     ['success: message, refresh, new Home grid', json(ok), json({ status: 'success', apps }), ['alert Adicionada.'], ['Nova', 'Chat']],
     ['refused: its message only', json({ status: 'error', message: 'Já é favorita.' }), json({}), ['alert Já é favorita.'], null],
     ['refresh refused: its message', json(ok), json({ status: 'error', message: 'Sem perfil.' }), ['alert Adicionada.', 'alert Sem perfil.'], null],
-    ['refresh fails', json(ok), new Response('', { status: 500 }), ['alert Adicionada.', `alert ${ERRO_GENERICO}`], null],
-    ['refresh 401: expiry, then the fixed text', json(ok), new Response('', { status: 401 }), ['alert Adicionada.', 'alert A sessão expirou', `alert ${ERRO_GENERICO}`], null],
-    ['change fails', new Response('', { status: 500 }), json({}), [`alert ${ERRO_GRAVACAO}`], null],
-    ['change without answer', offline, json({}), [`alert ${ERRO_GRAVACAO}`], null],
-    ['change 401: expiry, then the fixed text', new Response('', { status: 401 }), json({}), ['alert A sessão expirou', `alert ${ERRO_GRAVACAO}`], null],
+    ['refresh fails', json(ok), new Response('', { status: 500 }), ['alert Adicionada.', `alert ${GENERIC_ERROR}`], null],
+    ['refresh 401: expiry, then the fixed text', json(ok), new Response('', { status: 401 }), ['alert Adicionada.', 'alert A sessão expirou', `alert ${GENERIC_ERROR}`], null],
+    ['change fails', new Response('', { status: 500 }), json({}), [`alert ${SAVE_ERROR}`], null],
+    ['change without answer', offline, json({}), [`alert ${SAVE_ERROR}`], null],
+    ['change 401: expiry, then the fixed text', new Response('', { status: 401 }), json({}), ['alert A sessão expirou', `alert ${SAVE_ERROR}`], null],
   ] as const)('%s', async (_name, post, refresh, alerts, grid) => {
     const before = [app('Antiga')];
     const t = await catalogueContext({ store: { id: '7', apps_favoritas: JSON.stringify(before) }, answer: answers(post, refresh) });
     mostrar_apps(t.ctx, 'MyApps', before);
-    alterar_favoritos(t.ctx, 'guardar_app_favoritos' as OperacaoFavoritos, { id_app: '5', id_perfil: '10', id_user: '7' });
+    changeFavourites(t.ctx, 'guardar_app_favoritos' as FavouriteOperation, { id_app: '5', id_perfil: '10', id_user: '7' });
     await settle();
     expect(t.log.filter((l) => l.startsWith('alert'))).toEqual(alerts);
     const names = [...document.querySelectorAll('#MyApps .tile-nome')].map((n) => n.textContent);
     expect(names).toEqual(grid ?? ['Antiga']);
     expect(JSON.parse(t.ctx.store.get('apps_favoritas')!)).toEqual(grid ? apps : before);
-    if (t.sent.length > 1) expect(t.sent[1]?.url).toBe(`${t.ctx.settings.restapiurl}index.php/api/appsfavoritas/7/10/`);
+    if (t.sent.length > 1) expect(t.sent[1]?.url).toBe(`${t.ctx.config.restapiurl}index.php/api/appsfavoritas/7/10/`);
     // No app opens by itself, even with a single favourite left.
     expect(t.log.some((l) => l.startsWith('open') || l.startsWith('dialog preloader'))).toBe(false);
   });
 
   it('an empty profile id leaves the refresh path with an empty segment', async () => {
     const t = await catalogueContext({ store: { id: '7' }, answer: answers(json(ok), json({ status: 'success', apps: [app('Só')] })) });
-    alterar_favoritos(t.ctx, 'remover_app_favoritos', { id_app: '', id_perfil: '', id_user: '7' });
+    changeFavourites(t.ctx, 'remover_app_favoritos', { id_app: '', id_perfil: '', id_user: '7' });
     await settle();
     expect(t.sent.map((s) => s.url.split('/api/')[1])).toEqual(['remover_app_favoritos', 'appsfavoritas/7//']);
     expect(t.log).toContain('preloader on');

@@ -1,8 +1,8 @@
 import type { Context } from '../shell/context';
 import type { ActionGroup } from '../shell/feedback';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
-import { idDe, LISTA_DA_GRELHA, listaDe, listaGuardada, ultimaComNome, type Grelha } from './entries';
-import { dadosDoTile, mostrar_apps } from './grid';
+import { idOf, GRID_LIST, listOf, storedList, lastNamed, type GridId } from './entries';
+import { tileDataOf, mostrar_apps } from './grid';
 import { abrir_app } from './launcher';
 
 // Favourites: a long press on a tile opens a sheet (adding on the catalogue grid,
@@ -10,34 +10,34 @@ import { abrir_app } from './launcher';
 // message is shown, and then the new list is fetched and shown on the Home grid.
 // The client checks nothing itself and never reorders locally.
 
-export const ERRO_GRAVACAO = 'Erro na gravação dos favoritos';
-export const ERRO_GENERICO = 'Ocorreu um erro. Tente novamente.';
+export const SAVE_ERROR = 'Erro na gravação dos favoritos';
+export const GENERIC_ERROR = 'Ocorreu um erro. Tente novamente.';
 
-export type OperacaoFavoritos =
+export type FavouriteOperation =
   | 'guardar_app_favoritos'
   | 'remover_app_favoritos'
   | 'mover_app_topo_favoritos'
   | 'mover_app_cima_favoritos'
   | 'mover_app_baixo_favoritos';
 
-export interface CamposFavoritos {
+export interface FavouriteFields {
   id_app: string;
   id_perfil: string;
   id_user: string;
 }
 
 /** The request fields for a long-pressed tile: the last stored entry of its grid's list with the tile's name. */
-export function camposDoTile(ctx: Context, nome: string, grid: Grelha): CamposFavoritos {
-  const entry = ultimaComNome(listaGuardada(ctx, LISTA_DA_GRELHA[grid]), nome);
+export function tileFields(ctx: Context, nome: string, grid: GridId): FavouriteFields {
+  const entry = lastNamed(storedList(ctx, GRID_LIST[grid]), nome);
   return {
-    id_app: entry === undefined ? '' : idDe(entry, 'id_app'),
-    id_perfil: entry === undefined ? '' : idDe(entry, 'id_perfil'),
+    id_app: entry === undefined ? '' : idOf(entry, 'id_app'),
+    id_perfil: entry === undefined ? '' : idOf(entry, 'id_perfil'),
     id_user: ctx.store.get('id') ?? '',
   };
 }
 
 /** Fetches the profile's favourites after a change and shows them on the Home grid. */
-function atualizarFavoritos(ctx: Context, id_perfil: string): void {
+function updateFavourites(ctx: Context, id_perfil: string): void {
   sendRequest(ctx, 'appsfavoritas', {
     params: { id: ctx.store.get('id') ?? '', id_perfil },
     onAnswer: (answer: Envelope) => {
@@ -46,52 +46,52 @@ function atualizarFavoritos(ctx: Context, id_perfil: string): void {
         return;
       }
       ctx.store.set('apps_favoritas', answer.apps);
-      mostrar_apps(ctx, 'MyApps', listaDe(answer.apps));
+      mostrar_apps(ctx, 'MyApps', listOf(answer.apps));
     },
-    onFailure: () => ctx.ui.alert(ERRO_GENERICO),
+    onFailure: () => ctx.ui.alert(GENERIC_ERROR),
   });
 }
 
 /** One of the five changes; after it no app opens by itself. */
-export function alterar_favoritos(ctx: Context, operacao: OperacaoFavoritos, campos: CamposFavoritos): void {
-  sendRequest(ctx, operacao, {
-    fields: { id_app: campos.id_app, id_perfil: campos.id_perfil, id_user: campos.id_user },
+export function changeFavourites(ctx: Context, operation: FavouriteOperation, fields: FavouriteFields): void {
+  sendRequest(ctx, operation, {
+    fields: { id_app: fields.id_app, id_perfil: fields.id_perfil, id_user: fields.id_user },
     onAnswer: (answer: Envelope) => {
       ctx.ui.alert(messageOf(answer));
-      if (answer.status === 'success') atualizarFavoritos(ctx, campos.id_perfil);
+      if (answer.status === 'success') updateFavourites(ctx, fields.id_perfil);
     },
-    onFailure: () => ctx.ui.alert(ERRO_GRAVACAO),
+    onFailure: () => ctx.ui.alert(SAVE_ERROR),
   });
 }
 
-export const guardar_app_favoritos = (ctx: Context, c: CamposFavoritos) => alterar_favoritos(ctx, 'guardar_app_favoritos', c);
-export const remover_app_favoritos = (ctx: Context, c: CamposFavoritos) => alterar_favoritos(ctx, 'remover_app_favoritos', c);
-export const mover_app_topo_favoritos = (ctx: Context, c: CamposFavoritos) => alterar_favoritos(ctx, 'mover_app_topo_favoritos', c);
-export const mover_app_cima_favoritos = (ctx: Context, c: CamposFavoritos) => alterar_favoritos(ctx, 'mover_app_cima_favoritos', c);
-export const mover_app_baixo_favoritos = (ctx: Context, c: CamposFavoritos) => alterar_favoritos(ctx, 'mover_app_baixo_favoritos', c);
+export const guardar_app_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'guardar_app_favoritos', c);
+export const remover_app_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'remover_app_favoritos', c);
+export const mover_app_topo_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_topo_favoritos', c);
+export const mover_app_cima_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_cima_favoritos', c);
+export const mover_app_baixo_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_baixo_favoritos', c);
 
 /** The groups of the sheet of a tile of the given grid, in the current language. */
-export function gruposAcoes(ctx: Context, tile: Element, grid: Grelha, campos: CamposFavoritos): ActionGroup[] {
-  const mudar = (operacao: OperacaoFavoritos) => () => alterar_favoritos(ctx, operacao, campos);
-  const favoritos =
+export function actionGroups(ctx: Context, tile: Element, grid: GridId, fields: FavouriteFields): ActionGroup[] {
+  const change = (operation: FavouriteOperation) => () => changeFavourites(ctx, operation, fields);
+  const favouriteList =
     grid === 'MyApps'
       ? [
-          { text: ctx.t('menu.mover_topo'), bold: true, onClick: mudar('mover_app_topo_favoritos') },
-          { text: ctx.t('menu.mover_cima'), bold: true, onClick: mudar('mover_app_cima_favoritos') },
-          { text: ctx.t('menu.mover_baixo'), bold: true, onClick: mudar('mover_app_baixo_favoritos') },
-          { text: ctx.t('menu.remover_favoritos'), bold: true, onClick: mudar('remover_app_favoritos') },
+          { text: ctx.t('menu.mover_topo'), bold: true, onClick: change('mover_app_topo_favoritos') },
+          { text: ctx.t('menu.mover_cima'), bold: true, onClick: change('mover_app_cima_favoritos') },
+          { text: ctx.t('menu.mover_baixo'), bold: true, onClick: change('mover_app_baixo_favoritos') },
+          { text: ctx.t('menu.remover_favoritos'), bold: true, onClick: change('remover_app_favoritos') },
         ]
-      : [{ text: ctx.t('menu.add_favoritos'), bold: true, onClick: mudar('guardar_app_favoritos') }];
+      : [{ text: ctx.t('menu.add_favoritos'), bold: true, onClick: change('guardar_app_favoritos') }];
   return [
     { label: ctx.t('menu.acoes'), buttons: [{ text: ctx.t('menu.iniciar_app'), bold: true, onClick: () => abrir_app(ctx, tile, grid) }] },
-    { label: ctx.t('menu.favoritos'), buttons: favoritos },
+    { label: ctx.t('menu.favoritos'), buttons: favouriteList },
     { buttons: [{ text: ctx.t('menu.fechar'), red: true }] },
   ];
 }
 
 /** Long press on a tile: the ids are fixed now, then the grid's sheet opens. */
-export function abrir_acoes(ctx: Context, tile: Element, grid: Grelha): void {
-  const dados = dadosDoTile(tile);
-  if (!dados) return;
-  ctx.ui.actions(gruposAcoes(ctx, tile, grid, camposDoTile(ctx, dados.nome, grid)));
+export function openTileActions(ctx: Context, tile: Element, grid: GridId): void {
+  const tileData = tileDataOf(tile);
+  if (!tileData) return;
+  ctx.ui.actions(actionGroups(ctx, tile, grid, tileFields(ctx, tileData.nome, grid)));
 }

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ALTURA_MINIMA, CLASSE_ESPACO, CLASSE_ESPACO_FINAL, CLASSE_ULTIMA, dadosDoTile, janelaDeLinhas, mostrar_apps } from './grid';
-import { app, catalogueContext, catalogueDom } from './test-context';
+import { MIN_ROW_HEIGHT, END_SPACER_CLASS, LAST_ROW_CLASS, tileDataOf, rowWindow, mostrar_apps } from './grid';
+import { app, catalogueContext, catalogueDom } from '../testing/context';
 
 /** The grid as rows of two cells, each the tile's name or null for an empty cell. */
 function layout(id: string) {
   const rows = [...document.getElementById(id)!.children];
   return rows.map((row) => ({
     cells: [...row.children].map((cell) => cell.querySelector('.tile-nome')?.textContent ?? null),
-    bottom: row.classList.contains(CLASSE_ULTIMA),
+    bottom: row.classList.contains(LAST_ROW_CLASS),
   }));
 }
 
@@ -64,7 +64,7 @@ describe('mostrar_apps with bad input', () => {
     const grid = document.getElementById('AppsList')!;
     expect(grid.querySelectorAll('.tile-app')).toHaveLength(entries.length);
     expect(grid.querySelector('.tile-nome img')).toBeNull();
-    const tiles = [...grid.querySelectorAll('.tile-app')].map((t) => dadosDoTile(t));
+    const tiles = [...grid.querySelectorAll('.tile-app')].map((t) => tileDataOf(t));
     expect(tiles.map((t) => t?.nome)).toEqual(['<img src=x onerror=alert(1)>', '', '', '12', 'Sem link', 'Não é URL', 'Script', 'Maiúsculas', 'Link número']);
     expect(tiles.map((t) => t?.link !== null)).toEqual([true, false, false, true, false, false, false, true, false]);
     expect(tiles[7]?.tipo).toBe('INAPP2');
@@ -76,8 +76,8 @@ describe('mostrar_apps with bad input', () => {
     mostrar_apps(ctx, 'MyApps', [app('A', 'inapp2', 'https://a.example/?q=1')]);
     ctx.store.set('dispid', 'd2');
     const tile = document.querySelector('#MyApps .tile-app')!;
-    expect(dadosDoTile(tile)).toEqual({ nome: 'A', tipo: 'inapp2', link: 'https://a.example/?q=1&nome=u&email=u@velto.example&dispid=d1&lang=pt' });
-    expect(tile.querySelector('img')?.getAttribute('src')).toBe(`${ctx.settings.imageslink}A.svg`);
+    expect(tileDataOf(tile)).toEqual({ nome: 'A', tipo: 'inapp2', link: 'https://a.example/?q=1&nome=u&email=u@velto.example&dispid=d1&lang=pt' });
+    expect(tile.querySelector('img')?.getAttribute('src')).toBe(`${ctx.config.imageslink}A.svg`);
   });
 });
 
@@ -93,7 +93,7 @@ describe('tiles shown again', () => {
     ctx.store.set('lang', 'en');
     mostrar_apps(ctx, 'AppsList', [entry]);
     const [tile] = [...document.querySelectorAll('#AppsList .tile-app')];
-    expect(dadosDoTile(tile!)?.link).toBe('http://portal/ferias?nome=ana&email=ana@velto.example&dispid=d1&lang=en');
+    expect(tileDataOf(tile!)?.link).toBe('http://portal/ferias?nome=ana&email=ana@velto.example&dispid=d1&lang=en');
   });
 });
 
@@ -107,15 +107,15 @@ describe('the window of built rows', () => {
     ['past the end, before the page scrolls back', 60_000, [90, 99]],
     ['above the first row (the space over the grid)', -15, [0, 5]],
   ])('%s', (_name, inicio, expected) => {
-    expect(janelaDeLinhas(100, inicio, 700, 300, 3)).toEqual(expected);
+    expect(rowWindow(100, inicio, 700, 300, 3)).toEqual(expected);
   });
 
   it.each([
     ['no rows', 0, 0, 700, 300, [0, -1]],
     ['fewer rows than the window', 2, 0, 700, 300, [0, 1]],
-    ['a row height not yet known', 100, 0, 700, 0, [0, Math.floor(700 / ALTURA_MINIMA) + 3]],
-  ])('%s', (_name, total, inicio, visivel, altura, expected) => {
-    expect(janelaDeLinhas(total, inicio, visivel, altura, 3)).toEqual(expected);
+    ['a row height not yet known', 100, 0, 700, 0, [0, Math.floor(700 / MIN_ROW_HEIGHT) + 3]],
+  ])('%s', (_name, totalCount, inicio, visible, height, expected) => {
+    expect(rowWindow(totalCount, inicio, visible, height, 3)).toEqual(expected);
   });
 
   it('a long list builds the rows near the view, with a spacer for the rest, and still ends with the bottom space', async () => {
@@ -128,9 +128,9 @@ describe('the window of built rows', () => {
     expect(rows.length).toBeLessThan(20);
     expect(grid.querySelector('.tile-nome')?.textContent).toBe('A0');
     const spacer = grid.lastElementChild as HTMLElement;
-    expect(spacer.classList.contains(CLASSE_ESPACO_FINAL)).toBe(true);
-    expect(spacer.style.height).toBe(`${(150 - rows.length) * ALTURA_MINIMA}px`);
-    expect(grid.querySelector(`.${CLASSE_ULTIMA}`)).toBeNull();
+    expect(spacer.classList.contains(END_SPACER_CLASS)).toBe(true);
+    expect(spacer.style.height).toBe(`${(150 - rows.length) * MIN_ROW_HEIGHT}px`);
+    expect(grid.querySelector(`.${LAST_ROW_CLASS}`)).toBeNull();
 
     mostrar_apps(ctx, 'AppsList', entries.slice(0, 3));
     expect(layout('AppsList')).toEqual([{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', null], bottom: true }]);

@@ -1,13 +1,13 @@
 import type { Context } from '../shell/context';
-import { listaDe, nomeDe, textoDe, type Grelha } from './entries';
-import { decorar, linkLancavel, valoresLink, type ValoresLink } from './link';
+import { listOf, nameOf, textOf, type GridId } from './entries';
+import { decorate, isLaunchableLink, linkValues, type LinkValues } from './link';
 
 // The tile grids. One renderer builds both: rows of two equal columns, tile k in row
 // k div 2 (left when k is even), the row with the last tile carrying the bottom space.
 // Every rendering replaces the grid's content in one step. Names are text, never HTML.
 
 /** What a tile carries for the launcher and the favourites sheet, fixed at rendering. */
-export interface DadosTile {
+export interface TileData {
   nome: string;
   /** Launch mode as received; null when the entry has none in text. */
   tipo: string | null;
@@ -15,49 +15,49 @@ export interface DadosTile {
   link: string | null;
 }
 
-export const CLASSE_LINHA = 'linha-apps';
-export const CLASSE_ULTIMA = 'linha-apps-ultima';
-export const CLASSE_CELULA = 'celula-app';
-export const CLASSE_TILE = 'tile-app';
+export const ROW_CLASS = 'linha-apps';
+export const LAST_ROW_CLASS = 'linha-apps-ultima';
+export const CELL_CLASS = 'celula-app';
+export const TILE_CLASS = 'tile-app';
 
-const dadosTiles = new WeakMap<Element, DadosTile>();
+const tileDataMap = new WeakMap<Element, TileData>();
 
 /** The data of a tile rendered by `mostrar_apps`, or undefined for any other element. */
-export function dadosDoTile(tile: Element): DadosTile | undefined {
-  return dadosTiles.get(tile);
+export function tileDataOf(tile: Element): TileData | undefined {
+  return tileDataMap.get(tile);
 }
 
 /** The tile that an event inside a grid happened on, if any. */
 export function tileDoEvento(grid: Element, target: EventTarget | null): HTMLElement | null {
-  const tile = target instanceof Element ? target.closest<HTMLElement>(`.${CLASSE_TILE}`) : null;
+  const tile = target instanceof Element ? target.closest<HTMLElement>(`.${TILE_CLASS}`) : null;
   return tile && grid.contains(tile) ? tile : null;
 }
 
-export function elementoGrelha(grid: Grelha): HTMLElement | null {
+export function gridElement(grid: GridId): HTMLElement | null {
   return document.getElementById(grid);
 }
 
 /** The first tile of a grid, as the single-favourite launch uses it. */
-export function primeiroTile(grid: Grelha): HTMLElement | null {
-  return elementoGrelha(grid)?.querySelector<HTMLElement>(`.${CLASSE_TILE}`) ?? null;
+export function firstTile(grid: GridId): HTMLElement | null {
+  return gridElement(grid)?.querySelector<HTMLElement>(`.${TILE_CLASS}`) ?? null;
 }
 
-function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HTMLElement {
-  const nome = nomeDe(entry);
-  const link = textoDe(entry, 'link');
+function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLElement {
+  const nome = nameOf(entry);
+  const link = textOf(entry, 'link');
   // A button named by its text (the name; the image says nothing), in the tab order of its grid.
   const tile = document.createElement('button');
   tile.type = 'button';
-  tile.className = `card ${CLASSE_TILE}`;
-  dadosTiles.set(tile, {
+  tile.className = `card ${TILE_CLASS}`;
+  tileDataMap.set(tile, {
     nome,
-    tipo: textoDe(entry, 'tipo'),
-    link: linkLancavel(link) ? decorar(link, valores) : null,
+    tipo: textOf(entry, 'tipo'),
+    link: isLaunchableLink(link) ? decorate(link, values) : null,
   });
 
   const area = document.createElement('span');
   area.className = 'tile-imagem';
-  const imagem = textoDe(entry, 'imagem');
+  const imagem = textOf(entry, 'imagem');
   if (imagem !== null && imagem !== '') {
     const img = document.createElement('img');
     img.alt = '';
@@ -67,10 +67,10 @@ function criarTile(entry: unknown, imageslink: string, valores: ValoresLink): HT
     img.src = imageslink + imagem;
     area.append(img);
   }
-  const legenda = document.createElement('span');
-  legenda.className = 'tile-nome';
-  legenda.textContent = nome;
-  tile.append(area, legenda);
+  const caption = document.createElement('span');
+  caption.className = 'tile-nome';
+  caption.textContent = nome;
+  tile.append(area, caption);
   return tile;
 }
 
@@ -85,47 +85,47 @@ class Pool {
   private readonly tiles = new Map<string, HTMLElement[]>();
   private size = 0;
 
-  take(chave: string): HTMLElement | undefined {
-    const tile = this.tiles.get(chave)?.pop();
+  take(key: string): HTMLElement | undefined {
+    const tile = this.tiles.get(key)?.pop();
     if (tile) this.size--;
     return tile;
   }
 
-  give(chave: string, tile: HTMLElement): void {
-    const same = this.tiles.get(chave);
+  give(key: string, tile: HTMLElement): void {
+    const same = this.tiles.get(key);
     if (same) same.push(tile);
-    else this.tiles.set(chave, [tile]);
+    else this.tiles.set(key, [tile]);
     this.size++;
     // The oldest kinds go first once the pool outgrows a few screens of tiles.
     for (const [k, list] of this.tiles) {
-      if (this.size <= LIMITE_POOL) break;
+      if (this.size <= POOL_LIMIT) break;
       this.size -= list.length;
       this.tiles.delete(k);
     }
   }
 }
 
-const LIMITE_POOL = 400;
+const POOL_LIMIT = 400;
 
-const textosEntrada = new WeakMap<object, string>();
+const entryTexts = new WeakMap<object, string>();
 
-function textoEntrada(entry: unknown): string {
+function entryText(entry: unknown): string {
   if (typeof entry !== 'object' || entry === null) return String(entry);
-  let texto = textosEntrada.get(entry);
-  if (texto === undefined) {
+  let text = entryTexts.get(entry);
+  if (text === undefined) {
     try {
-      texto = JSON.stringify(entry);
+      text = JSON.stringify(entry);
     } catch {
-      texto = String(entry);
+      text = String(entry);
     }
-    textosEntrada.set(entry, texto);
+    entryTexts.set(entry, text);
   }
-  return texto;
+  return text;
 }
 
-function chaveTile(entry: unknown, imageslink: string, valores: ValoresLink): string {
-  const texto = textoEntrada(entry);
-  return `${imageslink}\u0000${valores.username}\u0000${valores.dispid}\u0000${valores.lang}\u0000${texto}`;
+function tileKey(entry: unknown, imageslink: string, values: LinkValues): string {
+  const text = entryText(entry);
+  return `${imageslink}\u0000${values.username}\u0000${values.dispid}\u0000${values.lang}\u0000${text}`;
 }
 
 /*
@@ -137,128 +137,128 @@ function chaveTile(entry: unknown, imageslink: string, valores: ValoresLink): st
  */
 
 /** Rows kept on each side of the visible ones. */
-export const MARGEM_LINHAS = 2;
+export const ROW_MARGIN = 2;
 /** The lowest row height the layout allows, used until a row could be measured. */
-export const ALTURA_MINIMA = 200;
-export const CLASSE_ESPACO = 'espaco-apps';
-export const CLASSE_ESPACO_FINAL = 'espaco-apps-final';
+export const MIN_ROW_HEIGHT = 200;
+export const SPACER_CLASS = 'espaco-apps';
+export const END_SPACER_CLASS = 'espaco-apps-final';
 
 /**
  * The rows [first, last] to build for a grid of `total` rows of height `altura`, when the
  * visible part of the page starts `inicio` px into the rows and is `visivel` px high.
  */
-export function janelaDeLinhas(total: number, inicio: number, visivel: number, altura: number, margem = MARGEM_LINHAS): [number, number] {
-  if (total <= 0) return [0, -1];
-  const h = altura > 0 ? altura : ALTURA_MINIMA;
-  const primeiraVista = Math.floor(Math.max(0, inicio) / h);
-  const ultimaVista = Math.floor(Math.max(0, inicio + Math.max(visivel, 0)) / h);
-  const last = Math.min(total - 1, ultimaVista + margem);
+export function rowWindow(totalCount: number, inicio: number, visible: number, height: number, margin = ROW_MARGIN): [number, number] {
+  if (totalCount <= 0) return [0, -1];
+  const h = height > 0 ? height : MIN_ROW_HEIGHT;
+  const firstVisible = Math.floor(Math.max(0, inicio) / h);
+  const lastVisible = Math.floor(Math.max(0, inicio + Math.max(visible, 0)) / h);
+  const last = Math.min(totalCount - 1, lastVisible + margin);
   // Past the end (the page has not yet clamped its scroll to shorter content): the last screenful.
-  const first = primeiraVista > last ? last - Math.ceil(Math.max(visivel, 0) / h) - 2 * margem : primeiraVista - margem;
+  const first = firstVisible > last ? last - Math.ceil(Math.max(visible, 0) / h) - 2 * margin : firstVisible - margin;
   return [Math.max(0, first), last];
 }
 
-interface Estado {
+interface GridState {
   entries: readonly unknown[];
   /** Launch-link values and image address of the moment of rendering. */
-  valores: ValoresLink;
+  values: LinkValues;
   imageslink: string;
-  linhas: Map<number, HTMLElement>;
+  rows: Map<number, HTMLElement>;
   first: number;
   last: number;
   /** The row height the spacers were drawn with. */
-  altura: number;
+  height: number;
   /** The spacers standing in for the rows above and below the built ones, when there are such rows. */
-  topo: HTMLElement | null;
-  fundo: HTMLElement | null;
+  top: HTMLElement | null;
+  bottom: HTMLElement | null;
 }
 
-interface Grade {
+interface GridWindow {
   pool: Pool;
-  estado: Estado | null;
+  state: GridState | null;
   /** Row height measured from a shown cell; 0 until one could be. */
-  medida: number;
+  measured: number;
   /**
    * Where the page stood at the last scroll, size change or rendering: a rendering for a
    * key release reuses it instead of laying out the page a second time.
    */
-  vista: Vista | null;
-  agendada: boolean;
+  viewport: Viewport | null;
+  scheduled: boolean;
 }
 
-const grades = new WeakMap<HTMLElement, Grade>();
+const gridWindows = new WeakMap<HTMLElement, GridWindow>();
 
-const totalLinhas = (n: number) => Math.ceil(n / 2);
+const rowCount = (n: number) => Math.ceil(n / 2);
 
-function criarLinha(grade: Grade, estado: Estado, r: number): HTMLElement {
-  const linha = document.createElement('div');
-  linha.className = CLASSE_LINHA;
-  const n = estado.entries.length;
+function makeRow(gridWindow: GridWindow, state: GridState, r: number): HTMLElement {
+  const row = document.createElement('div');
+  row.className = ROW_CLASS;
+  const n = state.entries.length;
   for (let k = 2 * r; k < 2 * r + 2; k++) {
-    const celula = document.createElement('div');
-    celula.className = CLASSE_CELULA;
+    const cell = document.createElement('div');
+    cell.className = CELL_CLASS;
     if (k < n) {
-      const entry = estado.entries[k];
-      const chave = chaveTile(entry, estado.imageslink, estado.valores);
-      const tile = grade.pool.take(chave) ?? criarTile(entry, estado.imageslink, estado.valores);
-      chavesTiles.set(tile, chave);
-      celula.append(tile);
+      const entry = state.entries[k];
+      const key = tileKey(entry, state.imageslink, state.values);
+      const tile = gridWindow.pool.take(key) ?? makeTile(entry, state.imageslink, state.values);
+      tileKeys.set(tile, key);
+      cell.append(tile);
     }
-    linha.append(celula);
+    row.append(cell);
   }
-  if (r === totalLinhas(n) - 1) linha.classList.add(CLASSE_ULTIMA);
-  return linha;
+  if (r === rowCount(n) - 1) row.classList.add(LAST_ROW_CLASS);
+  return row;
 }
 
-const chavesTiles = new WeakMap<HTMLElement, string>();
+const tileKeys = new WeakMap<HTMLElement, string>();
 
 /** The tiles of rows that are no longer shown go back to the pool; a reused tile moves out of its old row. */
-function largarLinha(grade: Grade, linha: HTMLElement): void {
-  for (const tile of linha.querySelectorAll<HTMLElement>(`.${CLASSE_TILE}`)) {
-    const chave = chavesTiles.get(tile);
-    if (chave !== undefined) grade.pool.give(chave, tile);
+function dropRow(gridWindow: GridWindow, row: HTMLElement): void {
+  for (const tile of row.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)) {
+    const key = tileKeys.get(tile);
+    if (key !== undefined) gridWindow.pool.give(key, tile);
   }
 }
 
-function espaco(altura: number, final: boolean): HTMLElement {
+function spacer(height: number, final: boolean): HTMLElement {
   const el = document.createElement('div');
-  el.className = final ? `${CLASSE_ESPACO} ${CLASSE_ESPACO_FINAL}` : CLASSE_ESPACO;
-  el.style.height = `${altura}px`;
+  el.className = final ? `${SPACER_CLASS} ${END_SPACER_CLASS}` : SPACER_CLASS;
+  el.style.height = `${height}px`;
   return el;
 }
 
 /** The page element that scrolls the grid, or null when it scrolls with the document. */
-function rolagem(el: HTMLElement): HTMLElement | null {
+function scrollParent(el: HTMLElement): HTMLElement | null {
   return el.closest<HTMLElement>('.page-content');
 }
 
-interface Vista {
+interface Viewport {
   /** How far the visible part of the page starts into the grid's rows, in px. */
   inicio: number;
   /** Its height. */
-  visivel: number;
+  visible: number;
 }
 
 /** Reads where the grid's rows are on its page (this lays the page out if it changed). */
-function medirVista(el: HTMLElement): Vista {
-  const scroller = rolagem(el);
-  const origem = el.getBoundingClientRect().top + (Number.parseFloat(getComputedStyle(el).paddingTop) || 0);
-  if (!scroller) return { inicio: -origem, visivel: window.innerHeight };
-  const visivel = scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight;
-  return { inicio: scroller.getBoundingClientRect().top - origem, visivel };
+function measureViewport(el: HTMLElement): Viewport {
+  const scroller = scrollParent(el);
+  const origin = el.getBoundingClientRect().top + (Number.parseFloat(getComputedStyle(el).paddingTop) || 0);
+  if (!scroller) return { inicio: -origin, visible: window.innerHeight };
+  const visible = scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight;
+  return { inicio: scroller.getBoundingClientRect().top - origin, visible: visible };
 }
 
-function medirLinha(el: HTMLElement): number {
-  const celula = el.querySelector<HTMLElement>(`.${CLASSE_LINHA} > .${CLASSE_CELULA}`);
-  return celula ? celula.getBoundingClientRect().height : 0;
+function measureRow(el: HTMLElement): number {
+  const cell = el.querySelector<HTMLElement>(`.${ROW_CLASS} > .${CELL_CLASS}`);
+  return cell ? cell.getBoundingClientRect().height : 0;
 }
 
-function linhasEntre(grade: Grade, estado: Estado, from: number, to: number): DocumentFragment {
+function rowsBetween(gridWindow: GridWindow, state: GridState, from: number, to: number): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (let r = from; r <= to; r++) {
-    const linha = criarLinha(grade, estado, r);
-    estado.linhas.set(r, linha);
-    fragment.append(linha);
+    const row = makeRow(gridWindow, state, r);
+    state.rows.set(r, row);
+    fragment.append(row);
   }
   return fragment;
 }
@@ -268,11 +268,11 @@ function linhasEntre(grade: Grade, estado: Estado, from: number, to: number): Do
  * built row) replaces the grid's content in one step; a scroll keeps the rows that stay,
  * adds the new ones at either end and sets the spacers' heights.
  */
-function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
-  const foco = document.activeElement;
-  const tinhaFoco = foco instanceof HTMLElement && foco !== el && el.contains(foco);
-  redesenhar(el, grade, estado, first, last, altura);
-  if (tinhaFoco && document.activeElement !== foco) manterFoco(el, foco);
+function draw(el: HTMLElement, gridWindow: GridWindow, state: GridState, first: number, last: number, height: number): void {
+  const focused = document.activeElement;
+  const hadFocus = focused instanceof HTMLElement && focused !== el && el.contains(focused);
+  redraw(el, gridWindow, state, first, last, height);
+  if (hadFocus && document.activeElement !== focused) keepFocus(el, focused);
 }
 
 /**
@@ -280,147 +280,147 @@ function desenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, 
  * first tile shown, so that it stays in the grid near where the user is (a reused tile
  * that only moved to another row takes it back).
  */
-function manterFoco(el: HTMLElement, foco: HTMLElement): void {
-  if (el.contains(foco)) {
-    foco.focus({ preventScroll: true });
+function keepFocus(el: HTMLElement, focused: HTMLElement): void {
+  if (el.contains(focused)) {
+    focused.focus({ preventScroll: true });
     return;
   }
-  const scroller = rolagem(el);
-  const topo = scroller ? scroller.getBoundingClientRect().top : 0;
-  const tiles = [...el.querySelectorAll<HTMLElement>(`.${CLASSE_TILE}`)];
-  const alvo = tiles.find((t) => t.getBoundingClientRect().bottom > topo) ?? tiles[0];
-  alvo?.focus({ preventScroll: true });
+  const scroller = scrollParent(el);
+  const top = scroller ? scroller.getBoundingClientRect().top : 0;
+  const tiles = [...el.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)];
+  const goal = tiles.find((t) => t.getBoundingClientRect().bottom > top) ?? tiles[0];
+  goal?.focus({ preventScroll: true });
 }
 
-function redesenhar(el: HTMLElement, grade: Grade, estado: Estado, first: number, last: number, altura: number): void {
-  const total = totalLinhas(estado.entries.length);
-  const keepFirst = Math.max(first, estado.first);
-  const keepLast = Math.min(last, estado.last);
-  const moving = estado.linhas.size > 0 && keepFirst <= keepLast;
-  for (const [r, linha] of estado.linhas) {
+function redraw(el: HTMLElement, gridWindow: GridWindow, state: GridState, first: number, last: number, height: number): void {
+  const totalCount = rowCount(state.entries.length);
+  const keepFirst = Math.max(first, state.first);
+  const keepLast = Math.min(last, state.last);
+  const moving = state.rows.size > 0 && keepFirst <= keepLast;
+  for (const [r, row] of state.rows) {
     if (r >= first && r <= last && moving) continue;
-    largarLinha(grade, linha);
-    if (moving) linha.remove();
-    estado.linhas.delete(r);
+    dropRow(gridWindow, row);
+    if (moving) row.remove();
+    state.rows.delete(r);
   }
   if (!moving) {
-    estado.topo = first > 0 ? espaco(first * altura, false) : null;
-    estado.fundo = last < total - 1 ? espaco((total - 1 - last) * altura, true) : null;
-    const fragment = linhasEntre(grade, estado, first, last);
-    if (estado.topo) fragment.prepend(estado.topo);
-    if (estado.fundo) fragment.append(estado.fundo);
+    state.top = first > 0 ? spacer(first * height, false) : null;
+    state.bottom = last < totalCount - 1 ? spacer((totalCount - 1 - last) * height, true) : null;
+    const fragment = rowsBetween(gridWindow, state, first, last);
+    if (state.top) fragment.prepend(state.top);
+    if (state.bottom) fragment.append(state.bottom);
     el.replaceChildren(fragment);
   } else {
-    const primeiraFica = estado.linhas.get(keepFirst)!;
-    const ultimaFica = estado.linhas.get(keepLast)!;
-    if (first < keepFirst) primeiraFica.before(linhasEntre(grade, estado, first, keepFirst - 1));
-    if (last > keepLast) ultimaFica.after(linhasEntre(grade, estado, keepLast + 1, last));
-    estado.topo = ajustarEspaco(el, estado.topo, first * altura, false);
-    estado.fundo = ajustarEspaco(el, estado.fundo, (total - 1 - last) * altura, true);
+    const firstStays = state.rows.get(keepFirst)!;
+    const lastStays = state.rows.get(keepLast)!;
+    if (first < keepFirst) firstStays.before(rowsBetween(gridWindow, state, first, keepFirst - 1));
+    if (last > keepLast) lastStays.after(rowsBetween(gridWindow, state, keepLast + 1, last));
+    state.top = fitSpacer(el, state.top, first * height, false);
+    state.bottom = fitSpacer(el, state.bottom, (totalCount - 1 - last) * height, true);
   }
-  estado.first = first;
-  estado.last = last;
-  estado.altura = altura;
+  state.first = first;
+  state.last = last;
+  state.height = height;
 }
 
 /** Gives a spacer its new height, adding it at its end of the grid or taking it away. */
-function ajustarEspaco(el: HTMLElement, atual: HTMLElement | null, altura: number, final: boolean): HTMLElement | null {
-  if (altura <= 0) {
-    atual?.remove();
+function fitSpacer(el: HTMLElement, current: HTMLElement | null, height: number, final: boolean): HTMLElement | null {
+  if (height <= 0) {
+    current?.remove();
     return null;
   }
-  if (atual) {
-    atual.style.height = `${altura}px`;
-    return atual;
+  if (current) {
+    current.style.height = `${height}px`;
+    return current;
   }
-  const novo = espaco(altura, final);
-  if (final) el.append(novo);
-  else el.prepend(novo);
-  return novo;
+  const fresh = spacer(height, final);
+  if (final) el.append(fresh);
+  else el.prepend(fresh);
+  return fresh;
 }
 
 /** Moves the window of built rows to the visible part of the page, measuring the row height once it can. */
-function acompanhar(el: HTMLElement, grade: Grade): void {
-  const estado = grade.estado;
-  if (!estado || estado.entries.length === 0) return;
-  const total = totalLinhas(estado.entries.length);
+function follow(el: HTMLElement, gridWindow: GridWindow): void {
+  const state = gridWindow.state;
+  if (!state || state.entries.length === 0) return;
+  const totalCount = rowCount(state.entries.length);
   // Rows already shown give the height at once (after a resize, the new one).
-  if (grade.medida === 0) grade.medida = medirLinha(el);
+  if (gridWindow.measured === 0) gridWindow.measured = measureRow(el);
   for (let pass = 0; pass < 2; pass++) {
-    const altura = grade.medida || ALTURA_MINIMA;
-    const { inicio, visivel } = (grade.vista = medirVista(el));
-    const [first, last] = janelaDeLinhas(total, inicio, visivel, altura);
-    if (first !== estado.first || last !== estado.last || altura !== estado.altura) desenhar(el, grade, estado, first, last, altura);
-    if (grade.medida > 0) return;
-    grade.medida = medirLinha(el);
-    if (grade.medida === 0) return;
+    const height = gridWindow.measured || MIN_ROW_HEIGHT;
+    const { inicio, visible: visible } = (gridWindow.viewport = measureViewport(el));
+    const [first, last] = rowWindow(totalCount, inicio, visible, height);
+    if (first !== state.first || last !== state.last || height !== state.height) draw(el, gridWindow, state, first, last, height);
+    if (gridWindow.measured > 0) return;
+    gridWindow.measured = measureRow(el);
+    if (gridWindow.measured === 0) return;
   }
 }
 
-function agendar(el: HTMLElement, grade: Grade): void {
-  if (grade.agendada) return;
-  grade.agendada = true;
+function schedule(el: HTMLElement, gridWindow: GridWindow): void {
+  if (gridWindow.scheduled) return;
+  gridWindow.scheduled = true;
   requestAnimationFrame(() => {
-    grade.agendada = false;
-    acompanhar(el, grade);
+    gridWindow.scheduled = false;
+    follow(el, gridWindow);
   });
 }
 
-function gradeDe(el: HTMLElement): Grade {
-  let grade = grades.get(el);
-  if (grade) return grade;
-  const novo: Grade = { pool: new Pool(), estado: null, medida: 0, vista: null, agendada: false };
-  grades.set(el, novo);
-  const scroller = rolagem(el);
-  (scroller ?? window).addEventListener('scroll', () => agendar(el, novo), { passive: true });
+function gridWindowOf(el: HTMLElement): GridWindow {
+  const gridWindow = gridWindows.get(el);
+  if (gridWindow) return gridWindow;
+  const fresh: GridWindow = { pool: new Pool(), state: null, measured: 0, viewport: null, scheduled: false };
+  gridWindows.set(el, fresh);
+  const scroller = scrollParent(el);
+  (scroller ?? window).addEventListener('scroll', () => schedule(el, fresh), { passive: true });
   const resized = () => {
-    novo.medida = 0;
-    agendar(el, novo);
+    fresh.measured = 0;
+    schedule(el, fresh);
   };
   if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
   else window.addEventListener('resize', resized);
-  return novo;
+  return fresh;
 }
 
 /**
  * Replaces the whole content of the grid with one tile per entry. Anything that is not
  * a list renders as an empty grid; the grid never shows a message of its own.
  */
-export function mostrar_apps(ctx: Pick<Context, 'store' | 'settings'>, grid: Grelha, entries: unknown): void {
-  const el = elementoGrelha(grid);
+export function mostrar_apps(ctx: Pick<Context, 'store' | 'config'>, grid: GridId, entries: unknown): void {
+  const el = gridElement(grid);
   if (!el) return;
-  const grade = gradeDe(el);
-  if (grade.estado) for (const linha of grade.estado.linhas.values()) largarLinha(grade, linha);
-  const list = listaDe(entries);
-  const estado: Estado = {
+  const gridWindow = gridWindowOf(el);
+  if (gridWindow.state) for (const row of gridWindow.state.rows.values()) dropRow(gridWindow, row);
+  const list = listOf(entries);
+  const state: GridState = {
     entries: list,
-    valores: valoresLink(ctx),
-    imageslink: ctx.settings.imageslink,
-    linhas: new Map(),
+    values: linkValues(ctx),
+    imageslink: ctx.config.imageslink,
+    rows: new Map(),
     first: 0,
     last: -1,
-    altura: 0,
-    topo: null,
-    fundo: null,
+    height: 0,
+    top: null,
+    bottom: null,
   };
-  grade.estado = estado;
+  gridWindow.state = state;
   if (list.length === 0) {
     el.replaceChildren();
     return;
   }
-  if (grade.medida === 0 || !grade.vista) {
-    acompanhar(el, grade);
+  if (gridWindow.measured === 0 || !gridWindow.viewport) {
+    follow(el, gridWindow);
     return;
   }
-  const { inicio, visivel } = grade.vista;
-  const [first, last] = janelaDeLinhas(totalLinhas(list.length), inicio, visivel, grade.medida);
-  desenhar(el, grade, estado, first, last, grade.medida);
+  const { inicio, visible: visible } = gridWindow.viewport;
+  const [first, last] = rowWindow(rowCount(list.length), inicio, visible, gridWindow.measured);
+  draw(el, gridWindow, state, first, last, gridWindow.measured);
   // A shorter list may leave the page scrolled past its end: the page then scrolls back,
   // and the scroll moves the window.
 }
 
 /** An image that cannot be loaded leaves its area empty: no broken-image sign, no substitute. */
-export function esconderImagemFalhada(ev: Event): void {
+export function hideFailedImage(ev: Event): void {
   const img = ev.target;
-  if (img instanceof HTMLImageElement && img.closest(`.${CLASSE_TILE}`)) img.classList.add('imagem-falhada');
+  if (img instanceof HTMLImageElement && img.closest(`.${TILE_CLASS}`)) img.classList.add('imagem-falhada');
 }

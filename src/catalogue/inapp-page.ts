@@ -72,14 +72,14 @@ function withAddressRules(p: DOMPurify): DOMPurify {
 }
 
 /** The fetched page, cleaned, as nodes ready to go into the in-app popup. */
-export async function paginaLimpa(html: string, base: string): Promise<DocumentFragment> {
+export async function cleanPage(html: string, base: string): Promise<DocumentFragment> {
   const p = await instance();
   pageBase = base;
   return p.sanitize(html, CONFIG) ?? document.createDocumentFragment();
 }
 
 /** Links of the shown page open in the system browser; the client itself never follows them. */
-export function ligarLinksDaPagina(area: HTMLElement, abrir: (url: string) => void): void {
+export function bindPageLinks(area: HTMLElement, openLink: (url: string) => void): void {
   area.addEventListener(
     'click',
     (ev) => {
@@ -88,7 +88,7 @@ export function ligarLinksDaPagina(area: HTMLElement, abrir: (url: string) => vo
       ev.preventDefault();
       ev.stopPropagation();
       const href = link.getAttribute('href');
-      if (href) abrir(href);
+      if (href) openLink(href);
     },
     true,
   );

@@ -1,17 +1,17 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
-import { abrir_app, ligar_popups } from './launcher';
-import type { Grelha } from './entries';
-import { app, catalogueContext, catalogueDom, settle, type Sent } from './test-context';
+import { abrir_app, bindPopups } from './launcher';
+import type { GridId } from './entries';
+import { app, catalogueContext, catalogueDom, settle, type Sent } from '../testing/context';
 
 const STORE = { username: 'ana', dispid: 'd', lang: 'pt', id: '7' };
 const TOKEN = { token: 'tok-1' };
 const deco = (link: string) => `${link}${link.includes('?') ? '&' : '?'}nome=ana&email=ana@velto.example&dispid=d&lang=pt`;
 
-async function launch(entry: unknown, grid: Grelha = 'AppsList', answer?: (s: Sent) => Response | Promise<Response>) {
+async function launch(entry: unknown, grid: GridId = 'AppsList', answer?: (s: Sent) => Response | Promise<Response>) {
   const t = await catalogueContext({ store: STORE, credentials: TOKEN, answer });
-  ligar_popups(t.ctx);
+  bindPopups(t.ctx);
   mostrar_apps(t.ctx, grid, [entry]);
   abrir_app(t.ctx, document.querySelector(`#${grid} .tile-app`)!, grid);
   return t;
@@ -20,8 +20,8 @@ async function launch(entry: unknown, grid: Grelha = 'AppsList', answer?: (s: Se
 // happy-dom's DOM is not one the sanitizer can work on; the cleaning of pages is
 // checked in Chromium by the end-to-end tests. Here the page goes in as it came.
 vi.mock('./inapp-page', () => ({
-  paginaLimpa: (html: string) => document.createRange().createContextualFragment(html),
-  ligarLinksDaPagina: () => undefined,
+  cleanPage: (html: string) => document.createRange().createContextualFragment(html),
+  bindPageLinks: () => undefined,
 }));
 
 beforeEach(catalogueDom);
@@ -34,7 +34,7 @@ describe('abrir_app by launch mode', () => {
   ])('on a phone a plain-http %s app opens in the system browser, without the token', async (_name, entry) => {
     const t = await catalogueContext({ store: STORE, credentials: TOKEN });
     t.ctx.platform.browser.loadsInPage = (url) => !url.startsWith('http:');
-    ligar_popups(t.ctx);
+    bindPopups(t.ctx);
     mostrar_apps(t.ctx, 'MyApps', [entry]);
     abrir_app(t.ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
     await settle();
@@ -98,9 +98,9 @@ describe('"inapp"', () => {
 
   it('under the legacy prefix, without "apps/" of getapp, sends no header at all', async () => {
     const { ctx } = await catalogueContext();
-    const link = `http://${ctx.settings.legacyprefix}apps/getapp.php?id=3`;
+    const link = `http://${ctx.config.legacyprefix}apps/getapp.php?id=3`;
     const { sent } = await launch(app('Comunicados', 'inapp', link), 'AppsList', page);
-    expect(sent[0]?.url).toBe(deco(`http://${ctx.settings.legacyprefix}getapp.php?id=3`));
+    expect(sent[0]?.url).toBe(deco(`http://${ctx.config.legacyprefix}getapp.php?id=3`));
     expect(sent[0]?.headers).toEqual({});
   });
 

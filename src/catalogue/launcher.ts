@@ -1,10 +1,10 @@
 import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
-import { tokenInvalido } from '../shell/session';
-import type { Grelha } from './entries';
-import { dadosDoTile } from './grid';
-import { estado } from './state';
-import { ligarLinksDaPagina, paginaLimpa } from './inapp-page';
+import { tokenInvalido } from '../shell/expiry';
+import type { GridId } from './entries';
+import { tileDataOf } from './grid';
+import { state } from './state';
+import { bindPageLinks, cleanPage } from './inapp-page';
 
 // Launching a tile's app by its launch mode, compared exactly: the system browser
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
@@ -14,13 +14,13 @@ export const POPUP_INAPP = 'aplicacoes_nome_inapp';
 export const POPUP_FRAME = 'popup_aplicacoes';
 
 /** Addresses of getapp pages are served one folder up: the first "apps/" goes. */
-export function semApps(link: string): string {
+export function withoutApps(link: string): string {
   return link.includes('getapp') ? link.replace('apps/', '') : link;
 }
 
 /** The frame address of an "inapp2" app other than "Chat": the session token as `userauth`. */
-export function enderecoComToken(link: string, token: string): string {
-  return `${semApps(link)}&userauth=${token}`;
+export function addressWithToken(link: string, token: string): string {
+  return `${withoutApps(link)}&userauth=${token}`;
 }
 
 function titulo(popup: string, nome: string): void {
@@ -28,13 +28,13 @@ function titulo(popup: string, nome: string): void {
   if (el) el.textContent = nome;
 }
 
-function abrirFrame(ctx: Context, nome: string, endereco: string, backdrop: boolean): void {
+function openFrame(ctx: Context, nome: string, address: string, backdrop: boolean): void {
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop });
   titulo(POPUP_FRAME, nome);
   const frame = document.getElementById('iframe');
   // The frame is named after the app it shows.
   frame?.setAttribute('title', nome);
-  frame?.setAttribute('src', endereco);
+  frame?.setAttribute('src', address);
   ctx.app.popup.open(`#${POPUP_FRAME}`, false);
 }
 
@@ -44,43 +44,44 @@ function abrirFrame(ctx: Context, nome: string, endereco: string, backdrop: bool
  * was closed, or after a newer in-app launch, is dropped; a 401 still ends the session
  * (closing this launch's spinner first, since dialogs show one at a time).
  */
-function abrirInapp(ctx: Context, nome: string, link: string): void {
-  const e = estado(ctx);
-  const meu = ++e.lancamento;
+function openInAppPage(ctx: Context, nome: string, link: string): void {
+  const e = state(ctx);
+  const mine = ++e.launch;
   titulo(POPUP_INAPP, nome);
-  const endereco = semApps(link);
+  const address = withoutApps(link);
   const headers: Record<string, string> = {};
-  if (!endereco.includes(ctx.settings.legacyprefix)) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
-  const pedido = ctx.platform.http(endereco, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
+  if (!address.includes(ctx.config.legacyprefix)) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
+  const request = ctx.platform.http(address, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
   ctx.app.popup.open(`#${POPUP_INAPP}`, false);
-  pedido
+  request
     .then(async (response) => {
       if (ctx.stopped) return;
       if (response.status === 401) {
         // The spinner of this launch would hold the expiry alert back behind it.
-        if (e.lancamento === meu) ctx.ui.closeDialog();
+        if (e.launch === mine) ctx.ui.closeDialog();
         tokenInvalido(ctx);
         return;
       }
       if (!isAnswerStatus(response.status)) return;
       // The one place where fetched HTML is shown: the app's page, cleaned first.
-      const pagina = await paginaLimpa(await response.text(), endereco);
-      if (ctx.stopped || e.lancamento !== meu) return;
+      // Relative addresses of the page belong to where it ended up, after any redirect.
+      const page = await cleanPage(await response.text(), response.url || address);
+      if (ctx.stopped || e.launch !== mine) return;
       ctx.ui.closeDialog();
-      document.getElementById('page_source')?.replaceChildren(pagina);
+      document.getElementById('page_source')?.replaceChildren(page);
     })
     .catch(() => undefined);
 }
 
 /** Launches the tile's app; the grid matters only for the backdrop of "Chat". */
-export function abrir_app(ctx: Context, tile: Element, grid: Grelha): void {
-  const dados = dadosDoTile(tile);
-  if (!dados || dados.link === null) return;
-  const { nome, tipo, link } = dados;
+export function abrir_app(ctx: Context, tile: Element, grid: GridId): void {
+  const tileData = tileDataOf(tile);
+  if (!tileData || tileData.link === null) return;
+  const { nome, tipo, link } = tileData;
   // What the page cannot show (plain http on a phone) opens in the system browser, without the token.
-  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(semApps(link))) {
-    ctx.platform.browser.openSystem(semApps(link));
+  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(withoutApps(link))) {
+    ctx.platform.browser.openSystem(withoutApps(link));
     return;
   }
   switch (tipo) {
@@ -88,11 +89,11 @@ export function abrir_app(ctx: Context, tile: Element, grid: Grelha): void {
       ctx.platform.browser.openSystem(link);
       return;
     case 'inapp':
-      abrirInapp(ctx, nome, link);
+      openInAppPage(ctx, nome, link);
       return;
     case 'inapp2':
-      if (nome === 'Chat') abrirFrame(ctx, nome, link, grid === 'MyApps');
-      else abrirFrame(ctx, nome, enderecoComToken(link, ctx.store.get('token') ?? ''), false);
+      if (nome === 'Chat') openFrame(ctx, nome, link, grid === 'MyApps');
+      else openFrame(ctx, nome, addressWithToken(link, ctx.store.get('token') ?? ''), false);
       return;
     default:
       return;
@@ -100,10 +101,10 @@ export function abrir_app(ctx: Context, tile: Element, grid: Grelha): void {
 }
 
 /** A closed in-app popup takes no late answer; links of its page go to the system browser. */
-export function ligar_popups(ctx: Context): void {
+export function bindPopups(ctx: Context): void {
   const area = document.getElementById('page_source');
-  if (area) ligarLinksDaPagina(area, (url) => ctx.platform.browser.openSystem(url));
+  if (area) bindPageLinks(area, (url) => ctx.platform.browser.openSystem(url));
   document.getElementById(POPUP_INAPP)?.addEventListener('popup:close', () => {
-    estado(ctx).lancamento++;
+    state(ctx).launch++;
   });
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decorar_link, linkLancavel } from './link';
-import { enderecoComToken, semApps } from './launcher';
-import { catalogueContext } from './test-context';
+import { decorar_link, isLaunchableLink } from './link';
+import { addressWithToken, withoutApps } from './launcher';
+import { catalogueContext } from '../testing/context';
 
 describe('decorar_link', () => {
   const full = { username: 'ana.silva', dispid: 'push-1', lang: 'en' };
@@ -25,8 +25,8 @@ describe('launch addresses', () => {
     ['no getapp: unchanged', 'https://p.example/apps/frame?x=1', 'https://p.example/apps/frame?x=1'],
     ['getapp without "apps/": unchanged', 'https://p.example/getapp.php?id=1', 'https://p.example/getapp.php?id=1'],
   ])('%s', (_name, link, expected) => {
-    expect(semApps(link)).toBe(expected);
-    expect(enderecoComToken(link, 'tok')).toBe(`${expected}&userauth=tok`);
+    expect(withoutApps(link)).toBe(expected);
+    expect(addressWithToken(link, 'tok')).toBe(`${expected}&userauth=tok`);
   });
 
   it.each([
@@ -40,6 +40,6 @@ describe('launch addresses', () => {
     [42, false],
     [null, false],
   ])('%j can be launched: %s', (link, ok) => {
-    expect(linkLancavel(link)).toBe(ok);
+    expect(isLaunchableLink(link)).toBe(ok);
   });
 });

@@ -4,7 +4,7 @@ import type { Context } from '../shell/context';
 // push id and language appended. Values go in as they are stored, without encoding;
 // one that is not stored goes in as the text "null".
 
-export interface ValoresLink {
+export interface LinkValues {
   username: string;
   dispid: string;
   lang: string;
@@ -12,19 +12,19 @@ export interface ValoresLink {
 }
 
 /** The stored values a launch link carries, read now. */
-export function valoresLink(ctx: Pick<Context, 'store' | 'settings'>): ValoresLink {
+export function linkValues(ctx: Pick<Context, 'store' | 'config'>): LinkValues {
   const get = (key: string) => ctx.store.get(key) ?? 'null';
-  return { username: get('username'), dispid: get('dispid'), lang: get('lang'), maildomain: ctx.settings.maildomain };
+  return { username: get('username'), dispid: get('dispid'), lang: get('lang'), maildomain: ctx.config.maildomain };
 }
 
 /** The launch link for `link` with the given values. */
-export function decorar(link: string, v: ValoresLink): string {
+export function decorate(link: string, v: LinkValues): string {
   return `${link}${link.includes('?') ? '&' : '?'}nome=${v.username}&email=${v.username}@${v.maildomain}&dispid=${v.dispid}&lang=${v.lang}`;
 }
 
 /** The launch link for `link` with the values stored now. */
-export function decorar_link(ctx: Pick<Context, 'store' | 'settings'>, link: string): string {
-  return decorar(link, valoresLink(ctx));
+export function decorar_link(ctx: Pick<Context, 'store' | 'config'>, link: string): string {
+  return decorate(link, linkValues(ctx));
 }
 
 /**
@@ -32,6 +32,6 @@ export function decorar_link(ctx: Pick<Context, 'store' | 'settings'>, link: str
  * host. Anything else (no address, a relative path, another scheme such as
  * "javascript:") gives a tile whose tap does nothing.
  */
-export function linkLancavel(link: unknown): link is string {
+export function isLaunchableLink(link: unknown): link is string {
   return typeof link === 'string' && /^https?:\/\/[^\s/?#@]+/i.test(link);
 }

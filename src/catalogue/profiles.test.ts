@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { carregar_apps_perfil, carregar_perfis, entregar_perfis_login, lancar_favorito_unico, mudar_perfil, NENHUMA_APP } from './profiles';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from './test-context';
+import { carregar_apps_perfil, carregar_perfis, takeLoginProfiles, launchSingleFavourite, changeProfile, NO_APP } from './profiles';
+import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 
-const PERFIS = [
+const TEST_PROFILES = [
   { nome_perfil: 'Colaborador', id_perfil: 1, idioma: 'pt' },
   { nome_perfil: 'Gestão de Equipas', id_perfil: 2, idioma: 'en' },
   { nome_perfil: 'Colaborador', id_perfil: 3, idioma: 'fr' },
 ];
-const listas = (id: string) => ({
+const lists = (id: string) => ({
   status: 'success',
   apps_perfil: [app(`Todas ${id}`), app(`Outra ${id}`)],
   apps_favoritas: id === '2' ? [app(`Única ${id}`)] : [app(`Fav ${id}`), app(`Fav2 ${id}`)],
@@ -19,11 +19,11 @@ const api = (s: Sent) => s.url.split('/api/')[1];
 const names = (grid: string) => [...document.querySelectorAll(`#${grid} .tile-nome`)].map((n) => n.textContent);
 const select = () => document.getElementById('perfil') as HTMLSelectElement;
 
-function backend(perfil: unknown = { status: 'success', perfil: PERFIS }) {
+function backend(perfil: unknown = { status: 'success', perfil: TEST_PROFILES }) {
   return (s: Sent) => {
     const path = api(s)!;
     if (path.startsWith('perfil/')) return json(perfil);
-    return json(listas(path.split('/').at(-1)!));
+    return json(lists(path.split('/').at(-1)!));
   };
 }
 
@@ -46,9 +46,9 @@ describe('start-up load', () => {
     expect(t.sent.map(api)).toEqual(['perfil/9', `perfilappbyid/9/${id}`]);
     expect(t.sent[1]?.headers).toEqual({ 'X-Auth-Token': '' });
     expect(t.ctx.store.get('perfil-sele')).toBe(selected);
-    expect(JSON.parse(t.ctx.store.get('apps_perfil')!)).toEqual(listas(id).apps_perfil);
+    expect(JSON.parse(t.ctx.store.get('apps_perfil')!)).toEqual(lists(id).apps_perfil);
     expect(names('AppsList')).toEqual([`Todas ${id}`, `Outra ${id}`]);
-    expect(names('MyApps')).toEqual(listas(id).apps_favoritas.map((a) => a.nome));
+    expect(names('MyApps')).toEqual(lists(id).apps_favoritas.map((a) => a.nome));
     // Start-up: the panel closes, then a single favourite opens.
     const steps = t.log.filter((l) => l.startsWith('close') || l.startsWith('open'));
     expect(steps).toEqual(id === '2' ? ['close #panel-menu animate=true', 'open #popup_aplicacoes animate=false'] : ['close #panel-menu animate=true']);
@@ -75,7 +75,7 @@ describe('profile change', () => {
     await settle();
     t.log.length = 0;
     select().value = 'Gestão de Equipas';
-    mudar_perfil(t.ctx);
+    changeProfile(t.ctx);
     await settle();
     expect(t.sent.map(api).at(-1)).toBe('perfilappbyid/9/2');
     expect(t.log.filter((l) => l.startsWith('close') || l.startsWith('open'))).toEqual(['open #popup_aplicacoes animate=false', 'close #panel-menu animate=true']);
@@ -87,14 +87,14 @@ describe('profile change', () => {
     carregar_perfis(t.ctx);
     await settle();
     select().selectedIndex = 2;
-    mudar_perfil(t.ctx);
+    changeProfile(t.ctx);
     await settle();
     expect(t.sent.map(api).at(-1)).toBe('perfilappbyid/9/1');
   });
 
   it.each([
-    ['500', new Response('', { status: 500 }), [`alert ${NENHUMA_APP}`]],
-    ['401', new Response('', { status: 401 }), ['alert A sessão expirou', `alert ${NENHUMA_APP}`]],
+    ['500', new Response('', { status: 500 }), [`alert ${NO_APP}`]],
+    ['401', new Response('', { status: 401 }), ['alert A sessão expirou', `alert ${NO_APP}`]],
     ['a refusal', json({ status: 'error', message: 'x' }), []],
   ])('a failure (%s) keeps lists, grids and panel', async (_name, answer, alerts) => {
     const t = await catalogueContext({ store: { id: '9', apps_perfil: '[]' }, answer: () => answer.clone() });
@@ -116,7 +116,7 @@ describe('profile change', () => {
     await settle();
     fail = true;
     select().value = 'Gestão de Equipas';
-    mudar_perfil(t.ctx);
+    changeProfile(t.ctx);
     await settle();
     expect(select().value).toBe('Colaborador');
     expect(names('AppsList')).toEqual(['Todas 1', 'Outra 1']);
@@ -134,9 +134,9 @@ describe('profile change', () => {
     const t = await catalogueContext({ store: { id: '9' }, answer: (s) => new Promise((ok) => pending.set(api(s)!, ok)) });
     carregar_apps_perfil(t.ctx, 'Colaborador', '1', 'arranque');
     carregar_apps_perfil(t.ctx, 'Gestão de Equipas', '2', 'mudanca');
-    pending.get('perfilappbyid/9/2')?.(json(listas('2')));
+    pending.get('perfilappbyid/9/2')?.(json(lists('2')));
     await settle();
-    pending.get('perfilappbyid/9/1')?.(json(listas('1')));
+    pending.get('perfilappbyid/9/1')?.(json(lists('1')));
     await settle();
     expect(t.ctx.store.get('perfil-sele')).toBe('Gestão de Equipas');
     expect(names('AppsList')).toEqual(['Todas 2', 'Outra 2']);
@@ -145,7 +145,7 @@ describe('profile change', () => {
 });
 
 describe('login hand-off', () => {
-  const answer = (extra: Record<string, unknown>) => ({ status: 'success', perfil: PERFIS, apps_perfil: [app('P')], apps_favoritas: [app('F1'), app('F2')], ...extra });
+  const answer = (extra: Record<string, unknown>) => ({ status: 'success', perfil: TEST_PROFILES, apps_perfil: [app('P')], apps_favoritas: [app('F1'), app('F2')], ...extra });
 
   it.each([
     ['the answer names a profile: stored and selected', {}, answer({ 'perfil-sele': 'Gestão de Equipas' }), 'Gestão de Equipas', 'Gestão de Equipas'],
@@ -154,7 +154,7 @@ describe('login hand-off', () => {
     ['nothing stored: the first, nothing stored', {}, answer({ 'perfil-sele': null }), 'Colaborador', null],
   ])('%s', async (_name, store, login, selected, stored) => {
     const t = await catalogueContext({ store });
-    expect(entregar_perfis_login(t.ctx, login)).toBe(true);
+    expect(takeLoginProfiles(t.ctx, login)).toBe(true);
     expect(select().value).toBe(selected);
     expect(t.ctx.store.get('perfil-sele')).toBe(stored);
     expect(names('MyApps')).toEqual(['F1', 'F2']);
@@ -165,14 +165,14 @@ describe('login hand-off', () => {
   it('empty lists leave the stored ones; an empty favourites list still renders the Home grid', async () => {
     const t = await catalogueContext({ store: { apps_perfil: '[1]', apps_favoritas: '[2]' } });
     catalogueDom();
-    entregar_perfis_login(t.ctx, { status: 'success', perfil: PERFIS, apps_perfil: [], apps_favoritas: [] });
+    takeLoginProfiles(t.ctx, { status: 'success', perfil: TEST_PROFILES, apps_perfil: [], apps_favoritas: [] });
     expect([t.ctx.store.get('apps_perfil'), t.ctx.store.get('apps_favoritas')]).toEqual(['[1]', '[2]']);
     expect(names('MyApps')).toEqual([]);
   });
 
   it('no profiles: nothing is filled or stored, and the caller is told', async () => {
     const t = await catalogueContext();
-    expect(entregar_perfis_login(t.ctx, { status: 'success', perfil: [], apps_favoritas: [app('F')], 'perfil-sele': 'X' })).toBe(false);
+    expect(takeLoginProfiles(t.ctx, { status: 'success', perfil: [], apps_favoritas: [app('F')], 'perfil-sele': 'X' })).toBe(false);
     expect(select().options).toHaveLength(0);
     expect(names('MyApps')).toEqual([]);
     expect(t.ctx.store.get('perfil-sele')).toBe('X');
@@ -185,8 +185,8 @@ describe('login hand-off', () => {
     ['not a list does not', null, 0],
   ])('single favourite after login: %s', async (_name, favs, launches) => {
     const t = await catalogueContext();
-    entregar_perfis_login(t.ctx, { status: 'success', perfil: PERFIS, apps_favoritas: favs });
-    lancar_favorito_unico(t.ctx, favs);
+    takeLoginProfiles(t.ctx, { status: 'success', perfil: TEST_PROFILES, apps_favoritas: favs });
+    launchSingleFavourite(t.ctx, favs);
     expect(t.opened).toHaveLength(launches);
   });
 });

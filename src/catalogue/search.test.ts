@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
-import { filtrar_apps, ligar_pesquisa, mostrar_separador_apps, pesquisa_apps } from './search';
-import { app, catalogueContext, catalogueDom } from './test-context';
+import { filterApps, bindSearch, showAppsTab, pesquisa_apps } from './search';
+import { app, catalogueContext, catalogueDom } from '../testing/context';
 
 const NAMES = ['Férias', 'Recibos de Vencimento', 'FERIADOS', 'Formação', 'Chat ', 'Ajudas de Custo'];
-const nomes = (list: readonly unknown[]) => list.map((e) => (e as { nome: string }).nome);
+const names = (list: readonly unknown[]) => list.map((e) => (e as { nome: string }).nome);
 const shown = () => [...document.querySelectorAll('#AppsList .tile-nome')].map((n) => n.textContent);
 
 describe('search matching', () => {
@@ -18,11 +18,11 @@ describe('search matching', () => {
     ['the empty query matches every entry', '', NAMES],
     ['no match', 'zzz', []],
   ])('%s', (_name, query, expected) => {
-    expect(nomes(filtrar_apps(NAMES.map((n) => app(n)), query))).toEqual(expected);
+    expect(names(filterApps(NAMES.map((n) => app(n)), query))).toEqual(expected);
   });
 
   it('entries without a text name are never matched but do not break the search', () => {
-    expect(nomes(filtrar_apps([null, 3, { nome: 5 }, app('cinco')], '5'))).toEqual([5]);
+    expect(names(filterApps([null, 3, { nome: 5 }, app('cinco')], '5'))).toEqual([5]);
   });
 });
 
@@ -32,7 +32,7 @@ describe('search events', () => {
 
   it('a key release renders the lower-cased query; the clear button the whole list', async () => {
     const { ctx } = await catalogueContext({ store: stored });
-    ligar_pesquisa(ctx, document.body);
+    bindSearch(ctx, document.body);
     const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
     field.value = 'FÉ';
     field.dispatchEvent(new KeyboardEvent('keyup'));
@@ -49,7 +49,7 @@ describe('search events', () => {
     ['a key release alone', ['keyup'], ['Férias']],
   ])('%s renders the grid once', async (_name, events, expected) => {
     const { ctx } = await catalogueContext({ store: stored });
-    ligar_pesquisa(ctx, document.body);
+    bindSearch(ctx, document.body);
     const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
     const renders = vi.spyOn(document.getElementById('AppsList')!, 'replaceChildren');
     field.value = 'FÉ';
@@ -62,7 +62,7 @@ describe('search events', () => {
     const { ctx } = await catalogueContext({ store: { ...stored, lang: 'en' } });
     const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
     field.value = 'F';
-    mostrar_separador_apps(ctx, document.body);
+    showAppsTab(ctx, document.body);
     expect(shown()).toEqual(['Férias', 'Formação', 'FERIADOS']);
     expect(field.placeholder).toBe('Search APP...');
   });
@@ -73,7 +73,7 @@ describe('search events', () => {
       const { ctx } = await catalogueContext({ store });
       mostrar_apps(ctx, 'AppsList', [app('antes')]);
       pesquisa_apps(ctx, '');
-      mostrar_separador_apps(ctx, document.body);
+      showAppsTab(ctx, document.body);
       expect(shown()).toEqual(['antes']);
       expect((document.getElementById('pesquisar_app_lbl') as HTMLInputElement).placeholder).toBe('');
     },

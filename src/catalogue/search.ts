@@ -1,23 +1,23 @@
 import type { Context } from '../shell/context';
-import { localizar } from '../language/i18n';
-import { listaGuardada, nomeDe } from './entries';
+import { localize } from '../language/i18n';
+import { storedList, nameOf } from './entries';
 import { mostrar_apps } from './grid';
 
 // Catalogue search: the stored `apps_perfil` narrowed to the names that contain the
 // query. Query and names are lower-cased the same locale-independent way; nothing is
 // trimmed, split or folded, so accented letters stay distinct from plain ones.
 
-export const CAMPO_PESQUISA = 'pesquisar_app_lbl';
-export const LIMPAR_PESQUISA = 'pesquisar_app_limpar';
+export const SEARCH_FIELD = 'pesquisar_app_lbl';
+export const CLEAR_SEARCH = 'pesquisar_app_limpar';
 
-const nomePesquisavel = (entry: unknown) => nomeDe(entry).toLowerCase();
+const searchableName = (entry: unknown) => nameOf(entry).toLowerCase();
 
 /**
  * The entries whose lower-cased name contains the (already lower-cased) query, in stored
  * order; `nomes` are the entries' lower-cased names when already at hand.
  */
-export function filtrar_apps(list: readonly unknown[], query: string, nomes: readonly string[] = list.map(nomePesquisavel)): unknown[] {
-  return list.filter((_, k) => nomes[k]!.includes(query));
+export function filterApps(list: readonly unknown[], query: string, names: readonly string[] = list.map(searchableName)): unknown[] {
+  return list.filter((_, k) => names[k]!.includes(query));
 }
 
 /**
@@ -25,38 +25,38 @@ export function filtrar_apps(list: readonly unknown[], query: string, nomes: rea
  * changes: every key release searches the same list, and the same entry objects let the
  * grid reuse their tiles.
  */
-let lido: { texto: string; lista: unknown[]; nomes: string[] } | null = null;
+let readValue: { text: string; list: unknown[]; names: string[] } | null = null;
 
-function catalogoGuardado(ctx: Pick<Context, 'store'>): { lista: readonly unknown[]; nomes: readonly string[] } {
-  const texto = ctx.store.get('apps_perfil');
-  if (texto === null) return { lista: [], nomes: [] };
-  if (lido?.texto !== texto) {
-    const lista = listaGuardada(ctx, 'apps_perfil');
-    lido = { texto, lista, nomes: lista.map(nomePesquisavel) };
+function storedCatalogue(ctx: Pick<Context, 'store'>): { list: readonly unknown[]; names: readonly string[] } {
+  const text = ctx.store.get('apps_perfil');
+  if (text === null) return { list: [], names: [] };
+  if (readValue?.text !== text) {
+    const list = storedList(ctx, 'apps_perfil');
+    readValue = { text: text, list: list, names: list.map(searchableName) };
   }
-  return lido;
+  return readValue;
 }
 
 /** Renders the matching entries into the catalogue grid; with nothing stored the grid stays as it is. */
 export function pesquisa_apps(ctx: Context, query: string): void {
-  const { lista, nomes } = catalogoGuardado(ctx);
-  if (lista.length === 0) return;
-  mostrar_apps(ctx, 'AppsList', query === '' ? lista : filtrar_apps(lista, query, nomes));
+  const { list: list, names: names } = storedCatalogue(ctx);
+  if (list.length === 0) return;
+  mostrar_apps(ctx, 'AppsList', query === '' ? list : filterApps(list, query, names));
 }
 
 /** The field's text that the grid was last filtered by, per field. */
-const filtrado = new WeakMap<HTMLInputElement, string>();
+const filtered = new WeakMap<HTMLInputElement, string>();
 
 /** Each time the Apps tab is shown: the page is translated, then the catalogue is rendered. */
-export function mostrar_separador_apps(ctx: Context, page: HTMLElement): void {
-  localizar(page, ctx.lingua);
-  if (listaGuardada(ctx, 'apps_perfil').length === 0) return;
-  const campo = page.querySelector<HTMLInputElement>(`#${CAMPO_PESQUISA}`);
-  const texto = campo?.value ?? '';
-  pesquisa_apps(ctx, texto === '' ? '' : texto.toLowerCase());
-  if (campo) {
-    filtrado.set(campo, texto);
-    campo.placeholder = `${ctx.t('menu.pesquisar')}...`;
+export function showAppsTab(ctx: Context, page: HTMLElement): void {
+  localize(page, ctx.language);
+  if (storedList(ctx, 'apps_perfil').length === 0) return;
+  const field = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
+  const text = field?.value ?? '';
+  pesquisa_apps(ctx, text === '' ? '' : text.toLowerCase());
+  if (field) {
+    filtered.set(field, text);
+    field.placeholder = `${ctx.t('menu.pesquisar')}...`;
   }
 }
 
@@ -65,26 +65,26 @@ export function mostrar_separador_apps(ctx: Context, page: HTMLElement): void {
  * came (typed, pasted, dictated, corrected, cleared); a key release or a second event
  * for the same text does not render again. The form never submits.
  */
-export function ligar_pesquisa(ctx: Context, page: HTMLElement): void {
-  const campo = page.querySelector<HTMLInputElement>(`#${CAMPO_PESQUISA}`);
-  if (!campo) return;
-  const mudou = () => {
-    const texto = campo.value;
-    if (filtrado.get(campo) === texto) return;
-    filtrado.set(campo, texto);
-    pesquisa_apps(ctx, texto.toLowerCase());
+export function bindSearch(ctx: Context, page: HTMLElement): void {
+  const field = page.querySelector<HTMLInputElement>(`#${SEARCH_FIELD}`);
+  if (!field) return;
+  const changed = () => {
+    const text = field.value;
+    if (filtered.get(field) === text) return;
+    filtered.set(field, text);
+    pesquisa_apps(ctx, text.toLowerCase());
   };
-  campo.addEventListener('input', mudou);
-  campo.addEventListener('keyup', mudou);
-  page.querySelector(`#${LIMPAR_PESQUISA}`)?.addEventListener('click', () => {
-    campo.value = '';
-    mudou();
+  field.addEventListener('input', changed);
+  field.addEventListener('keyup', changed);
+  page.querySelector(`#${CLEAR_SEARCH}`)?.addEventListener('click', () => {
+    field.value = '';
+    changed();
   });
-  campo.form?.addEventListener('submit', (ev) => ev.preventDefault());
+  field.form?.addEventListener('submit', (ev) => ev.preventDefault());
 }
 
 /** A list load rendered the whole catalogue whatever the field holds: the next change filters again. */
-export function catalogo_renderado(): void {
-  const campo = document.getElementById(CAMPO_PESQUISA);
-  if (campo instanceof HTMLInputElement) filtrado.delete(campo);
+export function catalogueRendered(): void {
+  const field = document.getElementById(SEARCH_FIELD);
+  if (field instanceof HTMLInputElement) filtered.delete(field);
 }

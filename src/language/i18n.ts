@@ -1,11 +1,11 @@
-import { NOMES } from './nomes';
-import { traducao, type Lingua } from './traducao';
+import { LABELS } from './labels';
+import { traducao, type Language } from './traducao';
 
-export type { Lingua };
-export const LINGUAS: readonly Lingua[] = ['pt', 'en', 'fr'];
+export type { Language };
+export const LANGUAGES: readonly Language[] = ['pt', 'en', 'fr'];
 
-export function isLingua(value: unknown): value is Lingua {
-  return typeof value === 'string' && (LINGUAS as readonly string[]).includes(value);
+export function isLanguage(value: unknown): value is Language {
+  return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
 /**
@@ -13,12 +13,12 @@ export function isLingua(value: unknown): value is Lingua {
  * Any other value that is not one of the three codes as written ("EN" included) falls back
  * to "pt", as the Cancel label and the language select do, so that one run never mixes two.
  */
-export function linguaGuardada(lang: string | null): Lingua {
-  return isLingua(lang) ? lang : 'pt';
+export function storedLanguage(lang: string | null): Language {
+  return isLanguage(lang) ? lang : 'pt';
 }
 
 /** The Cancel label of dialogs, chosen once at load from the stored `lang` as it is. */
-export function rotuloCancelar(lang: string | null): string {
+export function cancelLabelFor(lang: string | null): string {
   switch (lang) {
     case 'en':
       return 'Cancel';
@@ -30,19 +30,19 @@ export function rotuloCancelar(lang: string | null): string {
 }
 
 /** The text of a "namespace.key" in the language, or undefined when it has none. */
-export function texto(lingua: Lingua, chave: string): string | undefined {
-  const dot = chave.indexOf('.');
+export function textAt(language: Language, key: string): string | undefined {
+  const dot = key.indexOf('.');
   if (dot < 0) return undefined;
-  const ns = traducao[lingua][chave.slice(0, dot)];
-  const value = ns?.[chave.slice(dot + 1)];
+  const ns = traducao[language][key.slice(0, dot)];
+  const value = ns?.[key.slice(dot + 1)];
   return typeof value === 'string' ? value : undefined;
 }
 
-export type Traduzir = (chave: string) => string;
+export type Translate = (key: string) => string;
 
 /** Look-up bound to the current language; a key without a text gives empty text. */
-export function tradutor(lingua: Lingua): Traduzir {
-  return (chave) => texto(lingua, chave) ?? '';
+export function translator(language: Language): Translate {
+  return (key) => textAt(language, key) ?? '';
 }
 
 /**
@@ -50,27 +50,27 @@ export function tradutor(lingua: Lingua): Traduzir {
  * (`data-i18n`). Only the text changes, never an attribute or a value; an element
  * whose key has no text keeps its built-in text.
  */
-export function localizar(root: ParentNode, lingua: Lingua): void {
+export function localize(root: ParentNode, language: Language): void {
   const elements = root.querySelectorAll<HTMLElement>('[data-i18n]');
   for (const el of elements) {
-    const value = texto(lingua, el.dataset.i18n ?? '');
+    const value = textAt(language, el.dataset.i18n ?? '');
     if (value !== undefined) el.textContent = value;
   }
-  nomear(root, lingua);
+  nameControl(root, language);
 }
 
 /** The name of a control without text: a key of the catalogue or of the table of names. */
-export function nomeAcessivel(lingua: Lingua, chave: string): string | undefined {
-  return texto(lingua, chave) ?? NOMES[lingua][chave];
+export function accessibleName(language: Language, key: string): string | undefined {
+  return textAt(language, key) ?? LABELS[language][key];
 }
 
 /**
  * Names the controls under the root that show no text (`data-i18n-label`): their
  * `aria-label` in the language. A control whose key has no name keeps the one it has.
  */
-export function nomear(root: ParentNode, lingua: Lingua): void {
+export function nameControl(root: ParentNode, language: Language): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
-    const value = nomeAcessivel(lingua, el.dataset.i18nLabel ?? '');
+    const value = accessibleName(language, el.dataset.i18nLabel ?? '');
     if (value !== undefined) el.setAttribute('aria-label', value);
   }
 }

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { traducao } from './traducao';
 import tableText from './traducao.table.tsv?raw';
-import { linguaGuardada, localizar, rotuloCancelar, texto } from './i18n';
+import { storedLanguage, localize, cancelLabelFor, textAt } from './i18n';
 
 // The reference table holds every text of the catalogue, one key a line: key, pt, en, fr.
 const table = tableText
@@ -19,17 +19,17 @@ describe('translation catalogue', () => {
       expected.en[key] = en;
       expected.fr[key] = fr;
     }
-    for (const lingua of ['pt', 'en', 'fr'] as const) {
+    for (const language of ['pt', 'en', 'fr'] as const) {
       const actual: Record<string, string> = {};
-      for (const [ns, keys] of Object.entries(traducao[lingua])) {
+      for (const [ns, keys] of Object.entries(traducao[language])) {
         for (const [key, value] of Object.entries(keys)) actual[`${ns}.${key}`] = value;
       }
-      expect(actual).toEqual(expected[lingua]);
+      expect(actual).toEqual(expected[language]);
     }
   });
 
   it('gives no text for the web-portal button, which keeps its built-in text', () => {
-    expect(texto('pt', 'login.velto_web')).toBeUndefined();
+    expect(textAt('pt', 'login.velto_web')).toBeUndefined();
   });
 
   it.each([
@@ -41,9 +41,9 @@ describe('translation catalogue', () => {
     ['', 'pt', 'Cancelar'],
     ['de', 'pt', 'Cancelar'],
     ['EN', 'pt', 'Cancelar'],
-  ])('stored lang %j gives language %s and Cancel label %s', (stored, lingua, cancel) => {
-    expect(linguaGuardada(stored)).toBe(lingua);
-    expect(rotuloCancelar(stored)).toBe(cancel);
+  ])('stored lang %j gives language %s and Cancel label %s', (stored, language, cancel) => {
+    expect(storedLanguage(stored)).toBe(language);
+    expect(cancelLabelFor(stored)).toBe(cancel);
   });
 });
 
@@ -54,7 +54,7 @@ describe('screen localization', () => {
       '<span data-i18n="menu.entrar">x</span>' +
       '<input data-i18n="menu.pesquisar" placeholder="p" value="v">' +
       '<span data-i18n="login.velto_web">Velto WEB</span>';
-    localizar(root, 'en');
+    localize(root, 'en');
     const [span, input, web] = Array.from(root.children) as [HTMLElement, HTMLInputElement, HTMLElement];
     expect(span.textContent).toBe('ENTER');
     expect(input.placeholder).toBe('p');

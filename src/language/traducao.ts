@@ -1,10 +1,10 @@
 // The translation catalogue: every text of the client by language, namespace and key.
 // Texts are plain text; screens and code join them with data where needed.
 
-export type Lingua = 'pt' | 'en' | 'fr';
-export type Catalogo = Record<string, Record<string, string>>;
+export type Language = 'pt' | 'en' | 'fr';
+export type Catalogue = Record<string, Record<string, string>>;
 
-export const traducao: Record<Lingua, Catalogo> = {
+export const traducao: Record<Language, Catalogue> = {
   "pt": {
     "methods": {
       "sessao_expirou": "A sessão expirou"

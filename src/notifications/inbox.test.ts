@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
-import { abrir_notificacao, apagar_notificacao, carregar_notificacoes, construirLista, mostrar_separador_notificacoes, offsetTime } from './inbox';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
+import { openNotification, apagar_notificacao, loadNotifications, buildList, showNotificationsTab, offsetTime } from './inbox';
 import { notificationsPage } from '../pages/notifications';
-import { tradutor } from '../language/i18n';
+import { translator } from '../language/i18n';
 
 const STORE = { id: '7', username: 'ana.silva', dispid: 'push-1', lang: 'pt' };
 const TOKEN = { token: 'tok-1' };
@@ -52,7 +52,7 @@ describe('the list', () => {
     const t = await inbox(() =>
       json({ notificacoes: [N(3), N('b', { mensagem: markup, titulo: markup, de_username: markup, data_envio: markup }), N(1, { titulo: undefined, data_envio: null })] }),
     );
-    mostrar_separador_notificacoes(t.ctx, document.querySelector('.page')!);
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
     expect(rows()).toEqual([
       ['De: rh', '23/12/2026 10:00', 'T3', 'M3'],
@@ -70,9 +70,9 @@ describe('the list', () => {
 
   it('sends id_api, username and offsetTime in that order, with the page preloader on tab show only', async () => {
     const t = await inbox(() => json({ notificacoes: [] }), { username: 'a b&c', lang: 'en' });
-    mostrar_separador_notificacoes(t.ctx, document.querySelector('.page')!);
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
-    carregar_notificacoes(t.ctx, 'none');
+    loadNotifications(t.ctx, 'none');
     await settle();
     const url = new URL(t.sent[0]!.url);
     expect([...url.searchParams.keys()]).toEqual(['id_api', 'username', 'offsetTime']);
@@ -94,9 +94,9 @@ describe('the list', () => {
   ])('%s leaves the list as it was and ends both indicators', async (_name, answer) => {
     let calls = 0;
     const t = await inbox((r) => (calls++ === 0 ? json({ notificacoes: [N(5)] }) : answer(r)));
-    mostrar_separador_notificacoes(t.ctx, document.querySelector('.page')!);
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
-    mostrar_separador_notificacoes(t.ctx, document.querySelector('.page')!);
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
     expect(rows()).toEqual([['De: rh', '23/12/2026 10:00', 'T5', 'M5']]);
     expect(t.log.filter((l) => l === 'ptr done notificacoes_ptr')).toHaveLength(2);
@@ -106,25 +106,25 @@ describe('the list', () => {
 
   it('a 401 ends the session and shows nothing else', async () => {
     const t = await inbox(() => json({ status: 'error' }, 401));
-    carregar_notificacoes(t.ctx, 'none');
+    loadNotifications(t.ctx, 'none');
     await settle();
     expect(t.dialogs.map((d) => d.text)).toEqual(['A sessão expirou']);
     expect(t.log).toContain('ptr done notificacoes_ptr');
   });
 
   it('entries without an id are shown but neither open nor delete; entries that are not records are left out', () => {
-    const list = construirLista(document, [null, 7, 'x', N(undefined), N(''), N(0)], tradutor('pt'));
+    const list = buildList(document, [null, 7, 'x', N(undefined), N(''), N(0)], translator('pt'));
     const lis = [...list.children];
     expect(lis.map((li) => [li.querySelector('.item-subtitle')?.textContent, li.querySelector('a') !== null, li.classList.contains('swipeout')])).toEqual([
       ['Tundefined', false, false],
       ['T', false, false],
       ['T0', true, true],
     ]);
-    expect(construirLista(document, [null, 'x'], tradutor('fr')).textContent).toBe('Aucune notification reçue.');
+    expect(buildList(document, [null, 'x'], translator('fr')).textContent).toBe('Aucune notification reçue.');
   });
 
   it('an id with a slash stays one path segment in the link', () => {
-    const list = construirLista(document, [N('a/../b?c')], tradutor('pt'));
+    const list = buildList(document, [N('a/../b?c')], translator('pt'));
     expect(list.querySelector('a.item-link')?.getAttribute('href')).toBe('/notificacoes_detalhes/a%2F..%2Fb%3Fc/');
   });
 });
@@ -152,7 +152,7 @@ describe('delete', () => {
 
   it('a swiped item is deleted once it is gone, by its id', async () => {
     const t = await inbox((r) => (r.method === 'GET' ? json({ notificacoes: [N(1), N('x/y')] }) : json({ status: 'success' })));
-    mostrar_separador_notificacoes(t.ctx, document.querySelector('.page')!);
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
     const li = items()[1]!;
     li.dispatchEvent(new CustomEvent('swipeout:deleted', { bubbles: true }));
@@ -167,7 +167,7 @@ describe('detail', () => {
     const t = await inbox(() =>
       json({ status: 'success', notificacao: { ...N(42, { mensagem: '<script>x()</script>' }), firma: '<i>f</i>', para_username: 'ana.silva' } }),
     );
-    const content = await abrir_notificacao(t.ctx, '42');
+    const content = await openNotification(t.ctx, '42');
     await settle();
     expect(t.log[1]).toMatch(/^send GET notificacao\/42\/\?offsetTime=-?[\d.]+$/);
     const page = document.createElement('div');
@@ -187,7 +187,7 @@ describe('detail', () => {
     ['a 401 ends the session, then shows the fixed text', () => json({}, 401), ['A sessão expirou', 'Ocorreu um erro. Tente novamente.']],
   ])('%s and stays on the list', async (_name, answer, alerts) => {
     const t = await inbox(answer);
-    expect(await abrir_notificacao(t.ctx, '42')).toBeNull();
+    expect(await openNotification(t.ctx, '42')).toBeNull();
     expect(t.dialogs.map((d) => d.text)).toEqual(alerts);
     expect(t.log.at(-1)).toBe('preloader off');
   });

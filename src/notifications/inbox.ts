@@ -1,6 +1,7 @@
 import type { Context } from '../shell/context';
 import { fieldText, messageOf, sendRequest, type Envelope } from '../shell/requests';
-import { localizar, type Traduzir } from '../language/i18n';
+import { localize, type Translate } from '../language/i18n';
+import { setMarkup } from '../pages/html';
 import { notificationDetailPage, type NotificationText } from '../pages/notifications';
 
 // The inbox of the Notifications tab: loaded each time the tab is shown and on a pull
@@ -45,17 +46,21 @@ function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement }
   if (!itemTemplate || itemTemplate.ownerDocument !== doc) {
     itemTemplate = doc.createElement('li');
     itemTemplate.className = 'swipeout notificacao';
-    itemTemplate.innerHTML =
+    setMarkup(
+      itemTemplate,
       '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
       '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
       '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
-      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>';
+      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>',
+    );
     plainTemplate = doc.createElement('li');
     plainTemplate.className = 'notificacao';
-    plainTemplate.innerHTML =
+    setMarkup(
+      plainTemplate,
       '<div class="item-content"><div class="item-inner">' +
       '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
-      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>';
+      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>',
+    );
   }
   return { item: itemTemplate, plain: plainTemplate! };
 }
@@ -65,25 +70,25 @@ function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement }
  * an `id` is shown but can be neither opened nor deleted; one that is not a record is
  * left out. No entry at all gives the single plain empty item.
  */
-export function construirLista(doc: Document, entries: unknown[], t: Traduzir): DocumentFragment {
+export function buildList(doc: Document, entries: unknown[], t: Translate): DocumentFragment {
   const fragment = doc.createDocumentFragment();
   const { item, plain } = templates(doc);
-  const de = `${t('notificacoes.de')}: `;
-  const eliminar = t('notificacoes.eliminar');
+  const sender = `${t('notificacoes.de')}: `;
+  const deleteLabel = t('notificacoes.eliminar');
   for (const entry of entries) {
     if (!isRecord(entry)) continue;
     const id = idOf(entry);
     const li = (id === null ? plain : item).cloneNode(true) as HTMLLIElement;
     const inner = li.firstElementChild!.firstElementChild!;
     const row = inner.firstElementChild!;
-    row.firstElementChild!.textContent = de + text(entry, 'de_username');
+    row.firstElementChild!.textContent = sender + text(entry, 'de_username');
     row.lastElementChild!.textContent = text(entry, 'data_envio');
     inner.children[1]!.textContent = text(entry, 'titulo');
     inner.children[2]!.textContent = text(entry, 'mensagem');
     if (id !== null) {
       li.dataset.id = id;
       li.firstElementChild!.setAttribute('href', `${DETAIL_ROUTE}${encodeURIComponent(id)}/`);
-      li.lastElementChild!.firstElementChild!.textContent = eliminar;
+      li.lastElementChild!.firstElementChild!.textContent = deleteLabel;
     }
     fragment.append(li);
   }
@@ -101,16 +106,16 @@ export function construirLista(doc: Document, entries: unknown[], t: Traduzir): 
 }
 
 /** Replaces the list with the answer's notifications; an answer without an array changes nothing. */
-export function mostrar_notificacoes(ctx: Context, envelope: Envelope): void {
+export function showNotifications(ctx: Context, envelope: Envelope): void {
   const entries = envelope.notificacoes;
   if (!Array.isArray(entries)) return;
   const ul = document.querySelector(`#${LIST_ID} > ul`);
   if (!ul) return;
-  ul.replaceChildren(construirLista(document, entries, ctx.t));
+  ul.replaceChildren(buildList(document, entries, ctx.t));
 }
 
 /** Loads the inbox: with the page preloader when the tab is shown, without it on a pull. */
-export function carregar_notificacoes(ctx: Context, indicator: 'page' | 'none'): void {
+export function loadNotifications(ctx: Context, indicator: 'page' | 'none'): void {
   const finished = () => {
     const ptr = document.getElementById(PTR_ID);
     if (ptr) ctx.app.ptr?.done(ptr);
@@ -120,7 +125,7 @@ export function carregar_notificacoes(ctx: Context, indicator: 'page' | 'none'):
     fields: { id_api: ctx.store.get('dispid'), username: ctx.store.get('username'), offsetTime: offsetTime() },
     onAnswer: (envelope) => {
       try {
-        mostrar_notificacoes(ctx, envelope);
+        showNotifications(ctx, envelope);
       } finally {
         finished();
       }
@@ -146,23 +151,23 @@ export function apagar_notificacao(ctx: Context, id: string): void {
 const bound = new WeakSet<Element>();
 
 /** Pull to refresh and swipe-to-delete, bound once to the page. */
-function ligar_pagina(ctx: Context, page: HTMLElement): void {
+function bindInboxPage(ctx: Context, page: HTMLElement): void {
   if (bound.has(page)) return;
   bound.add(page);
-  page.querySelector(`#${PTR_ID}`)?.addEventListener('ptr:refresh', () => carregar_notificacoes(ctx, 'none'));
+  page.querySelector(`#${PTR_ID}`)?.addEventListener('ptr:refresh', () => loadNotifications(ctx, 'none'));
   page.querySelector(`#${LIST_ID}`)?.addEventListener('swipeout:deleted', (ev) => {
     const li = ev.target instanceof HTMLElement ? ev.target.closest<HTMLElement>('li.swipeout') : null;
     const id = li?.dataset.id;
     if (id !== undefined) apagar_notificacao(ctx, id);
   });
-  revelarAoFocar(ctx, page.querySelector(`#${LIST_ID}`));
+  revealOnFocus(ctx, page.querySelector(`#${LIST_ID}`));
 }
 
 /**
  * The keyboard reaches an item's delete action after the item itself: while the action
  * has the focus the item stands swiped open, so the action is seen where it is pressed.
  */
-function revelarAoFocar(ctx: Context, list: Element | null): void {
+function revealOnFocus(ctx: Context, list: Element | null): void {
   const itemOf = (target: EventTarget | null) =>
     target instanceof Element && target.classList.contains('swipeout-delete') ? target.closest<HTMLElement>('li.swipeout') : null;
   list?.addEventListener('focusin', (ev) => {
@@ -192,14 +197,14 @@ function revelarAoFocar(ctx: Context, list: Element | null): void {
 }
 
 /** Each time the Notifications tab is shown: the page is translated, then the inbox loads. */
-export function mostrar_separador_notificacoes(ctx: Context, page: HTMLElement): void {
-  localizar(page, ctx.lingua);
-  ligar_pagina(ctx, page);
-  carregar_notificacoes(ctx, 'page');
+export function showNotificationsTab(ctx: Context, page: HTMLElement): void {
+  localize(page, ctx.language);
+  bindInboxPage(ctx, page);
+  loadNotifications(ctx, 'page');
 }
 
 /** The detail page's fields, in their text form, from the answer's `notificacao`. */
-export function textoNotificacao(value: unknown, routeId: string): NotificationText {
+export function notificationText(value: unknown, routeId: string): NotificationText {
   const n = isRecord(value) ? value : {};
   return {
     id: idOf(n) ?? routeId,
@@ -216,14 +221,14 @@ export function textoNotificacao(value: unknown, routeId: string): NotificationT
  * The detail page of a notification: its content once the notification has loaded, or
  * null to stay on the list (after a refusal or a failure, each with its alert).
  */
-export function abrir_notificacao(ctx: Context, id: string): Promise<string | null> {
+export function openNotification(ctx: Context, id: string): Promise<string | null> {
   return new Promise((resolve) => {
     sendRequest(ctx, 'notificacao', {
       params: { id },
       fields: { offsetTime: offsetTime() },
       onAnswer: (envelope) => {
         if (envelope.status === 'success') {
-          resolve(notificationDetailPage(textoNotificacao(envelope.notificacao, id)));
+          resolve(notificationDetailPage(notificationText(envelope.notificacao, id)));
         } else {
           ctx.ui.alert(messageOf(envelope));
           resolve(null);
@@ -236,4 +241,4 @@ export function abrir_notificacao(ctx: Context, id: string): Promise<string | nu
     });
   });
 }
-export { ligar_toolkit_inbox } from './toolkit';
+export { installInboxToolkit } from './toolkit';

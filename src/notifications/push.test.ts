@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { settings } from '../settings';
-import { fakeContext, json, settle } from '../shell/fake-context';
-import { notificationOpenedCallback, registar_push } from './push';
+import { config } from '../config';
+import { fakeContext, json, settle } from '../testing/context';
+import { notificationOpenedCallback, registerPush } from './push';
 
 async function pushContext(store: Record<string, string> = { username: 'ana.silva' }, credentials: Record<string, string> = { token: 'tok-1' }) {
   return fakeContext({
@@ -16,7 +16,7 @@ async function pushContext(store: Record<string, string> = { username: 'ana.silv
 }
 
 const frame = () => document.getElementById('iframe')?.getAttribute('src') ?? null;
-const RECEIPT = `send POST ${settings.readreceipturl}`;
+const RECEIPT = `send POST ${config.readreceipturl}`;
 
 beforeEach(() => {
   document.body.innerHTML = `<input type="hidden" id="id1" value=""><input type="hidden" id="token1" value="">
@@ -26,8 +26,8 @@ beforeEach(() => {
 describe('registration', () => {
   it('initialises the service with the app id, then stores the identifiers and fills the login fields', async () => {
     const t = await pushContext({ dispid: 'old', disptoken: 'old-tok' });
-    registar_push(t.ctx);
-    expect(t.push.inits).toEqual([settings.pushserviceid]);
+    registerPush(t.ctx);
+    expect(t.push.inits).toEqual([config.pushserviceid]);
     await settle();
     expect([t.plain.dispid, (document.getElementById('id1') as HTMLInputElement).value]).toEqual(['old', '']);
     t.push.report({ userId: 'u-9', pushToken: 'p-9' });
@@ -104,7 +104,7 @@ describe('a push service that cannot start', () => {
     t.ctx.platform.push.init = () => {
       throw new Error('plugin missing');
     };
-    expect(() => registar_push(t.ctx)).not.toThrow();
+    expect(() => registerPush(t.ctx)).not.toThrow();
     await settle();
     expect(t.plain.dispid).toBe('old');
   });

@@ -1,6 +1,6 @@
 import type { OpenedPush } from '../platform';
 import type { Context } from '../shell/context';
-import { linkLancavel } from '../catalogue/link';
+import { isLaunchableLink } from '../catalogue/link';
 import { POPUP_FRAME } from '../catalogue/launcher';
 
 // Push notifications: the device registers with the push service at every start, the
@@ -10,9 +10,9 @@ import { POPUP_FRAME } from '../catalogue/launcher';
 export const PUSH_FRAME_TITLE = 'Velto';
 
 /** Registers the device; the caller has checked that there is a network. */
-export function registar_push(ctx: Context): void {
+export function registerPush(ctx: Context): void {
   try {
-    ctx.platform.push.init(ctx.settings.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
+    ctx.platform.push.init(ctx.config.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
   } catch {
     // A push service that cannot start is one that never reports: the later steps of
     // device-ready still run.
@@ -39,7 +39,7 @@ function setHidden(id: string, value: string | null): void {
 export function leitura_notificacao(ctx: Context, id: string): void {
   const body = new URLSearchParams({ id_notificacao: id }).toString();
   ctx.platform
-    .http(ctx.settings.readreceipturl, {
+    .http(ctx.config.readreceipturl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
       body,
@@ -58,12 +58,12 @@ export function notificationOpenedCallback(ctx: Context, push: OpenedPush): void
   leitura_notificacao(ctx, push.notificationId);
   for (const key of ['inapp', 'in_app']) {
     const value = push.additionalData[key];
-    if (typeof value === 'string' && value !== '') abrir_endereco_push(ctx, value);
+    if (typeof value === 'string' && value !== '') openPushAddress(ctx, value);
   }
 }
 
 /** The frame address of a pushed value: the session token and the user name appended, as stored. */
-export function enderecoPush(value: string, token: string | null, username: string | null): string {
+export function pushAddress(value: string, token: string | null, username: string | null): string {
   return `${value}${value.includes('?') ? '&' : '?'}userauth=${token ?? 'null'}&nome=${username ?? 'null'}`;
 }
 
@@ -71,14 +71,14 @@ export function enderecoPush(value: string, token: string | null, username: stri
  * Opens a pushed address in the frame popup. Only an absolute http or https address
  * opens, as for tiles: anything else (a "javascript:" text, a relative path) is dropped.
  */
-export function abrir_endereco_push(ctx: Context, value: string): void {
-  if (!linkLancavel(value)) return;
+export function openPushAddress(ctx: Context, value: string): void {
+  if (!isLaunchableLink(value)) return;
   // A phone's page refuses plain http: such an address opens in the system browser, without the token.
   if (!ctx.platform.browser.loadsInPage(value)) {
     ctx.platform.browser.openSystem(value);
     return;
   }
-  document.getElementById('iframe')?.setAttribute('src', enderecoPush(value, ctx.store.get('token'), ctx.store.get('username')));
+  document.getElementById('iframe')?.setAttribute('src', pushAddress(value, ctx.store.get('token'), ctx.store.get('username')));
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
   const title = document.getElementById(`titulo_${POPUP_FRAME}`);
   if (title) title.textContent = PUSH_FRAME_TITLE;

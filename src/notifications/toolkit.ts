@@ -10,7 +10,7 @@ type WithPtr = { ptr: { get(el: HTMLElement): unknown; create(el: HTMLElement): 
  * module. The inbox page was set up at start, before the pull-to-refresh existed, so its
  * refresher is made here, once.
  */
-export function ligar_toolkit_inbox(app: Framework7, page: HTMLElement): void {
+export function installInboxToolkit(app: Framework7, page: HTMLElement): void {
   installModules(app, [Swipeout, PullToRefresh]);
   const ptr = (app as unknown as WithPtr).ptr;
   for (const el of page.querySelectorAll<HTMLElement>('.ptr-content')) {

@@ -7,3 +7,12 @@ export function escapeHtml(text: string): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/**
+ * Puts markup that the client builds itself into an element: the fixed templates of the
+ * shell's screens and pages, with every outside text passed through `escapeHtml`. Text
+ * from the backend, a push or a message never comes here as markup.
+ */
+export function setMarkup(el: Element, markup: string): void {
+  el.innerHTML = markup;
+}

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { ClientConfig } from '../config';
 import { escapeHtml as e } from './html';
 import { icons } from './icons';
 export { notificationsPage } from './notifications';
@@ -39,7 +39,7 @@ export const catalogPage = () =>
     ' page-with-subnavbar',
   );
 
-export const aboutPage = (s: Settings) =>
+export const aboutPage = (s: ClientConfig) =>
   page(
     'about',
     `${menuButton}<div class="title"><span data-i18n="titulos.info">Sobre o Velto</span></div>`,

@@ -1,4 +1,4 @@
-import type { Settings } from '../settings';
+import type { ClientConfig } from '../config';
 import { escapeHtml as e } from './html';
 import { icons } from './icons';
 
@@ -100,7 +100,7 @@ function appPopups(): string {
   );
 }
 
-function loginScreen(s: Settings): string {
+function loginScreen(s: ClientConfig): string {
   return `
 <div class="login-screen" id="my-login-screen">
   <div class="page login-screen-page">
@@ -210,7 +210,7 @@ function photoScreen(): string {
 </div>`;
 }
 
-function splashScreen(s: Settings): string {
+function splashScreen(s: ClientConfig): string {
   return `
 <div class="login-screen" id="my-splash-screen">
   <div class="splash">
@@ -222,7 +222,7 @@ function splashScreen(s: Settings): string {
 </div>`;
 }
 
-export function shellMarkup(settings: Settings): string {
+export function shellMarkup(settings: ClientConfig): string {
   return (
     panel() +
     tabs() +

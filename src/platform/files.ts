@@ -52,7 +52,11 @@ const MAX_FILE_NAME_BYTES = 255;
  * or a name longer than a phone's file system takes.
  */
 export function unwritableName(name: string): 'control' | 'length' | null {
-  if (/[\u0000-\u001f\u007f-\u009f]/.test(name)) return 'control';
+  const control = (c: string) => {
+    const code = c.codePointAt(0)!;
+    return code < 0x20 || (code >= 0x7f && code <= 0x9f);
+  };
+  if ([...name].some(control)) return 'control';
   if ([...name].length > MAX_FILE_NAME || new TextEncoder().encode(name).length > MAX_FILE_NAME_BYTES) return 'length';
   return null;
 }

@@ -19,23 +19,8 @@ export type { HttpFacility, PersistedStore, PushFacility, UploadFacility };
 export type { DeviceInfo } from './device';
 export type { PushIds, OpenedPush } from './push';
 export { isPlatformError, platformError } from './errors';
-
-/** Every device facility the client uses, each behind its own small contract. */
-export interface Platform {
-  store: PersistedStore;
-  http: HttpFacility;
-  credentials: CredentialStorage;
-  device: DeviceFacility;
-  network: NetworkFacility;
-  lifecycle: LifecycleFacility;
-  browser: BrowserFacility;
-  messageBox: MessageBoxFacility;
-  launchImage: LaunchImageFacility;
-  camera: CameraFacility;
-  upload: UploadFacility;
-  files: FilesFacility;
-  push: PushFacility;
-}
+export type { Platform } from './types';
+import type { Platform } from './types';
 
 export function webPlatform(): Platform {
   return {

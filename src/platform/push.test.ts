@@ -49,14 +49,14 @@ function setup(answers: (() => Response | Promise<Response>)[], stored: string |
   return { push, bodies, streams, opened, saved: () => saved };
 }
 
-const registered = () => new Response(JSON.stringify({ user_id: 'u/1', push_token: 'tok-1' }), { status: 200 });
+const registered = () => new Response(JSON.stringify({ user_id: 'u/1', push_token: 'tok+1/=' }), { status: 200 });
 
 describe('web push service', () => {
   it('registers the stored installation, reports the ids and listens on their stream', async () => {
     const t = setup([registered], 'inst-old');
-    expect(await t.push.ids()).toEqual({ userId: 'u/1', pushToken: 'tok-1' });
+    expect(await t.push.ids()).toEqual({ userId: 'u/1', pushToken: 'tok+1/=' });
     expect(t.bodies).toEqual([`POST ${URL_BASE}devices {"app_id":"${APP}","installation_id":"inst-old"}`]);
-    expect(t.streams.map((s) => s.url)).toEqual([`${URL_BASE}devices/u%2F1/events`]);
+    expect(t.streams.map((s) => s.url)).toEqual([`${URL_BASE}devices/u%2F1/events?push_token=tok%2B1%2F%3D`]);
   });
 
   it('a first run makes and keeps a new installation id', async () => {
@@ -68,7 +68,7 @@ describe('web push service', () => {
 
   it('tries again after a failed registration until one succeeds', async () => {
     const t = setup([() => Promise.reject(new TypeError('offline')), () => new Response('no', { status: 500 }), () => new Response('{"user_id":1}'), registered]);
-    expect(await t.push.ids()).toEqual({ userId: 'u/1', pushToken: 'tok-1' });
+    expect(await t.push.ids()).toEqual({ userId: 'u/1', pushToken: 'tok+1/=' });
     expect(t.bodies).toHaveLength(4);
   });
 
@@ -98,6 +98,7 @@ describe('web push service', () => {
     s.onerror?.(new Event('error'));
     await tick();
     expect(t.streams).toHaveLength(2);
+    expect(t.streams[1]!.url).toBe(t.streams[0]!.url);
     t.streams[1]!.emit('opened', '{"notification_id":"n9"}');
     expect(t.opened.map((p) => p.notificationId)).toEqual(['n9']);
   });

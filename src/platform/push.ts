@@ -1,11 +1,13 @@
-import { settings } from '../settings';
+import { config } from '../config';
 import type { HttpFacility } from './http';
 
 // The hosted push-notification service's device client. Phones use the service's own
 // plugin; the web speaks a small protocol to the service at `webpushurl`:
 //   POST {url}devices  {"app_id", "installation_id"}  ->  {"user_id", "push_token"}
-//   GET  {url}devices/{user_id}/events                 Server-Sent Events, each event
-//        named "opened" carrying {"notification_id", "additional_data"}.
+//   GET  {url}devices/{user_id}/events?push_token={push_token}
+//        Server-Sent Events, each event named "opened" carrying {"notification_id",
+//        "additional_data"}. The push token proves the device: the user id alone is
+//        no secret (launched applications receive it as `dispid`).
 
 export interface PushIds {
   userId: string;
@@ -122,8 +124,8 @@ export function createWebPush(options: WebPushOptions): PushFacility {
   }
 
   /** Reads opened notifications; EventSource reconnects by itself, except after a refusal. */
-  function listen(userId: string, onOpened: (push: OpenedPush) => void, wait = firstRetry): void {
-    const stream = openStream(`${base}devices/${encodeURIComponent(userId)}/events`);
+  function listen(ids: PushIds, onOpened: (push: OpenedPush) => void, wait = firstRetry): void {
+    const stream = openStream(`${base}devices/${encodeURIComponent(ids.userId)}/events?push_token=${encodeURIComponent(ids.pushToken)}`);
     let opened = false;
     stream.addEventListener('open', () => (opened = true));
     stream.addEventListener('opened', (ev) => {
@@ -136,7 +138,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
       if (stream.readyState !== CLOSED) return;
       stream.close();
       const next = opened ? firstRetry : Math.min(wait * 2, MAX_RETRY_MS);
-      setTimeout(() => listen(userId, onOpened, next), opened ? firstRetry : wait);
+      setTimeout(() => listen(ids, onOpened, next), opened ? firstRetry : wait);
     };
   }
 
@@ -151,7 +153,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
           const ids = await register(appId, installation);
           if (ids) {
             resolveIds(ids);
-            listen(ids.userId, onOpened);
+            listen(ids, onOpened);
             return;
           }
           await new Promise((done) => setTimeout(done, wait));
@@ -200,7 +202,7 @@ export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
   };
 }
 
-export const webPush: PushFacility = createWebPush({ serviceUrl: settings.webpushurl });
+export const webPush: PushFacility = createWebPush({ serviceUrl: config.webpushurl });
 
 /** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
 export function memoryPush() {

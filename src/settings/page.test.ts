@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { settingsPage } from '../pages/pages';
-import { settings } from '../settings';
-import { horaValida, iniciar_definicoes, SAVE_FAILED, storeLink, verificar_versao, VERSION_FAILED, versaoMaisRecente } from './page';
+import { config } from '../config';
+import { isValidHour, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';
 
 const toastLog = (log: string[]) => ({
   toast: (icon: string, title: string, text: string | undefined, ms: number) => log.push(`toast ${icon} ${title}|${text ?? ''}|${ms}`),
@@ -24,8 +24,8 @@ describe('version comparison, as texts', () => {
     [null, false],
     [2, false],
     [['9.9.9'], false],
-  ])('%j is newer than 1.9.1: %s', (versao, newer) => {
-    expect(versaoMaisRecente(versao, '1.9.1')).toBe(newer);
+  ])('%j is newer than 1.9.1: %s', (version, newer) => {
+    expect(isNewerVersion(version, '1.9.1')).toBe(newer);
   });
 });
 
@@ -42,7 +42,7 @@ describe('hour fields', () => {
     ['sete', null],
     ['123', null],
   ])('%j is sent as %j', (text, sent) => {
-    expect(horaValida(text)).toBe(sent);
+    expect(isValidHour(text)).toBe(sent);
   });
 });
 
@@ -59,7 +59,7 @@ async function settingsContext(options: { store?: Record<string, string>; answer
     device: options.platform ? { platform: options.platform, serial: '', model: '', version: '' } : undefined,
   });
   const page = openPage();
-  iniciar_definicoes(f.ctx, page);
+  initSettings(f.ctx, page);
   const value = (id: string) => page.querySelector<HTMLInputElement | HTMLSelectElement>(`#${id}`)!;
   const submit = async () => {
     page.querySelector<HTMLFormElement>('#definicoes_form_notificacoes')!.dispatchEvent(new Event('submit', { cancelable: true }));
@@ -129,7 +129,7 @@ describe('settings page', () => {
 describe('version check', () => {
   async function check(answer: Answerer, platform?: string) {
     const f = await fakeContext({ store: { id: '7' }, answer, device: platform ? { platform, serial: '', model: '', version: '' } : undefined });
-    verificar_versao(f.ctx);
+    checkVersion(f.ctx);
     await settle();
     return f;
   }
@@ -139,16 +139,16 @@ describe('version check', () => {
     ['1.9.1', 'alert Não existem novas atualizações disponíveis.'],
     ['1.10.0', 'alert Não existem novas atualizações disponíveis.'],
     [undefined, 'alert Não existem novas atualizações disponíveis.'],
-  ])('versao %j shows: %s', async (versao, shown) => {
-    const { dialogs, log } = await check(() => json({ status: 'success', message: '', versao }));
+  ])('versao %j shows: %s', async (version, shown) => {
+    const { dialogs, log } = await check(() => json({ status: 'success', message: '', versao: version }));
     expect(dialogs.map((d) => `${d.kind} ${d.text}`)).toEqual([shown]);
     expect(log.filter((l) => l.startsWith('preloader'))).toEqual([]);
   });
 
   it.each([
-    ['iOS', settings.storelinkios],
-    ['Android', settings.storelinkandroid],
-    ['Browser', settings.storelinkandroid],
+    ['iOS', config.storelinkios],
+    ['Android', config.storelinkandroid],
+    ['Browser', config.storelinkandroid],
   ])('OK on the download confirm on %s opens its store listing', async (platform, link) => {
     const { dialogs, opened } = await check(() => json({ status: 'success', versao: '1.9.2' }), platform);
     expect(opened).toEqual([]);
@@ -167,7 +167,7 @@ describe('version check', () => {
 
   it('picks the store listing by the platform name in any case', () => {
     const device = (platform: string) => ({ platform, serial: '', model: '', version: '' });
-    expect(storeLink({ device: device('ios'), settings })).toBe(settings.storelinkios);
-    expect(storeLink({ device: device('ANDROID'), settings })).toBe(settings.storelinkandroid);
+    expect(storeLink({ device: device('ios'), config: config })).toBe(config.storelinkios);
+    expect(storeLink({ device: device('ANDROID'), config: config })).toBe(config.storelinkandroid);
   });
 });

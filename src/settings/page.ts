@@ -1,8 +1,8 @@
-import { localizar } from '../language/i18n';
-import { VERSION } from '../settings';
+import { localize } from '../language/i18n';
+import { VERSION } from '../config';
 import type { Context } from '../shell/context';
 import { sendRequest } from '../shell/requests';
-import { answerToast, ligar_seccao_pin } from './pin';
+import { answerToast, bindPinSection } from './pin';
 
 // The settings page: the quiet hours, the version check and the PIN section. Every
 // opening builds the page afresh from the store; filling it sends nothing.
@@ -12,7 +12,7 @@ export const SAVE_FAILED = 'Erro';
 export const VERSION_FAILED = 'Ocorreu um erro na obtenção da versão. Tente novamente.';
 
 /** The text of an hour field as sent: empty, or a whole hour 0 to 23 without leading zeros; null for anything else. */
-export function horaValida(text: string): string | null {
+export function isValidHour(text: string): string | null {
   if (text === '') return '';
   if (!/^[0-9]{1,2}$/.test(text)) return null;
   const hour = Number(text);
@@ -24,13 +24,13 @@ export function horaValida(text: string): string | null {
  * is sorted (so "1.10.0" counts as older than "1.9.1"). A `versao` that is missing or
  * not text never is.
  */
-export function versaoMaisRecente(versao: unknown, atual: string): boolean {
-  return typeof versao === 'string' && versao > atual;
+export function isNewerVersion(version: unknown, current: string): boolean {
+  return typeof version === 'string' && version > current;
 }
 
 /** The store listing for the device's platform: iOS gets its own, every other one Android's. */
-export function storeLink(ctx: Pick<Context, 'device' | 'settings'>): string {
-  return ctx.device.platform.toUpperCase() === 'IOS' ? ctx.settings.storelinkios : ctx.settings.storelinkandroid;
+export function storeLink(ctx: Pick<Context, 'device' | 'config'>): string {
+  return ctx.device.platform.toUpperCase() === 'IOS' ? ctx.config.storelinkios : ctx.config.storelinkandroid;
 }
 
 function input(page: HTMLElement, id: string): HTMLInputElement | null {
@@ -41,7 +41,7 @@ function input(page: HTMLElement, id: string): HTMLInputElement | null {
  * The collapsible sections say whether they are open, and the fields of a closed one
  * (drawn at no height) are out of reach of the keyboard and screen readers.
  */
-function ligar_seccoes(page: HTMLElement): void {
+function bindSections(page: HTMLElement): void {
   for (const item of page.querySelectorAll<HTMLElement>('.accordion-item')) {
     const header = item.querySelector(':scope > .item-link');
     const content = item.querySelector<HTMLElement>(':scope > .accordion-item-content');
@@ -56,10 +56,10 @@ function ligar_seccoes(page: HTMLElement): void {
 }
 
 /** Each time the settings page initialises. */
-export function iniciar_definicoes(ctx: Context, page: HTMLElement): void {
-  localizar(page, ctx.lingua);
-  ligar_seccoes(page);
-  ligar_seccao_pin(ctx, page);
+export function initSettings(ctx: Context, page: HTMLElement): void {
+  localize(page, ctx.language);
+  bindSections(page);
+  bindPinSection(ctx, page);
   const version = page.querySelector('#versao_definicoes');
   if (version) version.textContent = VERSION;
 
@@ -82,11 +82,11 @@ export function iniciar_definicoes(ctx: Context, page: HTMLElement): void {
   const form = page.querySelector<HTMLFormElement>('#definicoes_form_notificacoes');
   form?.addEventListener('submit', (ev) => {
     ev.preventDefault();
-    guardar_definicoes(ctx, form);
+    saveSettings(ctx, form);
   });
   page.querySelector('#verificar_atualizacoes')?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    verificar_versao(ctx);
+    checkVersion(ctx);
   });
 }
 
@@ -94,7 +94,7 @@ export function iniciar_definicoes(ctx: Context, page: HTMLElement): void {
 function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
   if (!field) return '';
   field.setCustomValidity('');
-  const hour = field.validity.badInput ? null : horaValida(field.value.trim());
+  const hour = field.validity.badInput ? null : isValidHour(field.value.trim());
   // "1e1" passes the field's own checks; the toolkit shows the field's message either way.
   if (hour === null && field.validity.valid) field.setCustomValidity('0 – 23');
   ctx.app.input.validate(field);
@@ -102,7 +102,7 @@ function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
 }
 
 /** The save button, or the keyboard's submit key in a field: one request per valid submit. */
-export function guardar_definicoes(ctx: Context, form: HTMLFormElement): void {
+export function saveSettings(ctx: Context, form: HTMLFormElement): void {
   const inicio = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_desde'));
   const fim = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_ate'));
   if (inicio === null || fim === null) return;
@@ -124,11 +124,11 @@ export function guardar_definicoes(ctx: Context, form: HTMLFormElement): void {
 }
 
 /** The version check: no preloader, so each tap sends its own request. */
-export function verificar_versao(ctx: Context): void {
+export function checkVersion(ctx: Context): void {
   sendRequest(ctx, 'velto_version', {
     onAnswer: (answer) => {
       if (answer.status !== 'success') return;
-      if (versaoMaisRecente(answer.versao, VERSION)) {
+      if (isNewerVersion(answer.versao, VERSION)) {
         ctx.ui.confirm(ctx.t('definicoes.download_nova_versao'), () => ctx.platform.browser.openSystem(storeLink(ctx)));
       } else {
         ctx.ui.alert(ctx.t('definicoes.versao_ok'));
@@ -137,4 +137,4 @@ export function verificar_versao(ctx: Context): void {
     onFailure: () => ctx.ui.alert(VERSION_FAILED),
   });
 }
-export { ligar_toolkit_definicoes } from './toolkit';
+export { installSettingsToolkit } from './toolkit';

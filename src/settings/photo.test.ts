@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, settle } from '../shell/fake-context';
+import { fakeContext, settle } from '../testing/context';
 import { shellMarkup } from '../pages/shell';
-import { settings } from '../settings';
+import { config } from '../config';
 import { uploadError, type UploadOptions, type UploadResult } from '../platform/upload';
 import { fitInside, imageSize } from '../platform/image-size';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE, scaledJpeg } from '../platform/camera';
-import { carregar_foto, escolher_foto, esquecer_foto, nomeFicheiro, PICTURE_OPTIONS } from './photo';
+import { uploadPhoto, choosePhoto, forgetPhoto, fileNameOf, PICTURE_OPTIONS } from './photo';
 
 beforeEach(() => {
-  document.body.innerHTML = `<div id="app">${shellMarkup(settings)}</div>`;
-  esquecer_foto();
+  document.body.innerHTML = `<div id="app">${shellMarkup(config)}</div>`;
+  forgetPhoto();
 });
 
 async function photoContext(upload: () => Promise<UploadResult>, picture?: () => Promise<string>) {
@@ -32,27 +32,27 @@ async function photoContext(upload: () => Promise<UploadResult>, picture?: () =>
 describe('profile photo upload', () => {
   it('sends the chosen picture and, on the exact answer, stores the photo and reloads it in the side panel', async () => {
     const { ctx, uploads, dialogs, panelPhoto } = await photoContext(async () => ({ status: 200, body: 'Carregado com sucesso' }));
-    await escolher_foto(ctx);
+    await choosePhoto(ctx);
     expect(ctx.platform.camera.getPicture).toHaveBeenCalledWith(PICTURE_OPTIONS);
     expect(document.getElementById('foto_preview')!.getAttribute('src')).toBe('blob:http://127.0.0.1/3f2a-9c');
     const before = Date.now();
-    await carregar_foto(ctx);
+    await uploadPhoto(ctx);
     expect(uploads).toEqual([
       {
         location: 'blob:http://127.0.0.1/3f2a-9c',
-        options: { url: `${settings.uploadurl}?nome=ana.silva`, fileField: 'file', fileName: '3f2a-9c', mimeType: 'image/jpeg' },
+        options: { url: `${config.uploadurl}?nome=ana.silva`, fileField: 'file', fileName: '3f2a-9c', mimeType: 'image/jpeg' },
       },
     ]);
     expect(ctx.store.get('foto')).toBe('ana.silva.jpg');
     const [address, time] = panelPhoto()!.split('?');
-    expect(address).toBe(`${settings.photoslink}ana.silva.jpg`);
+    expect(address).toBe(`${config.photoslink}ana.silva.jpg`);
     expect(Number(time)).toBeGreaterThanOrEqual(before);
     expect(dialogs.map((d) => d.text)).toEqual(['Profile photo edited successfully']);
   });
 
   it('before any choice sends the default photo the preview shows', async () => {
     const { ctx, uploads } = await photoContext(async () => ({ status: 200, body: 'Carregado com sucesso' }));
-    await carregar_foto(ctx);
+    await uploadPhoto(ctx);
     expect(uploads[0]!.location).toMatch(/\/person\.jpg$/);
     expect(uploads[0]!.options.fileName).toBe('person.jpg');
   });
@@ -66,7 +66,7 @@ describe('profile photo upload', () => {
     ['no answer', () => Promise.reject(uploadError(0, 'no answer'))],
   ])('after %s it says the photo was not edited and changes nothing', async (_name, upload) => {
     const { ctx, dialogs, panelPhoto, restarts } = await photoContext(upload as () => Promise<UploadResult>);
-    await carregar_foto(ctx);
+    await uploadPhoto(ctx);
     expect(ctx.store.get('foto')).toBe('ana.silva.svg');
     expect(panelPhoto()).toBe('/person.svg');
     expect(dialogs.map((d) => d.text)).toEqual(['An error has occurred. Profile photo not edited. Please, try gain.']);
@@ -78,7 +78,7 @@ describe('profile photo upload', () => {
       async () => ({ status: 200, body: '' }),
       () => Promise.reject(new Error('No image selected')),
     );
-    await escolher_foto(ctx);
+    await choosePhoto(ctx);
     await settle();
     expect(shown).toEqual(['Failed because: No image selected']);
     expect(dialogs).toEqual([]);
@@ -90,7 +90,7 @@ describe('profile photo upload', () => {
     ['file:///data/cache/IMG_1.jpg', 'IMG_1.jpg'],
     ['noslash', 'noslash'],
   ])('the file name of %s is %s', (location, name) => {
-    expect(nomeFicheiro(location)).toBe(name);
+    expect(fileNameOf(location)).toBe(name);
   });
 });
 

@@ -1,4 +1,4 @@
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 import type { Context } from '../shell/context';
 import type { PictureOptions } from '../platform/camera';
 
@@ -11,11 +11,11 @@ export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30,
 const SCREEN = '#my-foto-screen';
 
 /** The picture the preview shows: the last one chosen in this run, or null for the default photo. */
-let escolhida: string | null = null;
+let chosen: string | null = null;
 
 /** Forgets the chosen picture (a new run starts with the default photo). */
-export function esquecer_foto(): void {
-  escolhida = null;
+export function forgetPhoto(): void {
+  chosen = null;
 }
 
 function preview(): HTMLImageElement | null {
@@ -23,28 +23,28 @@ function preview(): HTMLImageElement | null {
 }
 
 /** Where the preview's picture is: the chosen one, or the default photo's address. */
-export function localizacao_preview(): string {
-  if (escolhida !== null) return escolhida;
+export function previewLocation(): string {
+  if (chosen !== null) return chosen;
   const img = preview();
   return img ? img.src : '';
 }
 
 /** The file name of a location: what follows its last "/". */
-export function nomeFicheiro(location: string): string {
+export function fileNameOf(location: string): string {
   return location.slice(location.lastIndexOf('/') + 1);
 }
 
 /** The camera needs nothing set up on these platforms; the picture options are fixed. */
-export function preparar_camera(_ctx: Context): void {
+export function prepareCamera(_ctx: Context): void {
   // The photo library and the upload are asked for when the user taps their buttons.
 }
 
 /** Choose: the photo library; on success the preview shows the picture, on failure the platform's box tells why. */
-export function escolher_foto(ctx: Context): Promise<void> {
+export function choosePhoto(ctx: Context): Promise<void> {
   return ctx.platform.camera.getPicture(PICTURE_OPTIONS).then(
     (location) => {
       if (ctx.stopped) return;
-      escolhida = location;
+      chosen = location;
       preview()?.setAttribute('src', location);
     },
     (err: unknown) => {
@@ -56,20 +56,20 @@ export function escolher_foto(ctx: Context): Promise<void> {
 }
 
 /** Upload: the preview's picture as JPEG; only the exact answer "Carregado com sucesso" counts. */
-export function carregar_foto(ctx: Context): Promise<void> {
-  const location = localizacao_preview();
+export function uploadPhoto(ctx: Context): Promise<void> {
+  const location = previewLocation();
   const username = ctx.store.get('username') ?? '';
-  const url = `${ctx.settings.uploadurl}?nome=${encodeURIComponent(username)}`;
+  const url = `${ctx.config.uploadurl}?nome=${encodeURIComponent(username)}`;
   const refused = () => ctx.ui.alert(ctx.t('menu.foto_carregada_nok'));
   return ctx.platform.upload
-    .upload(location, { url, fileField: 'file', fileName: nomeFicheiro(location), mimeType: 'image/jpeg' })
+    .upload(location, { url, fileField: 'file', fileName: fileNameOf(location), mimeType: 'image/jpeg' })
     .then(
       (result) => {
         if (ctx.stopped) return;
         if (result.body !== UPLOAD_OK) return refused();
         const foto = `${ctx.store.get('username') ?? ''}.jpg`;
         ctx.store.set('foto', foto);
-        document.getElementById('perfilimg')?.setAttribute('src', `${ctx.settings.photoslink}${foto}?${Date.now()}`);
+        document.getElementById('perfilimg')?.setAttribute('src', `${ctx.config.photoslink}${foto}?${Date.now()}`);
         ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
       },
       () => {
@@ -79,7 +79,7 @@ export function carregar_foto(ctx: Context): Promise<void> {
 }
 
 /** The side-panel photo opens the photo screen; its back arrow closes it; its two buttons. */
-export function ligar_ecra_foto(ctx: Context): void {
+export function bindPhotoScreen(ctx: Context): void {
   const onTap = (id: string, step: () => void) =>
     document.getElementById(id)?.addEventListener('click', (ev) => {
       ev.preventDefault();
@@ -87,6 +87,6 @@ export function ligar_ecra_foto(ctx: Context): void {
     });
   onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
   onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));
-  onTap('btn_escolher_foto', () => void escolher_foto(ctx));
-  onTap('btn_carregar_foto', () => void carregar_foto(ctx));
+  onTap('btn_escolher_foto', () => void choosePhoto(ctx));
+  onTap('btn_carregar_foto', () => void uploadPhoto(ctx));
 }

@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeContext, json, settle, type Answerer } from '../shell/fake-context';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { shellMarkup } from '../pages/shell';
 import { settingsPage } from '../pages/pages';
-import { settings } from '../settings';
+import { config } from '../config';
 import {
-  abrir_ecra_pin,
-  criarTeclado,
-  mesmoPin,
-  pedePin,
+  openPinScreen,
+  buildKeypad,
+  samePin,
+  asksForPin,
   PIN_CHANGE_FAILED,
   PIN_CLEAR_MS,
-  preparar_pin,
-  alterar_pin,
-  ligar_seccao_pin,
-  teclado_pin,
+  preparePin,
+  changePin,
+  bindPinSection,
+  pinKeypad,
 } from './pin';
 
 const toastLog = (log: string[]) => ({
@@ -23,7 +23,7 @@ const toastLog = (log: string[]) => ({
 
 function pad(expected: string | null) {
   const events: string[] = [];
-  const keypad = criarTeclado(expected, {
+  const keypad = buildKeypad(expected, {
     dots: (n) => events.push(`dots ${n}`),
     wrong: () => events.push('wrong'),
     right: () => events.push('right'),
@@ -66,11 +66,11 @@ describe('PIN pad', () => {
   it('delete empties every digit; a clearing still pending runs all the same', () => {
     const { keypad, events, type } = pad('1234');
     type('123');
-    keypad.eliminar();
+    keypad.deleteLabel();
     expect([keypad.entry, events.at(-1)]).toEqual(['', 'dots 0']);
 
     type('5555');
-    keypad.eliminar();
+    keypad.deleteLabel();
     type('12');
     vi.advanceTimersByTime(PIN_CLEAR_MS);
     expect(keypad.entry).toBe('');
@@ -90,8 +90,8 @@ describe('PIN pad', () => {
     ['1234', '123', false],
     ['123', '1234', false],
     ['', '', true],
-  ])('mesmoPin(%j, %j) is %s', (a, b, same) => {
-    expect(mesmoPin(a, b)).toBe(same);
+  ])('samePin(%j, %j) is %s', (a, b, same) => {
+    expect(samePin(a, b)).toBe(same);
   });
 });
 
@@ -107,22 +107,22 @@ describe('PIN gate', () => {
     ['true', '12345', false],
     ['true', null, false],
   ])('pedir_pin %j with PIN %j asks: %s', (flag, pin, asked) => {
-    expect(pedePin(flag, pin)).toBe(asked);
+    expect(asksForPin(flag, pin)).toBe(asked);
   });
 });
 
 describe('PIN screen', () => {
   beforeEach(() => {
-    document.body.innerHTML = `<div id="app">${shellMarkup(settings)}</div>`;
+    document.body.innerHTML = `<div id="app">${shellMarkup(config)}</div>`;
     vi.useFakeTimers();
   });
   afterEach(() => void vi.useRealTimers());
 
   it('compares with the PIN stored at load, makes the client behind it inert and gives it back on close', async () => {
     const { ctx, log } = await fakeContext({ credentials: { pin: '2468' }, ui: toastLog });
-    preparar_pin(ctx);
+    preparePin(ctx);
     ctx.store.set('pin', '1111');
-    abrir_ecra_pin(ctx);
+    openPinScreen(ctx);
     const behind = ['panel-menu', 'my-login-screen', 'popup_aplicacoes'].map((id) => document.getElementById(id)!);
     expect(behind.map((el) => el.inert)).toEqual([true, true, true]);
     expect(document.getElementById('my-pin-screen')!.inert).toBe(false);
@@ -141,7 +141,7 @@ describe('PIN screen', () => {
     expect(log.at(-1)).toBe('close #my-pin-screen');
     document.getElementById('my-pin-screen')!.dispatchEvent(new Event('loginscreen:close'));
     expect(behind.map((el) => el.inert)).toEqual([false, false, false]);
-    expect(teclado_pin()?.entry).toBe('2468');
+    expect(pinKeypad()?.entry).toBe('2468');
   });
 });
 
@@ -160,7 +160,7 @@ describe('PIN section of the settings page', () => {
   ])('shows the toggle on and the form only for a stored "true" (stored %j)', async (flag, on) => {
     const { ctx, sent } = await fakeContext({ store: { pedir_pin: flag } });
     const el = page();
-    ligar_seccao_pin(ctx, el);
+    bindPinSection(ctx, el);
     expect([el.querySelector<HTMLInputElement>('#definicoes_pedir_pin')!.checked, formHidden(el)]).toEqual([on, !on]);
     expect(sent).toEqual([]);
   });
@@ -168,7 +168,7 @@ describe('PIN section of the settings page', () => {
   async function flip(answer: Answerer, stored = 'false') {
     const f = await fakeContext({ store: { pedir_pin: stored, id: '7' }, answer, ui: toastLog });
     const el = page();
-    ligar_seccao_pin(f.ctx, el);
+    bindPinSection(f.ctx, el);
     const toggle = el.querySelector<HTMLInputElement>('#definicoes_pedir_pin')!;
     toggle.checked = !toggle.checked;
     toggle.dispatchEvent(new Event('change'));
@@ -205,7 +205,7 @@ describe('PIN section of the settings page', () => {
     const el = page();
     el.querySelector<HTMLInputElement>('#definicoes_pin')!.value = pin;
     el.querySelector<HTMLInputElement>('#definicoes_confirmarpin')!.value = confirm;
-    alterar_pin(f.ctx, el);
+    changePin(f.ctx, el);
     await settle();
     return f;
   }

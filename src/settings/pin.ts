@@ -1,4 +1,4 @@
-import { nomeAcessivel } from '../language/i18n';
+import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 
@@ -14,20 +14,20 @@ const PRESS_MS = 150;
 const SCREEN = '#my-pin-screen';
 
 /** A stored PIN that the keypad can produce: exactly four digits 0 to 9. */
-export function pinValido(pin: string | null): pin is string {
+export function isValidPin(pin: string | null): pin is string {
   return pin !== null && /^[0-9]{4}$/.test(pin);
 }
 
 /** The PIN gate: asked when the flag is set (not absent, "false" or "undefined") and the PIN is four digits. */
-export function pedePin(pedirPin: string | null, pin: string | null): boolean {
-  return pedirPin !== null && pedirPin !== 'false' && pedirPin !== 'undefined' && pinValido(pin);
+export function asksForPin(askPin: string | null, pin: string | null): boolean {
+  return askPin !== null && askPin !== 'false' && askPin !== 'undefined' && isValidPin(pin);
 }
 
 /**
  * Compares a typed entry with the expected PIN without an early exit, so the time
  * taken does not tell how many leading digits were right.
  */
-export function mesmoPin(entry: string, expected: string): boolean {
+export function samePin(entry: string, expected: string): boolean {
   let diff = entry.length ^ expected.length;
   for (let i = 0; i < entry.length; i++) {
     diff |= entry.charCodeAt(i) ^ (i < expected.length ? expected.charCodeAt(i) : 0);
@@ -46,12 +46,12 @@ export interface PinPad {
   /** A digit key: ignored while four digits wait for their clearing. */
   digit(d: string): void;
   /** The delete key: empties the entry; a pending clearing still runs. */
-  eliminar(): void;
+  deleteLabel(): void;
   readonly entry: string;
 }
 
 /** The keypad's states: collecting 0 to 3 digits, then checking until the clearing 900 ms later. */
-export function criarTeclado(expected: string | null, view: PadView): PinPad {
+export function buildKeypad(expected: string | null, view: PadView): PinPad {
   let entry = '';
   return {
     get entry() {
@@ -62,38 +62,38 @@ export function criarTeclado(expected: string | null, view: PadView): PinPad {
       entry += d;
       view.dots(entry.length);
       if (entry.length < PIN_LENGTH) return;
-      if (expected !== null && mesmoPin(entry, expected)) view.right();
+      if (expected !== null && samePin(entry, expected)) view.right();
       else view.wrong();
       setTimeout(() => {
         entry = '';
         view.dots(0);
       }, PIN_CLEAR_MS);
     },
-    eliminar() {
+    deleteLabel() {
       entry = '';
       view.dots(0);
     },
   };
 }
 
-let pinEsperado: string | null = null;
-let teclado: PinPad | null = null;
+let expectedPin: string | null = null;
+let keypad: PinPad | null = null;
 /** What was made inert while the PIN screen is shown, to be given back when it closes. */
-let tornadosInertes: HTMLElement[] = [];
+let madeInertByPad: HTMLElement[] = [];
 
 /** The PIN pad takes its copy of the stored PIN at load and attaches its keys. */
-export function preparar_pin(ctx: Context): void {
-  pinEsperado = ctx.store.get('pin');
+export function preparePin(ctx: Context): void {
+  expectedPin = ctx.store.get('pin');
   const screen = document.querySelector<HTMLElement>(SCREEN);
   if (!screen) return;
   const dots = [...screen.querySelectorAll<HTMLElement>('.pin-ponto')];
   // The dots are drawn only; a screen reader hears how many digits are typed.
   const count = screen.querySelector<HTMLElement>('#pin_digitos');
-  const spoken = nomeAcessivel(ctx.lingua, 'nome.pin_digitos') ?? '';
+  const spoken = accessibleName(ctx.language, 'nome.pin_digitos') ?? '';
   // The dots answer a key in the frame it was typed; the toast or the closing, which cost
   // more, start once that frame is out.
   const afterFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
-  const pad = criarTeclado(pinEsperado, {
+  const pad = buildKeypad(expectedPin, {
     dots: (filled) => {
       dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled));
       if (count) count.textContent = spoken.replace('{n}', String(filled));
@@ -101,7 +101,7 @@ export function preparar_pin(ctx: Context): void {
     wrong: () => afterFrame(() => ctx.ui.toast('cross', ctx.t('menu.pin_incorreto'), undefined, PIN_TOAST_MS)),
     right: () => afterFrame(() => ctx.app.loginScreen.close(SCREEN, true)),
   });
-  teclado = pad;
+  keypad = pad;
   const press = (key: HTMLElement) => {
     key.classList.add('premida');
     setTimeout(() => key.classList.remove('premida'), PRESS_MS);
@@ -110,48 +110,48 @@ export function preparar_pin(ctx: Context): void {
     key.addEventListener('click', (ev) => {
       ev.preventDefault();
       press(key);
-      if (key.id === 'pin_eliminar') pad.eliminar();
+      if (key.id === 'pin_eliminar') pad.deleteLabel();
       else pad.digit(key.dataset.digito ?? '');
     });
   }
   // A hardware keyboard types on the pad as the keys would.
   screen.addEventListener('keydown', (ev) => {
     if (/^[0-9]$/.test(ev.key)) pad.digit(ev.key);
-    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.eliminar();
+    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.deleteLabel();
     else return;
     ev.preventDefault();
   });
-  screen.addEventListener('loginscreen:close', () => devolverClienteAtras());
+  screen.addEventListener('loginscreen:close', () => releaseClientBehind());
 }
 
 /** The PIN this run compares with. */
-export function pin_esperado(): string | null {
-  return pinEsperado;
+export function expectedPinOf(): string | null {
+  return expectedPin;
 }
 
 /** The keypad of this run, once prepared. */
-export function teclado_pin(): PinPad | null {
-  return teclado;
+export function pinKeypad(): PinPad | null {
+  return keypad;
 }
 
 /**
  * Opens the PIN screen without animation. Everything behind it becomes inert (no focus,
  * taps or screen reader); dialogs and toasts opened later are new elements and stay usable.
  */
-export function abrir_ecra_pin(ctx: Context): void {
+export function openPinScreen(ctx: Context): void {
   const screen = document.querySelector<HTMLElement>(SCREEN);
   const root = screen?.parentElement;
   if (screen && root) {
-    tornadosInertes = [...root.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== screen && !el.inert);
-    for (const el of tornadosInertes) el.inert = true;
+    madeInertByPad = [...root.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== screen && !el.inert);
+    for (const el of madeInertByPad) el.inert = true;
   }
   ctx.app.loginScreen.open(SCREEN, false);
   screen?.querySelector<HTMLElement>('.pin-tecla')?.focus();
 }
 
-function devolverClienteAtras(): void {
-  for (const el of tornadosInertes) el.inert = false;
-  tornadosInertes = [];
+function releaseClientBehind(): void {
+  for (const el of madeInertByPad) el.inert = false;
+  madeInertByPad = [];
 }
 
 /** The text of an answer field shown as a toast title. */
@@ -166,7 +166,7 @@ export function answerToast(ctx: Context, answer: Envelope, ms: number): void {
 }
 
 /** The ask-PIN toggle and the change-PIN form of a settings page. */
-export function ligar_seccao_pin(ctx: Context, page: HTMLElement): void {
+export function bindPinSection(ctx: Context, page: HTMLElement): void {
   const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
   const form = page.querySelector<HTMLElement>('#definicoes_form_pin');
   const showForm = (on: boolean) => form?.classList.toggle('oculto', !on);
@@ -189,15 +189,15 @@ export function ligar_seccao_pin(ctx: Context, page: HTMLElement): void {
   }
   page.querySelector('#btn_alterar_pin')?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    alterar_pin(ctx, page);
+    changePin(ctx, page);
   });
 }
 
 /** The change-PIN button: two equal entries of four digits, sent to the backend. */
-export function alterar_pin(ctx: Context, page: HTMLElement): void {
+export function changePin(ctx: Context, page: HTMLElement): void {
   const pin = page.querySelector<HTMLInputElement>('#definicoes_pin')?.value ?? '';
   const confirm = page.querySelector<HTMLInputElement>('#definicoes_confirmarpin')?.value ?? '';
-  if (pin !== confirm || !pinValido(pin)) {
+  if (pin !== confirm || !isValidPin(pin)) {
     ctx.ui.alert(ctx.t('definicoes.pin_invalido'));
     return;
   }

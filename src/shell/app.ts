@@ -7,9 +7,9 @@ import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import type { Router } from 'framework7/types';
-import { APP_NAME, VERSION, type Settings } from '../settings';
-import type { Lingua } from '../language/i18n';
-import { localizar } from '../language/i18n';
+import { APP_NAME, VERSION, type ClientConfig } from '../config';
+import type { Language } from '../language/i18n';
+import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
@@ -32,8 +32,8 @@ export interface RouteHooks {
 }
 
 /** Routes in the order they are tried; "(.*)" stays last. */
-export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): Router.RouteParameters[] {
-  const localizedOnInit = { pageInit: (_e: unknown, page: { el: HTMLElement }) => localizar(page.el, lingua) };
+export function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Router.RouteParameters[] {
+  const localizedOnInit = { pageInit: (_e: unknown, page: { el: HTMLElement }) => localize(page.el, language) };
   return [
     { path: '/home/', content: pages.homePage(), on: localizedOnInit },
     { path: '/catalog/', content: pages.catalogPage() },
@@ -49,7 +49,7 @@ export function routes(settings: Settings, lingua: Lingua, hooks: RouteHooks): R
       },
       on: localizedOnInit,
     },
-    { path: '/about/', content: pages.aboutPage(settings) },
+    { path: '/about/', content: pages.aboutPage(config) },
     { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
     {
       path: '/politicaprivacidade/',
@@ -87,7 +87,7 @@ function rippleUnderPolicy(app: Framework7): void {
   };
 }
 
-export function createApp(settings: Settings, lingua: Lingua, cancelLabel: string, hooks: RouteHooks): Framework7 {
+export function createApp(config: ClientConfig, language: Language, cancelLabel: string, hooks: RouteHooks): Framework7 {
   const app = new Framework7({
     el: '#app',
     init: false,
@@ -100,7 +100,7 @@ export function createApp(settings: Settings, lingua: Lingua, cancelLabel: strin
     touch: { tapHold: true, tapHoldDelay: 750, mdTouchRipple: true },
     dialog: { title: APP_NAME, buttonOk: 'OK', buttonCancel: cancelLabel },
     panel: { swipe: false },
-    routes: routes(settings, lingua, hooks),
+    routes: routes(config, language, hooks),
     view: { animate: true, browserHistory: false, stackPages: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   useShippedColors(app);

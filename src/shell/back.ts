@@ -51,7 +51,7 @@ export function backStep(state: BackState): BackStep {
 }
 
 /** Runs the back control; false when the client leaves it to the system. */
-export function voltar(ctx: Context): boolean {
+export function goBack(ctx: Context): boolean {
   const { app } = ctx;
   const view = app.views.current;
   const dialog = document.querySelector('.dialog.modal-in');

@@ -1,7 +1,7 @@
 import type Framework7 from 'framework7/lite';
 import type { DeviceInfo, Platform } from '../platform';
-import type { Settings } from '../settings';
-import type { Lingua, Traduzir } from '../language/i18n';
+import type { ClientConfig } from '../config';
+import type { Language, Translate } from '../language/i18n';
 import type { Feedback } from './feedback';
 import type { Store } from './store';
 
@@ -10,10 +10,10 @@ export interface Context {
   app: Framework7;
   platform: Platform;
   store: Store;
-  settings: Settings;
+  config: ClientConfig;
   /** The current language, fixed when the client loads. */
-  lingua: Lingua;
-  t: Traduzir;
+  language: Language;
+  t: Translate;
   ui: Feedback;
   /** Device description; start-up fills it when the device is ready. */
   device: DeviceInfo;

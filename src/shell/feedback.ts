@@ -1,5 +1,5 @@
 import type Framework7 from 'framework7/lite';
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
 import { later } from './later';

@@ -1,5 +1,5 @@
 import type Framework7 from 'framework7/lite';
-import { APP_NAME } from '../settings';
+import { APP_NAME } from '../config';
 
 // Focus, inertness and Escape for every layer that covers the client: dialogs, action
 // sheets, full-screen screens, popups and the side panel, including any added later.

@@ -1,27 +1,13 @@
-// Features that the first screen does not show load in chunks of their own, after it or
-// when first needed. Each boundary is one dynamic import of the feature's module, which
-// keeps its own entry names; the shell reaches those entries only through these loaders.
-// Loading starts at most once per boundary; a chunk that is already in answers within
-// the same task's microtasks, so nothing shows in between.
+// Parts of the shell that the first screen does not show load in chunks of their own,
+// after it or when first needed. Loading starts at most once per boundary; a chunk that
+// is already in answers within the same task's microtasks, so nothing shows in between.
 
-function once<T>(load: () => Promise<T>): () => Promise<T> {
+export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
   return () => (loaded ??= load());
 }
 
 export const later = {
-  /** Notification inbox: mostrar_separador_notificacoes, abrir_notificacao. */
-  inbox: once(() => import('../notifications/inbox')),
-  /** Push registration: registar_push. */
-  push: once(() => import('../notifications/push')),
-  /** Document bridge: escutar_ponte. */
-  bridge: once(() => import('../bridge/bridge')),
-  /** PIN lock: pedePin, preparar_pin, abrir_ecra_pin. */
-  pin: once(() => import('../settings/pin')),
-  /** Settings page: iniciar_definicoes. */
-  settings: once(() => import('../settings/page')),
-  /** Profile photo: ligar_ecra_foto, preparar_camera. */
-  photo: once(() => import('../settings/photo')),
   /** The privacy policy's text. */
   privacy: once(() => import('../pages/privacy')),
   /** The toolkit's long-press sheet and toasts: installLater. */

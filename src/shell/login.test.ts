@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
+import { launchSingleFavourite, takeLoginProfiles } from '../catalogue/profiles';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shellMarkup } from '../pages/shell';
-import { settings } from '../settings';
+import { config } from '../config';
 import type { DeviceInfo } from '../platform';
-import { fakeContext, json, settle, type Answerer, type SentRequest } from './fake-context';
-import { ligar_login } from './login';
+import { fakeContext, json, settle, type Answerer, type SentRequest } from '../testing/context';
+import { bindLogin } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
 const PROFILES = { status: 'success', perfil: [{ nome_perfil: 'Colaborador', id_perfil: 1, idioma: 'pt' }], apps_perfil: [], apps_favoritas: [] };
@@ -26,7 +27,7 @@ let running: { controlar_token?: ReturnType<typeof setInterval> }[] = [];
 
 beforeEach(() => {
   // Without the frames, which the test DOM does not load.
-  document.body.innerHTML = `<div id="app">${shellMarkup(settings).replace(/<iframe[^>]*><\/iframe>/g, '')}</div>`;
+  document.body.innerHTML = `<div id="app">${shellMarkup(config).replace(/<iframe[^>]*><\/iframe>/g, '')}</div>`;
 });
 afterEach(() => {
   for (const ctx of running) clearInterval(ctx.controlar_token);
@@ -36,7 +37,7 @@ afterEach(() => {
 async function client(endpoints: Endpoints, options: { store?: Record<string, string>; storeAvailable?: boolean; device?: DeviceInfo } = {}) {
   const fake = await fakeContext({ store: { lang: 'pt', ...options.store }, storeAvailable: options.storeAvailable, device: options.device, answer: byEndpoint(endpoints) });
   running.push(fake.ctx);
-  ligar_login(fake.ctx);
+  bindLogin(fake.ctx, { takeProfiles: takeLoginProfiles, launchSingleFavourite });
   return Object.assign(fake, {
     /** What the user sees and what goes out, without the preloader. */
     events: () => fake.log.filter((line) => !line.startsWith('preloader')),
@@ -114,7 +115,7 @@ describe('the login answer', () => {
     await fake.ctx.store.flush();
     expect(fake.plain).toEqual({ lang: 'pt', id: '7', nome: '', username: 'ana.silva', pedir_pin: 'undefined', foto: 'ana.jpg', 'login-username': 'RH\\Ana.Silva' });
     expect(fake.secret).toEqual({ token: 'tok-1', pin: 'null' });
-    expect(document.getElementById('perfilimg')!.getAttribute('src')).toBe(settings.photoslink + 'ana.jpg');
+    expect(document.getElementById('perfilimg')!.getAttribute('src')).toBe(config.photoslink + 'ana.jpg');
     expect(document.getElementById('usernome')!.textContent).toBe('');
     expect(fake.sent[1]!.headers['X-Auth-Token']).toBe('tok-1');
   });
@@ -138,7 +139,7 @@ describe('the login answer', () => {
 
   it('asks for the profiles with the stored profile name', async () => {
     const fake = await signIn(profiles(), 'ana.silva', 'Velto2026', { store: { 'perfil-sele': 'Gestão' } });
-    expect(fake.sent[1]!.url).toBe(`${settings.restapiurl}index.php/api/perfil/7?perfil_selecionado=Gest%C3%A3o`);
+    expect(fake.sent[1]!.url).toBe(`${config.restapiurl}index.php/api/perfil/7?perfil_selecionado=Gest%C3%A3o`);
   });
 
   it('puts the account name, lower-cased and without its first "rh\\", into the change-password screen with its error texts', async () => {

@@ -1,8 +1,8 @@
-import { entregar_perfis_login, lancar_favorito_unico } from '../catalogue/profiles';
 import type { Context } from './context';
+import type { SignInSteps } from './features';
 import { gives, messageOf, sendRequest, type Envelope } from './requests';
 import { showUser } from './screens';
-import { iniciar_keepalive } from './session';
+import { startKeepAlive } from './session';
 
 // Sign-in, device validation and the renewal of an expired directory password.
 // Backend texts only ever reach the screen through ctx.ui, which escapes them.
@@ -38,21 +38,21 @@ function onTap(id: string, step: () => void): void {
  * (and from the validation confirm's OK until its answer), and from the press of the
  * change-password button until its answer, a further press or Enter sends nothing.
  */
-type Pedido = 'entrada' | 'alteracao';
-const BOTOES: Record<Pedido, string> = { entrada: 'btn_validar', alteracao: 'btn_alterar_password' };
-const emCurso = new WeakMap<Context, Set<Pedido>>();
+type LoginRequest = 'signIn' | 'change';
+const BUTTONS: Record<LoginRequest, string> = { signIn: 'btn_validar', change: 'btn_alterar_password' };
+const inFlight = new WeakMap<Context, Set<LoginRequest>>();
 
-function ocupado(ctx: Context, pedido: Pedido): boolean {
-  return emCurso.get(ctx)?.has(pedido) ?? false;
+function busy(ctx: Context, request: LoginRequest): boolean {
+  return inFlight.get(ctx)?.has(request) ?? false;
 }
 
-function marcar(ctx: Context, pedido: Pedido, sim: boolean): void {
-  let set = emCurso.get(ctx);
-  if (!set) emCurso.set(ctx, (set = new Set()));
-  if (sim) set.add(pedido);
-  else set.delete(pedido);
-  const button = document.getElementById(BOTOES[pedido]);
-  if (sim) button?.setAttribute('aria-disabled', 'true');
+function mark(ctx: Context, request: LoginRequest, yes: boolean): void {
+  let set = inFlight.get(ctx);
+  if (!set) inFlight.set(ctx, (set = new Set()));
+  if (yes) set.add(request);
+  else set.delete(request);
+  const button = document.getElementById(BUTTONS[request]);
+  if (yes) button?.setAttribute('aria-disabled', 'true');
   else button?.removeAttribute('aria-disabled');
 }
 
@@ -80,8 +80,8 @@ export function deviceFields(device: Context['device']): { serial: string; devic
 }
 
 /** The login button. */
-export function entrar(ctx: Context): void {
-  if (ocupado(ctx, 'entrada')) return;
+export function signIn(ctx: Context): void {
+  if (busy(ctx, 'signIn')) return;
   const cred: Credentials = {
     username: valueOf('loginUsername'),
     password: valueOf('loginPwd'),
@@ -92,7 +92,7 @@ export function entrar(ctx: Context): void {
     ctx.ui.alert(ctx.t('login.credenciais_obr'));
     return;
   }
-  marcar(ctx, 'entrada', true);
+  mark(ctx, 'signIn', true);
   sendRequest(ctx, 'verificarad', {
     fields: {
       username: cred.username,
@@ -103,14 +103,14 @@ export function entrar(ctx: Context): void {
     },
     onAnswer: (answer) => {
       if (answer.status === 'success') {
-        sessaoAberta(ctx, cred, answer);
+        sessionOpened(ctx, cred, answer);
         return;
       }
-      marcar(ctx, 'entrada', false);
-      if (answer.status === 'failure') loginRecusado(ctx, cred, answer);
+      mark(ctx, 'signIn', false);
+      if (answer.status === 'failure') loginRefused(ctx, cred, answer);
     },
     onFailure: () => {
-      marcar(ctx, 'entrada', false);
+      mark(ctx, 'signIn', false);
       ctx.ui.hidePagePreloader();
       ctx.ui.alert(ctx.t('login.erro_valida'));
     },
@@ -118,9 +118,9 @@ export function entrar(ctx: Context): void {
 }
 
 /** A login answer with status "success": store the session, show the user, ask for the profiles. */
-function sessaoAberta(ctx: Context, cred: Credentials, answer: Envelope): void {
+function sessionOpened(ctx: Context, cred: Credentials, answer: Envelope): void {
   if (!ctx.store.available()) {
-    marcar(ctx, 'entrada', false);
+    mark(ctx, 'signIn', false);
     ctx.ui.alert(ctx.t('login.erro_armazena'));
     return;
   }
@@ -140,61 +140,62 @@ function sessaoAberta(ctx: Context, cred: Credentials, answer: Envelope): void {
     params: { id: ctx.store.get('id') ?? '' },
     fields: { perfil_selecionado: ctx.store.get('perfil-sele') ?? '' },
     indicator: 'none',
-    onAnswer: (perfis) => {
-      marcar(ctx, 'entrada', false);
-      perfisRecebidos(ctx, perfis);
+    onAnswer: (profiles) => {
+      mark(ctx, 'signIn', false);
+      profilesReceived(ctx, profiles);
     },
     onFailure: () => {
-      marcar(ctx, 'entrada', false);
+      mark(ctx, 'signIn', false);
       ctx.ui.alert(ctx.t('login.nenhuma_app'));
     },
   });
 }
 
 /** The profile answer after a successful login. */
-function perfisRecebidos(ctx: Context, answer: Envelope): void {
+function profilesReceived(ctx: Context, answer: Envelope): void {
   if (answer.status !== 'success') {
     ctx.app.loginScreen.close(LOGIN, true);
     ctx.ui.alert(messageOf(answer));
     return;
   }
-  if (!entregar_perfis_login(ctx, answer)) {
+  const steps = signInSteps.get(ctx);
+  if (!steps?.takeProfiles(ctx, answer)) {
     ctx.ui.alert(ctx.t('login.conta_nao_validada'));
     return;
   }
   ctx.app.loginScreen.close(LOGIN, true);
-  iniciar_keepalive(ctx);
-  lancar_favorito_unico(ctx, answer.apps_favoritas);
+  startKeepAlive(ctx);
+  steps.launchSingleFavourite(ctx, answer.apps_favoritas);
 }
 
 /** A login answer with status "failure": expired password, device to validate, or a refusal. */
-function loginRecusado(ctx: Context, cred: Credentials, answer: Envelope): void {
+function loginRefused(ctx: Context, cred: Credentials, answer: Envelope): void {
   if (is(answer.password_expired, 1)) {
-    abrirAlterarPassword(ctx, cred.username);
+    openChangePassword(ctx, cred.username);
   } else if (is(answer.status_code, 1)) {
-    ctx.ui.confirm(ctx.t('login.conta_porvalidar'), () => validarDispositivo(ctx, cred));
+    ctx.ui.confirm(ctx.t('login.conta_porvalidar'), () => validateDevice(ctx, cred));
   } else if (is(answer.status_code, 5)) {
-    ctx.ui.confirm(ctx.t('login.dispositivo_porvalidar'), () => validarDispositivo(ctx, cred));
+    ctx.ui.confirm(ctx.t('login.dispositivo_porvalidar'), () => validateDevice(ctx, cred));
   } else {
     ctx.ui.alert(messageOf(answer));
   }
 }
 
 /** Asks the backend to validate this device; its message is shown whatever the status. */
-function validarDispositivo(ctx: Context, cred: Credentials): void {
-  if (ocupado(ctx, 'entrada')) return;
-  marcar(ctx, 'entrada', true);
+function validateDevice(ctx: Context, cred: Credentials): void {
+  if (busy(ctx, 'signIn')) return;
+  mark(ctx, 'signIn', true);
   sendRequest(ctx, 'validar_dispositivo', {
     fields: { username: cred.username, password: cred.password, id1: cred.id1, token1: cred.disptoken },
     onAnswer: (answer) => {
-      marcar(ctx, 'entrada', false);
+      mark(ctx, 'signIn', false);
       ctx.ui.alert(messageOf(answer));
     },
-    onFailure: () => marcar(ctx, 'entrada', false),
+    onFailure: () => mark(ctx, 'signIn', false),
   });
 }
 
-function abrirAlterarPassword(ctx: Context, username: string): void {
+function openChangePassword(ctx: Context, username: string): void {
   const nsap = field('ap_password_nsap');
   if (nsap) nsap.value = nsapOf(username);
   ctx.app.loginScreen.close(LOGIN, true);
@@ -219,9 +220,9 @@ function checkLength(input: HTMLInputElement): void {
 }
 
 /** The change-password button. */
-function alterarPassword(ctx: Context): void {
+function changePassword(ctx: Context): void {
   const form = document.getElementById('campos_edicao_password');
-  if (!form || ocupado(ctx, 'alteracao')) return;
+  if (!form || busy(ctx, 'change')) return;
   for (const [id] of PASSWORD_FIELDS) {
     const input = field(id);
     if (input) checkLength(input);
@@ -229,17 +230,17 @@ function alterarPassword(ctx: Context): void {
   const valid = ctx.app.input.validateInputs(form);
   if (!valid || form.querySelector('.input-invalid, .item-input-invalid')) return;
 
-  const nova = valueOf('ap_nova_password');
-  marcar(ctx, 'alteracao', true);
+  const fresh = valueOf('ap_nova_password');
+  mark(ctx, 'change', true);
   sendRequest(ctx, 'alterarPasswordRH', {
     fields: {
       password_anterior: valueOf('ap_password_anterior'),
-      password_nova: nova,
+      password_nova: fresh,
       password_confirmar: valueOf('ap_confirmar_nova_password'),
       nsap: valueOf('ap_password_nsap'),
     },
     onAnswer: (answer) => {
-      marcar(ctx, 'alteracao', false);
+      mark(ctx, 'change', false);
       if (answer.status !== 'success') {
         ctx.ui.alert(messageOf(answer));
         return;
@@ -251,17 +252,21 @@ function alterarPassword(ctx: Context): void {
         if (input) input.value = '';
       }
       const pwd = field('loginPwd');
-      if (pwd) pwd.value = nova;
-      entrar(ctx);
+      if (pwd) pwd.value = fresh;
+      signIn(ctx);
     },
-    onFailure: () => marcar(ctx, 'alteracao', false),
+    onFailure: () => mark(ctx, 'change', false),
   });
 }
 
 /** Binds the login button, the change-password button and the change-password back arrow. */
-export function ligar_login(ctx: Context): void {
-  onTap('btn_validar', () => entrar(ctx));
-  onTap('btn_alterar_password', () => alterarPassword(ctx));
+/** What follows each sign-in of a context, as bound with its screens. */
+const signInSteps = new WeakMap<Context, SignInSteps>();
+
+export function bindLogin(ctx: Context, steps: SignInSteps): void {
+  signInSteps.set(ctx, steps);
+  onTap('btn_validar', () => signIn(ctx));
+  onTap('btn_alterar_password', () => changePassword(ctx));
   // The keyboard's Enter ("Go") in a field acts as the form's button; the forms never submit.
   const onEnter = (formId: string, step: () => void) => {
     const form = document.getElementById(formId);
@@ -272,8 +277,8 @@ export function ligar_login(ctx: Context): void {
     });
     form?.addEventListener('submit', (ev) => ev.preventDefault());
   };
-  onEnter('login-form', () => entrar(ctx));
-  onEnter('campos_edicao_password', () => alterarPassword(ctx));
+  onEnter('login-form', () => signIn(ctx));
+  onEnter('campos_edicao_password', () => changePassword(ctx));
   onTap('voltar_login_ap', () => {
     ctx.app.loginScreen.open(LOGIN, true);
     ctx.app.loginScreen.close(CHANGE_PASSWORD, true);

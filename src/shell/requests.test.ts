@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { settings } from '../settings';
-import { fakeContext, json, settle, type Answerer } from './fake-context';
+import { describe, expect, it } from 'vitest';
+import { config } from '../config';
+import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { sendRequest, type RequestName, type RequestOptions } from './requests';
 
-const API = `${settings.restapiurl}index.php/api/`;
+const API = `${config.restapiurl}index.php/api/`;
 const session = { id: '7', lang: 'fr' };
 const secrets = { token: 'tok-abc' };
 

@@ -1,5 +1,5 @@
 import type { Context } from './context';
-import { tokenInvalido } from './session';
+import { tokenInvalido } from './expiry';
 
 // Every request the client sends to the backend, in one table: its method, its path,
 // which headers go with it and which loading indicator it shows. The owners give the
@@ -117,12 +117,12 @@ function segments(params: Params): Params {
 }
 
 /** Address, headers and body of a request, reading `token` and `lang` from the store now. */
-export function buildRequest(ctx: Pick<Context, 'store' | 'settings'>, name: RequestName, options: Pick<RequestOptions, 'params' | 'fields'> = {}): BuiltRequest {
+export function buildRequest(ctx: Pick<Context, 'store' | 'config'>, name: RequestName, options: Pick<RequestOptions, 'params' | 'fields'> = {}): BuiltRequest {
   const spec: RequestSpec = REQUESTS[name];
   const headers: Record<string, string> = {};
   if (spec.token) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
   if (spec.language) headers['Accept-Language'] = acceptLanguage(ctx.store.get('lang'));
-  let url = `${ctx.settings.restapiurl}index.php/api/${spec.path(segments(options.params ?? {}))}`;
+  let url = `${ctx.config.restapiurl}index.php/api/${spec.path(segments(options.params ?? {}))}`;
   const init: BuiltRequest['init'] = { method: spec.method, headers, cache: 'no-store', credentials: 'omit' };
   const fields = options.fields ?? {};
   if (spec.method === 'POST') {

@@ -1,5 +1,5 @@
-import { localizar, nomeAcessivel } from '../language/i18n';
-import { VERSION } from '../settings';
+import { localize, accessibleName } from '../language/i18n';
+import { VERSION } from '../config';
 import type { Context } from './context';
 import { manageFocus } from './focus';
 import { logout } from './session';
@@ -64,7 +64,7 @@ function bindLoginScreens(ctx: Context): void {
       seePassword(field);
       // The eye's name says what the next press does.
       const next = field.type === 'password' ? 'nome.mostrar_password' : 'nome.ocultar_password';
-      eye.setAttribute('aria-label', nomeAcessivel(ctx.lingua, next) ?? '');
+      eye.setAttribute('aria-label', accessibleName(ctx.language, next) ?? '');
     });
   }
   // The side-panel photo sits in a button, so that a keyboard reaches it too: a press of
@@ -84,7 +84,7 @@ function bindLoginScreens(ctx: Context): void {
   });
   const select = byId<HTMLSelectElement>('selecionar_idioma');
   select?.addEventListener('change', () => {
-    if (select.value === ctx.lingua) return;
+    if (select.value === ctx.language) return;
     ctx.store.set('lang', select.value);
     ctx.restart();
   });
@@ -117,7 +117,7 @@ function bindPopups(ctx: Context): void {
 export function showAbout(ctx: Context): void {
   const page = byId('view-about')?.querySelector<HTMLElement>('.page');
   if (!page) return;
-  localizar(page, ctx.lingua);
+  localize(page, ctx.language);
   const version = page.querySelector('#versao_atual_app');
   if (version) version.textContent = VERSION;
 }
@@ -182,7 +182,7 @@ export function bindShell(ctx: Context): void {
  */
 export function showUser(ctx: Context, options: { emptyName?: boolean } = {}): void {
   const foto = ctx.store.get('foto');
-  if (foto !== null && foto !== '') byId<HTMLImageElement>('perfilimg')?.setAttribute('src', ctx.settings.photoslink + foto);
+  if (foto !== null && foto !== '') byId<HTMLImageElement>('perfilimg')?.setAttribute('src', ctx.config.photoslink + foto);
   const nome = ctx.store.get('nome') ?? '';
   const el = byId('usernome');
   if (el && (nome !== '' || options.emptyName)) el.textContent = nome;

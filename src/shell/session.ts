@@ -1,10 +1,11 @@
-import { VERSION } from '../settings';
+import { VERSION } from '../config';
 import type { Context } from './context';
 import { sendRequest } from './requests';
-import { clearForExpiry, clearForLogout } from './store';
+import { clearForLogout } from './store';
+
+export { EXPIRY_FALLBACK_TEXT, tokenInvalido } from './expiry';
 
 export const KEEPALIVE_INTERVAL_MS = 60000;
-export const EXPIRY_FALLBACK_TEXT = 'A sessão expirou.';
 
 /** One keep-alive request; its answer is never shown, only a 401 ends the session. */
 export function control_token(ctx: Context): void {
@@ -16,26 +17,9 @@ export function control_token(ctx: Context): void {
 }
 
 /** Starts the keep-alive: a request every interval, the first one interval from now. */
-export function iniciar_keepalive(ctx: Context): void {
+export function startKeepAlive(ctx: Context): void {
   if (ctx.controlar_token !== undefined) clearInterval(ctx.controlar_token);
   ctx.controlar_token = setInterval(() => control_token(ctx), KEEPALIVE_INTERVAL_MS);
-}
-
-/**
- * Session expiry: stops the keep-alive and tells the user; on OK the store is cleared
- * down to the language and the client restarts. Until OK the store is untouched.
- */
-export function tokenInvalido(ctx: Context): void {
-  if (ctx.controlar_token !== undefined) {
-    clearInterval(ctx.controlar_token);
-    ctx.controlar_token = undefined;
-  }
-  const text = ctx.t('methods.sessao_expirou') || EXPIRY_FALLBACK_TEXT;
-  ctx.ui.alert(text, () => {
-    if (ctx.stopped) return;
-    clearForExpiry(ctx.store);
-    ctx.restart();
-  });
 }
 
 /** Logout: no confirmation and no request; the store keeps the language, profile and user name. */

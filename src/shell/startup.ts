@@ -1,21 +1,18 @@
 import { currentPlatform, type Platform } from '../platform';
-import { settings as builtSettings, type Settings } from '../settings';
-import { linguaGuardada, localizar, rotuloCancelar, tradutor } from '../language/i18n';
+import { config as builtConfig, type ClientConfig } from '../config';
+import { storedLanguage, localize, cancelLabelFor, translator } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
-import { carregar_perfis, mostrar_favoritos_guardados } from '../catalogue/profiles';
-import { mostrar_separador_apps } from '../catalogue/search';
+import { setMarkup } from '../pages/html';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
 import { createFeedback } from './feedback';
 import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
-import { iniciar_keepalive } from './session';
-import { ligar_login } from './login';
-import { ligar_catalogo } from '../catalogue';
+import { startKeepAlive } from './session';
+import { bindLogin } from './login';
 import { openStore } from './store';
-import { later, prefetchLater } from './later';
-import { voltar } from './back';
-
-type PinModule = typeof import('../settings/pin');
+import { prefetchLater } from './later';
+import type { Features, PinLock } from './features';
+import { goBack } from './back';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -27,34 +24,37 @@ const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
   '#view-about': '/about/',
 };
 
+export interface StartOptions {
+  /** The device facilities; by default those of the platform the client runs on. */
+  platform?: Platform;
+  config?: ClientConfig;
+}
+
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
-export async function startClient(given?: Platform, settings: Settings = builtSettings): Promise<Context> {
-  const platform = given ?? (await currentPlatform());
+export async function startClient(features: Features, options: StartOptions = {}): Promise<Context> {
+  const config = options.config ?? builtConfig;
+  const platform = options.platform ?? (await currentPlatform());
   const store = await openStore(platform);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  root.innerHTML = shellMarkup(settings);
+  setMarkup(root, shellMarkup(config));
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
-  const lingua = linguaGuardada(storedLang);
-  const cancelLabel = rotuloCancelar(storedLang);
+  const language = storedLanguage(storedLang);
+  const cancelLabel = cancelLabelFor(storedLang);
   let ctx!: Context;
-  const app = createApp(settings, lingua, cancelLabel, {
-    settingsInit: (page) =>
-      void later.settings().then((m) => {
-        m.ligar_toolkit_definicoes(ctx.app);
-        m.iniciar_definicoes(ctx, page);
-      }, () => undefined),
-    notificationDetail: (id) => later.inbox().then((m) => m.abrir_notificacao(ctx, id)),
+  const app = createApp(config, language, cancelLabel, {
+    settingsInit: (page) => features.initSettings(ctx, page),
+    notificationDetail: (id) => features.notificationDetail(ctx, id),
   });
   ctx = {
     app,
     platform,
     store,
-    settings,
-    lingua,
-    t: tradutor(lingua),
+    config,
+    language,
+    t: translator(language),
     ui: createFeedback(app, cancelLabel),
     device: BROWSER_DEVICE,
     stopped: false,
@@ -72,53 +72,47 @@ export async function startClient(given?: Platform, settings: Settings = builtSe
 
   // 3. Screen controls.
   bindShell(ctx);
-  ligar_login(ctx);
-  ligar_catalogo(ctx);
-  bindTabs(ctx);
+  bindLogin(ctx, features.signIn);
+  features.bind(ctx);
+  bindTabs(ctx, features);
 
   // 4. The shell's screens in the current language.
   for (const id of ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen']) {
     const el = document.getElementById(id);
-    if (el) localizar(el, lingua);
+    if (el) localize(el, language);
   }
-  document.documentElement.lang = lingua;
+  document.documentElement.lang = language;
 
   // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
   // reached only through `pin`. A stored session may be behind the PIN, so its module
   // loads at once; without one it loads after the first screen.
-  let prepared: Promise<PinModule> | undefined;
+  let prepared: Promise<PinLock> | undefined;
   const pin = () =>
-    (prepared ??= later.pin().then((m) => {
-      m.preparar_pin(ctx);
+    (prepared ??= features.pinLock().then((m) => {
+      m.preparePin(ctx);
       return m;
     }));
   if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
-  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, views as unknown as { init(): void }[], pin));
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, features, views as unknown as { init(): void }[], pin));
   return ctx;
 }
 
-function bindTabs(ctx: Context): void {
+function bindTabs(ctx: Context, features: Features): void {
   const on = (id: string, step: (page: HTMLElement) => void) =>
     document.getElementById(id)?.addEventListener('tab:show', () => {
       const page = document.querySelector<HTMLElement>(`#${id} .page`);
       if (page) step(page);
     });
-  on('view-catalog', (page) => mostrar_separador_apps(ctx, page));
-  on('view-notificacoes', (page) =>
-    void later.inbox().then((m) => {
-      m.ligar_toolkit_inbox(ctx.app, page);
-      m.mostrar_separador_notificacoes(ctx, page);
-    }, () => undefined),
-  );
+  for (const [id, step] of Object.entries(features.showTab)) if (step) on(id, (page) => step(ctx, page));
   on('view-about', () => showAbout(ctx));
 }
 
 function setLanguageSelect(ctx: Context): void {
   const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
   const stored = ctx.store.get('lang');
-  if (stored !== null && stored !== 'undefined' && linguaGuardada(stored) === stored) {
+  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) {
     if (select) select.value = stored;
   } else {
     // No language, or one the client does not know: start in Portuguese and say so in the store.
@@ -128,7 +122,7 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => Promise<PinModule>): Promise<void> {
+async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision. Credentials kept in memory only leave no token from the last
@@ -142,18 +136,18 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
     if (frame?.dataset.src) frame.src = frame.dataset.src;
     app.loginScreen.open('#my-splash-screen', false);
   } else {
-    iniciar_keepalive(ctx);
+    startKeepAlive(ctx);
     setLanguageSelect(ctx);
     // Nothing of the session shows before the PIN gate has been decided.
     const lock = await pin();
-    if (lock.pedePin(store.get('pedir_pin'), store.get('pin'))) lock.abrir_ecra_pin(ctx);
+    if (lock.asksForPin(store.get('pedir_pin'), store.get('pin'))) lock.openPinScreen(ctx);
     showUser(ctx);
-    carregar_perfis(ctx);
+    features.sessionRestored(ctx);
   }
 
   // 2. The tab views load their first pages.
   for (const view of views) view.init();
-  if (store.get('id') !== null) mostrar_favoritos_guardados(ctx);
+  if (store.get('id') !== null) features.storedSessionShown(ctx);
 
   // 3. Device services.
   let device = null;
@@ -165,22 +159,11 @@ async function deviceReady(ctx: Context, views: { init(): void }[], pin: () => P
   if (device) ctx.device = device;
   handleExternalURLs(ctx);
   platform.launchImage.hide();
-  let registration: Promise<unknown> = Promise.resolve();
-  if (platform.network.connectionType() === 'none') {
-    ctx.ui.alert(NO_NETWORK_TEXT);
-  } else {
-    registration = later.push().then((m) => m.registar_push(ctx));
-  }
-  void later.photo().then((m) => {
-    m.ligar_ecra_foto(ctx);
-    m.preparar_camera(ctx);
-  }, () => undefined);
-  // The document bridge listens once the push step has run, whatever its outcome.
-  void registration
-    .catch(() => undefined)
-    .then(() => later.bridge())
-    .then((m) => m.escutar_ponte(ctx), () => undefined);
-  platform.lifecycle.onBackButton(() => voltar(ctx));
+  const online = platform.network.connectionType() !== 'none';
+  if (!online) ctx.ui.alert(NO_NETWORK_TEXT);
+  features.deviceReady(ctx, online);
+  platform.lifecycle.onBackButton(() => goBack(ctx));
   pin().catch(() => undefined);
   prefetchLater();
+  features.prefetch();
 }

@@ -39,8 +39,7 @@ const notificationRoutes: FastifyPluginAsync<AppContext> = async (app, { repo })
     if (username !== '' && username.toLowerCase() !== session.username.toLowerCase()) {
       return reply.code(403).send({ status: 'error', message: text(requestLang(req), 'wrong_user') });
     }
-    const idApi = field(req.query, 'id_api');
-    if (idApi !== '') store.link(idApi, session.user_id);
+    // `id_api` proves nothing about the device: it links nothing (sign-in does, with the push token).
     const hours = offsetHours(field(req.query, 'offsetTime'));
     return { status: 'success', message: '', notificacoes: store.ofUser(session.user_id).map((n) => entry(n, hours)) };
   });

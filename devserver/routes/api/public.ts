@@ -1,14 +1,18 @@
 // Requests answered without a session: sign-in, device validation and the
-// renewal of an expired directory password.
+// renewal of an expired directory password. A sign-in or a validation that carries
+// a device's push token links that device to the user, and to no one else.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { burnPasswordCheck, hashPassword, hashToken, newSessionToken, verifyPassword } from '../../crypto.js';
 import type { UserRow } from '../../db.js';
 import { text } from '../../messages.js';
 import { accountName, field, requestLang, type AppContext } from '../../context.js';
 import { deviceKey, throttled } from '../../guard.js';
+import { NotificationStore } from '../../notifications.js';
 
 const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds, throttle }) => {
+  const pushes = new NotificationStore(repo);
+
   async function passwordOwner(username: string, password: string): Promise<UserRow | null> {
     const user = username ? repo.userByUsername(accountName(username)) : null;
     if (!user) {
@@ -18,13 +22,20 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return (await verifyPassword(password, user.password_hash, user.password_salt)) ? user : null;
   }
 
-  /** The account, null for wrong credentials, or "held" while the throttle holds back this account or device. */
-  async function checkCredentials(username: string, password: string, device: string): Promise<UserRow | null | 'held'> {
-    const account = accountName(username).toLowerCase();
-    if (throttle?.held(account, device)) return 'held';
-    const user = await passwordOwner(username, password);
-    if (user) throttle?.succeeded(account);
-    else throttle?.failed(account, device);
+  /**
+   * The account, null for wrong credentials, or "held" while the throttle holds back this
+   * account, device or address. The attempt is counted before the password is checked.
+   */
+  async function checkCredentials(req: FastifyRequest, username: string, password: string, device: string): Promise<UserRow | null | 'held'> {
+    const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: req.ip });
+    if (attempt === null) return 'held';
+    let user: UserRow | null = null;
+    try {
+      user = await passwordOwner(username, password);
+    } finally {
+      if (user) attempt?.succeeded();
+      else attempt?.failed();
+    }
     return user;
   }
 
@@ -32,7 +43,7 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     const lang = requestLang(req);
     const body = req.body;
     const deviceOf = deviceKey(req, field(body, 'id_api'), field(body, 'serial'));
-    const user = await checkCredentials(field(body, 'username'), field(body, 'password'), deviceOf);
+    const user = await checkCredentials(req, field(body, 'username'), field(body, 'password'), deviceOf);
     if (user === 'held') return throttled(req, reply);
     if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
     if (user.password_expired) {
@@ -59,6 +70,8 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
       };
     }
 
+    // The device now belongs to this user alone, when its push token proves it.
+    pushes.linkDevice(seen.idApi, seen.pushToken, user.id);
     const token = newSessionToken();
     repo.insertSession(user.id, hashToken(token), device.id, sessionTtlSeconds);
     const answer: Record<string, unknown> = {
@@ -81,12 +94,13 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     const lang = requestLang(req);
     const body = req.body;
     const device = deviceKey(req, field(body, 'id1'), '');
-    const user = await checkCredentials(field(body, 'username'), field(body, 'password'), device);
+    const user = await checkCredentials(req, field(body, 'username'), field(body, 'password'), device);
     if (user === 'held') return throttled(req, reply);
     if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
 
     const idApi = field(body, 'id1');
     const pushToken = field(body, 'token1');
+    pushes.linkDevice(idApi, pushToken, user.id);
     // The request names the push id only: it validates every device of that
     // push id that was refused at sign-in, or records one without serial.
     let waiting = repo.devicesOfUser(user.id).filter((d) => d.id_api === idApi && d.status !== 'known');
@@ -108,7 +122,7 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     const next = field(body, 'password_nova');
     const refuse = (key: Parameters<typeof text>[1]) => ({ status: 'failure', message: text(lang, key) });
 
-    const user = await checkCredentials(field(body, 'nsap'), previous, deviceKey(req, '', ''));
+    const user = await checkCredentials(req, field(body, 'nsap'), previous, deviceKey(req, '', ''));
     if (user === 'held') return throttled(req, reply);
     if (!user) return refuse('pw_wrong_previous');
     if (next !== field(body, 'password_confirmar')) return refuse('pw_mismatch');

@@ -3,7 +3,8 @@
 //   /portal/getapp.php?id=N  embedded frame reached through a getapp link
 //                            (also served at /portal/apps/getapp.php), needs userauth
 //   /chat/                   the "Chat" frame, opened without a token
-//   /inapp/<name>            page fetched by the client ("inapp"), needs the X-Auth-Token header
+//   /inapp/<name>            page fetched by the client ("inapp"), needs the X-Auth-Token header;
+//                            it shows the picture /inapp/imagens/portal.svg by a relative address
 //   /velto/...               legacy in-app content, served without any token check
 //   /apps/<name>/            opened in the system browser ("browser"), which carries no token
 // Every page shows the launch fields that the client appends (nome, email, dispid, lang).
@@ -94,6 +95,18 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     );
   });
 
+  // The picture of the in-app pages: an image, never a document (nothing in it runs).
+  app.get('/inapp/imagens/portal.svg', async (_req, reply) =>
+    reply
+      .type('image/svg+xml')
+      .header('content-security-policy', 'sandbox')
+      .header('cache-control', 'no-store')
+      .send(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48">' +
+          '<rect width="48" height="48" rx="10" fill="#0d47a1"/><path d="M12 14l12 22 12-22" fill="none" stroke="#fff" stroke-width="5"/></svg>',
+      ),
+  );
+
   app.get('/inapp/:name', async (req, reply) => {
     const found = appOf(req);
     if (!found) return notFound(reply, true);
@@ -102,7 +115,8 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     return reply.type('text/html; charset=utf-8').send(
       fragment(
         found.nome,
-        `<p>Página obtida pelo Velto In com o cabeçalho de sessão (inapp).</p>
+        `<p><img src="imagens/portal.svg" alt="Portal Velto" width="48" height="48"></p>
+        <p>Página obtida pelo Velto In com o cabeçalho de sessão (inapp).</p>
         ${definitionList([...sessionRows(session, ''), ...launchRows(req)], true)}
         <p><a href="${escapeHtml(`http://${req.headers.host}/info/`)}">Mais informações no portal</a></p>`,
       ),

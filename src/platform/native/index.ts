@@ -10,7 +10,7 @@ import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
-import type { Platform } from '../index';
+import type { Platform } from '../types';
 import { webHttp } from '../http';
 import { webLaunchImage } from '../launch';
 import { nativeBrowser } from './browser';

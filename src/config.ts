@@ -1,5 +1,5 @@
 // Settings chosen when the client is built and compiled into it.
-export interface Settings {
+export interface ClientConfig {
   restapiurl: string;
   imageslink: string;
   photoslink: string;
@@ -20,9 +20,9 @@ export interface Settings {
   webpushurl: string;
 }
 
-declare const __VELTO_SETTINGS__: Settings;
+declare const __VELTO_SETTINGS__: ClientConfig;
 
-export const settings: Settings = __VELTO_SETTINGS__;
+export const config: ClientConfig = __VELTO_SETTINGS__;
 
 export const VERSION = '1.9.1';
 export const APP_NAME = 'Velto In';

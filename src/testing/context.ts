@@ -1,11 +1,11 @@
 import type Framework7 from 'framework7/lite';
 import { memoryPlatform } from '../platform/memory';
 import type { DeviceInfo } from '../platform';
-import { settings } from '../settings';
-import { tradutor, linguaGuardada } from '../language/i18n';
-import { BROWSER_DEVICE, type Context } from './context';
-import type { Feedback } from './feedback';
-import { openStore } from './store';
+import { config } from '../config';
+import { translator, storedLanguage } from '../language/i18n';
+import { BROWSER_DEVICE, type Context } from '../shell/context';
+import type { ActionGroup, Feedback } from '../shell/feedback';
+import { openStore } from '../shell/store';
 
 // A Context for unit tests: the in-memory platform, a store over it, and feedback and
 // toolkit stand-ins that write what they are asked into one log, in order.
@@ -87,14 +87,14 @@ export async function fakeContext(options: {
     input: { validate: () => true, validateInputs: () => true },
     ...options.app?.(log),
   } as unknown as Framework7;
-  const lingua = linguaGuardada(store.get('lang'));
+  const language = storedLanguage(store.get('lang'));
   const ctx: Context = {
     app,
     platform: fake.platform,
     store,
-    settings,
-    lingua,
-    t: tradutor(lingua),
+    config: config,
+    language: language,
+    t: translator(language),
     ui,
     device: options.device ?? BROWSER_DEVICE,
     stopped: false,
@@ -123,3 +123,63 @@ export async function fakeContext(options: {
 export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
 }
+
+/** Requests as the catalogue's tests name them: by method and address. */
+export type Sent = SentRequest;
+
+/**
+ * The Context with requests logged by method and address, dialog preloaders with their
+ * backdrop, and sheets kept, as the catalogue's tests read them.
+ */
+
+
+export async function catalogueContext(
+  options: { store?: Record<string, string>; credentials?: Record<string, string>; answer?: (s: Sent) => Response | Promise<Response> } = {},
+) {
+  const sheets: ActionGroup[][] = [];
+  const alerts: { text: string; ok?: () => void }[] = [];
+  const made = await fakeContext({
+    ...options,
+    sendLabel: (s) => `send ${s.method} ${s.url}`,
+    ui: (log) => ({
+      alert: (text, ok) => {
+        alerts.push({ text, ok });
+        log.push(`alert ${text}`);
+      },
+      showDialogPreloader: (text, o) => log.push(`dialog preloader ${text} backdrop=${o?.backdrop !== false}`),
+      actions: (groups) => {
+        sheets.push(groups);
+        log.push('actions');
+      },
+    }),
+    app: (log) => ({
+      popup: { open: (el: string, animate: boolean) => log.push(`open ${el} animate=${animate}`) },
+      panel: { close: (el: string, animate: boolean) => log.push(`close ${el} animate=${animate}`) },
+      on: () => undefined,
+    }),
+  });
+  return { ctx: made.ctx, log: made.log, sent: made.sent, sheets, alerts, opened: made.opened };
+}
+
+
+/** The two grids, the selector, the popups and the search field, as the shell holds them. */
+export function catalogueDom(): void {
+  document.body.innerHTML = `
+    <select id="perfil"></select>
+    <div id="MyApps" class="grelha-apps"></div>
+    <input id="pesquisar_app_lbl"><span id="pesquisar_app_limpar"></span>
+    <div id="AppsList" class="grelha-apps grelha-catalogo"></div>
+    <div id="aplicacoes_nome_inapp"><div id="titulo_aplicacoes_nome_inapp"></div><div id="page_source"></div></div>
+    <div id="popup_aplicacoes"><div id="titulo_popup_aplicacoes"></div><div id="iframe"></div></div>`;
+}
+
+/** A plain App entry of the given launch mode. */
+export const app = (nome: string, tipo = 'inapp2', link = `https://apps.example/${encodeURIComponent(nome)}`, extra: Record<string, unknown> = {}) => ({
+  id_app: `a-${nome}`,
+  id_perfil: 'p1',
+  nome,
+  link,
+  tipo,
+  imagem: `${nome}.svg`,
+  ...extra,
+});

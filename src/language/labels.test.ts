@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { settings } from '../settings';
+import { config } from '../config';
 import { shellMarkup } from '../pages/shell';
 import * as pages from '../pages/pages';
 import { notificationDetailPage } from '../pages/notifications';
-import { LINGUAS, localizar, nomeAcessivel } from './i18n';
+import { LANGUAGES, localize, accessibleName } from './i18n';
 
 const detail = notificationDetailPage({ id: '1', de_username: '', data_envio: '', titulo: '', mensagem: '', firma: '', para_username: '' });
-const markup = [shellMarkup(settings), pages.homePage(), pages.catalogPage(), pages.aboutPage(settings), pages.privacyPage(''), pages.notFoundPage(), pages.settingsPage(), detail].join('');
+const markup = [shellMarkup(config), pages.homePage(), pages.catalogPage(), pages.aboutPage(config), pages.privacyPage(''), pages.notFoundPage(), pages.settingsPage(), detail].join('');
 
 describe('names of controls without text', () => {
   it('every name a screen asks for exists in the three languages', () => {
     const keys = [...new Set([...markup.matchAll(/data-i18n-label="([^"]+)"/g)].map((m) => m[1]!))];
     expect(keys.length).toBeGreaterThan(0);
-    const missing = LINGUAS.flatMap((lingua) => keys.filter((k) => !nomeAcessivel(lingua, k)).map((k) => `${lingua} ${k}`));
+    const missing = LANGUAGES.flatMap((language) => keys.filter((k) => !accessibleName(language, k)).map((k) => `${language} ${k}`));
     expect(missing).toEqual([]);
   });
 
@@ -21,10 +21,10 @@ describe('names of controls without text', () => {
     ['pt', 'Voltar', 'Fechar'],
     ['en', 'Back', 'Close'],
     ['fr', 'Retour', 'Fermer'],
-  ] as const)('localizing a screen in %s names them, and leaves a name whose key it does not know', (lingua, back, close) => {
+  ] as const)('localizing a screen in %s names them, and leaves a name whose key it does not know', (language, back, close) => {
     document.body.innerHTML =
       '<a data-i18n-label="nome.voltar" aria-label="Voltar"></a><a data-i18n-label="menu.fechar" aria-label="Fechar"></a><a data-i18n-label="nome.nenhum" aria-label="Antigo"></a>';
-    localizar(document.body, lingua);
+    localize(document.body, language);
     expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('aria-label'))).toEqual([back, close, 'Antigo']);
   });
 });

@@ -1,10 +1,10 @@
-import type { Lingua } from './traducao';
+import type { Language } from './traducao';
 
 // Names of controls that show an icon and no text, and the spoken count of the PIN
 // dots: screen readers say them. They are not texts of the screens, so they live beside the translation catalogue, in the same
 // three languages; a key of the catalogue (such as `menu.fechar`) may be used as well.
 
-export const NOMES: Record<Lingua, Record<string, string>> = {
+export const LABELS: Record<Language, Record<string, string>> = {
   pt: {
     'nome.mostrar_password': 'Mostrar password',
     'nome.ocultar_password': 'Ocultar password',
