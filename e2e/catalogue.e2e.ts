@@ -342,9 +342,15 @@ describe('the grids', () => {
       });
     const measured = await rowHeight();
     expect(measured.row).toBeCloseTo(Math.max(200, measured.visible * share), 0);
-    // The spacers stand in for rows of the new height: the grid is as high as all its rows.
+    // The spacers stand in for rows of the new height: the grid is as high as all its rows,
+    // once it has handled the resize (a frame or two later on a busy machine).
     const apps = appsOf('Colaborador');
-    expect(measured.grid).toBeCloseTo(15 + Math.ceil(apps.length / 2) * measured.row + 56, 0);
+    await expect
+      .poll(async () => {
+        const now = await rowHeight();
+        return now.grid - (15 + Math.ceil(apps.length / 2) * now.row + 56);
+      })
+      .toBeCloseTo(0, 0);
     expect(await names(page, 'AppsList')).toEqual(apps);
   });
 

@@ -52,6 +52,8 @@ export default async function setup(project: TestProject) {
   writeFileSync(settingsFile, JSON.stringify(settings));
   const distDir = join(dir, 'dist');
   await buildClient(settingsFile, distDir, true);
+  // The phone apps' build, before the server starts: a build slows the process that serves.
+  const phones = await preparePhoneApps(dir, settings, { api: new URL(settings.restapiurl!).origin, portal: settings.trustedorigin! });
   const dbPath = join(dir, 'velto.db');
   // Every test file signs in, registers and listens from the same address: the limits' own
   // tests run on their own servers.
@@ -65,7 +67,6 @@ export default async function setup(project: TestProject) {
   project.provide('apiUrl', `${settings.restapiurl}index.php/api/`);
   project.provide('dbPath', dbPath);
   project.provide('settings', settings);
-  const phones = await preparePhoneApps(dir, settings, { api: new URL(server.clientUrl).origin, portal: new URL(server.portalUrl).origin });
   project.provide('androidPublic', phones.androidPublic);
   project.provide('iosPublic', phones.iosPublic);
   project.provide('phoneSettings', phones.settings);
