@@ -1,7 +1,7 @@
 import { localize, accessibleName } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from './context';
-import { manageFocus } from './focus';
+import { chooseFirstFocus, manageFocus } from './focus';
 import { logout } from './session';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
@@ -77,11 +77,18 @@ function bindLoginScreens(ctx: Context): void {
     ctx.app.loginScreen.open('#my-login-screen', true);
     ctx.app.loginScreen.close('#my-splash-screen', false);
   });
-  byId('my-login-screen')?.addEventListener('loginscreen:opened', () => {
-    const username = byId<HTMLInputElement>('loginUsername');
-    const target = username && username.value !== '' ? byId('loginPwd') : username;
-    target?.focus();
-  });
+  // The focus is in the right field as the screen opens, before its animation ends, so
+  // that keys typed at once never go into the user name.
+  const login = byId('my-login-screen');
+  if (login) {
+    chooseFirstFocus(login, () => {
+      const username = byId<HTMLInputElement>('loginUsername');
+      return username && username.value !== '' ? byId('loginPwd') : username;
+    });
+  }
+  // The change-password screen opens for the user to type the previous password.
+  const changePassword = byId('my-changePassword-screen');
+  if (changePassword) chooseFirstFocus(changePassword, () => byId('ap_password_anterior'));
   const select = byId<HTMLSelectElement>('selecionar_idioma');
   select?.addEventListener('change', () => {
     if (select.value === ctx.language) return;
