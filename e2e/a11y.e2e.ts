@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser } from './helpers';
+import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 import { contrast, textContrast } from './contrast';
 
@@ -363,6 +363,7 @@ describe('search, profiles and start-up', () => {
   });
 
   it('a failed profile change puts the selector back on the profile the grids show', async () => {
+    expectFailedRequests('/api/perfilappbyid/');
     const page = await home();
     await page.route('**/perfilappbyid/**', (route) => route.fulfill({ status: 500, body: '' }));
     await page.locator('#view-home .panel-open').click();
@@ -373,6 +374,7 @@ describe('search, profiles and start-up', () => {
   });
 
   it('with a stored session, Home shows the stored favourites although the start-up load fails', async () => {
+    expectFailedRequests('/api/perfil/');
     const page = await home('pt', async (p) => {
       await p.evaluate((favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)), DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'));
       await p.route('**/api/perfil/**', (route) => route.fulfill({ status: 500, body: '' }));

@@ -53,6 +53,9 @@ const DEVICES: Record<Phone, Record<string, unknown>> = {
 const IDS: Record<Phone, string> = { android: 'a1b2c3d4e5f60718', ios: 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
 
 function nativeSide(seed: { phone: Phone; device: Record<string, unknown>; id: string; prefs: Record<string, string>; secure: Record<string, string> }) {
+  // The native side answers the app's own document only, as a phone's web view does; the
+  // frames of embedded applications have no bridge.
+  if (window !== window.top) return;
   const KEY = '__native_disk';
   const disk = (JSON.parse(sessionStorage.getItem(KEY) ?? 'null') as NativeDisk | null) ?? { prefs: seed.prefs, secure: seed.secure, calls: [] };
   const save = () => sessionStorage.setItem(KEY, JSON.stringify(disk));
@@ -120,7 +123,7 @@ async function phoneApp(phone: Phone, prefs: Record<string, string> = {}, secure
   const { context, page } = await phonePage(browser());
   await context.addInitScript(nativeSide, { phone, device: DEVICES[phone], id: IDS[phone], prefs, secure });
   if (phone === 'ios') {
-    await context.addInitScript({ content: bridge });
+    await context.addInitScript({ content: `if (window === window.top) {\n${bridge}\n}` });
     await page.goto(clientUrl());
     return page;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { clientUrl, phonePage, readStore, settings, shownDialog, pressDialogButton, useBrowser } from './helpers';
+import { clientUrl, phonePage, readStore, settings, shownDialog, pressDialogButton, useBrowser, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -121,6 +121,7 @@ describe('profile photo', () => {
     ['an expired session', { status: 401, body: '' }],
     ['a transfer that fails', null],
   ])('after %s says the photo was not edited and keeps the one shown', async (_name, answer) => {
+    expectFailedRequests('/upload_app2.php');
     const { page, username } = await photoScreen('en');
     await page.route(`${uploadUrl()}**`, (route) => (answer ? route.fulfill({ ...answer, contentType: 'text/plain' }) : route.abort()));
     const before = await page.locator('#perfilimg').getAttribute('src');

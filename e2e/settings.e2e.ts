@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser } from './helpers';
+import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, userRow, withDatabase } from './accounts';
 import { DEFAULT_LATEST_VERSION, setLatestVersion } from '../devserver/release.ts';
 
@@ -125,6 +125,7 @@ describe('settings page', () => {
   });
 
   it('a refusal shows its status and message and stores nothing; a failed request shows "Erro"', async () => {
+    expectFailedRequests('/api/user_settings_config/');
     const { page } = await restored();
     let answer: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', message: '<i>Horário</i> recusado' }) };
     await page.route(`${apiUrl()}user_settings_config/**`, (route) => route.fulfill({ ...answer, contentType: 'application/json' }));
@@ -180,6 +181,7 @@ describe('version check', () => {
   });
 
   it('a non-success answer shows nothing; a failed request shows its alert', async () => {
+    expectFailedRequests('/api/velto_version');
     const { page } = await restored();
     let fulfil: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', versao: '9.9.9' }) };
     let answered = 0;
