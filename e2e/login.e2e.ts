@@ -236,6 +236,7 @@ describe('answers the login cannot use', () => {
   });
 
   it('a 401 ends the session first: the expiry alert comes before the login alert and restarts the client', async () => {
+    expectFailedRequests('/api/verificarad');
     const { page } = await loginScreen({ lang: 'pt', 'login-username': 'ana.silva' });
     await page.route('**/index.php/api/verificarad', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error"}' }));
     await typeCredentials(page, 'ana.silva', DEMO_PASSWORD);
