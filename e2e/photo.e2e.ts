@@ -134,7 +134,7 @@ describe('profile photo', () => {
     expect(userRow(username).foto).toBe('');
   });
 
-  it('a file that is not a picture, or no choice, shows the platform box and keeps the preview', async () => {
+  it('a file that is not a picture, or no choice, shows the platform box in the client\'s language and keeps the preview', async () => {
     const { page } = await photoScreen();
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {
@@ -142,15 +142,15 @@ describe('profile photo', () => {
       void dialog.accept();
     });
     await choose(page, { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('<svg onload="alert(1)"/>') });
-    await expect.poll(() => boxes, WAIT).toEqual(['alert: Velto In\n\nFailed because: The chosen file is not a picture']);
+    await expect.poll(() => boxes, WAIT).toEqual(['alert: Velto In\n\nFailed because: O ficheiro escolhido não é uma imagem']);
     await choose(page, { name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a JPEG') });
     await expect.poll(() => boxes.length, WAIT).toBe(2);
-    expect(boxes[1]).toBe('alert: Velto In\n\nFailed because: The chosen file is not a picture');
+    expect(boxes[1]).toBe('alert: Velto In\n\nFailed because: O ficheiro escolhido não é uma imagem');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btn_escolher_foto').tap();
     await (await chooser).setFiles([]);
     await expect.poll(() => boxes.length, WAIT).toBe(3);
-    expect(boxes[2]).toBe('alert: Velto In\n\nFailed because: No image selected');
+    expect(boxes[2]).toBe('alert: Velto In\n\nFailed because: Nenhuma imagem escolhida');
     expect(await page.locator('#foto_preview').getAttribute('src')).toBe('/person.jpg');
   });
 });

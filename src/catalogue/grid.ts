@@ -49,6 +49,9 @@ function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLE
   const tile = document.createElement('button');
   tile.type = 'button';
   tile.className = `card ${TILE_CLASS}`;
+  // The tile's actions (a long press, Shift+F10 or the context-menu key) open a sheet.
+  tile.setAttribute('aria-haspopup', 'dialog');
+  tile.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
   tileDataMap.set(tile, {
     nome,
     tipo: textOf(entry, 'tipo'),
