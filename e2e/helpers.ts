@@ -268,8 +268,8 @@ export async function largeText(page: Page): Promise<void> {
       const sizes = fresh.map((el) => {
         const own = Number.parseFloat(getComputedStyle(el).fontSize);
         const parent = el.parentElement ? Number.parseFloat(getComputedStyle(el.parentElement).fontSize) : Number.NaN;
-        // Inherited from a parent that is already twice its size: leave it inheriting.
-        return el.parentElement && doubled.has(el.parentElement) && own === parent ? null : own;
+        // A new element of its parent's size inherits it: it follows the parent, doubled or not.
+        return doubled.has(el.parentElement!) || fresh.includes(el.parentElement!) ? (own === parent ? null : own) : own;
       });
       fresh.forEach((el, i) => {
         doubled.add(el);
@@ -277,7 +277,12 @@ export async function largeText(page: Page): Promise<void> {
         if (size !== null && size !== undefined) el.style.fontSize = `${size * 2}px`;
       });
     };
-    double([...document.querySelectorAll<HTMLElement>('body *')]);
+    const everything = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = everything.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    everything.forEach((el, i) => {
+      doubled.add(el);
+      el.style.fontSize = `${sizes[i]! * 2}px`;
+    });
     new MutationObserver((records) => {
       const added: HTMLElement[] = [];
       for (const r of records) {

@@ -1,6 +1,7 @@
 import type { Context } from '../shell/context';
 import { listOf, nameOf, textOf, type GridId } from './entries';
 import { decorate, isLaunchableLink, linkValues, type LinkValues } from './link';
+import { unwatchWords, watchWords } from '../shell/words';
 
 // The tile grids. One renderer builds both: rows of two equal columns, tile k in row
 // k div 2 (left when k is even), the row with the last tile carrying the bottom space.
@@ -206,6 +207,8 @@ function makeRow(gridWindow: GridWindow, state: GridState, r: number): HTMLEleme
       const tile = gridWindow.pool.take(key) ?? makeTile(entry, state.imageslink, state.values);
       tileKeys.set(tile, key);
       cell.append(tile);
+      const caption = tile.querySelector<HTMLElement>('.tile-nome');
+      if (caption) watchWords(caption);
     }
     row.append(cell);
   }
@@ -221,6 +224,8 @@ const rowIndexes = new WeakMap<Element, number>();
 /** The tiles of rows that are no longer shown go back to the pool; a reused tile moves out of its old row. */
 function dropRow(gridWindow: GridWindow, row: HTMLElement): void {
   for (const tile of row.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)) {
+    const caption = tile.querySelector<HTMLElement>('.tile-nome');
+    if (caption) unwatchWords(caption);
     const key = tileKeys.get(tile);
     if (key !== undefined) gridWindow.pool.give(key, tile);
   }
