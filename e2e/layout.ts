@@ -42,6 +42,8 @@ export function layoutFaults(page: Page): Promise<string[]> {
         // A field lower than one line of its text cuts what is typed into it.
         const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
         if (el.clientHeight + 1 < Math.min(line, Number.parseFloat(style.fontSize) * 1.15)) faults.push(`field lower than its text: ${name(el)}`);
+        // One too narrow for a few characters is as good as gone.
+        if (el.clientWidth < Number.parseFloat(style.fontSize) * 3) faults.push(`field too narrow for its text: ${name(el)}`);
       }
       // The nearest boxes that clip it, up to a scrolling one.
       for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
