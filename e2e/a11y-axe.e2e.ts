@@ -2,7 +2,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, phonePage, seedSession, seedStore, useBrowser } from './helpers';
+import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // axe-core over every screen of the client, in Portuguese and in English. One row per
@@ -37,8 +37,11 @@ async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
 
+/** The screen the rows are reached on: a 390x844 phone unless a row says otherwise. */
+let screenSize: PhoneOptions = {};
+
 async function fresh(lang: Lang): Promise<Page> {
-  const { page } = await phonePage(browser());
+  const { page } = await phonePage(browser(), screenSize);
   await seedStore(page, { lang });
   await open(page);
   return page;
@@ -59,7 +62,7 @@ async function loginScreen(lang: Lang): Promise<Page> {
 
 /** Signed in as ana.silva (no PIN), on the Home tab with her favourites shown. */
 async function home(lang: Lang, extra: Record<string, string> = {}, secret: Record<string, string> = {}): Promise<Page> {
-  const { page } = await phonePage(browser());
+  const { page } = await phonePage(browser(), screenSize);
   await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang, pedir_pin: 'false', ...extra }, secret);
   await open(page);
   if (extra.pedir_pin === undefined) await page.locator('#MyApps .tile-app').first().waitFor();
@@ -278,6 +281,40 @@ const SCREENS: Screen[] = [
     },
   },
 ];
+
+/** The same screen on a phone zoomed to 200 %: 195 CSS px wide. */
+function zoomed(screen: Screen): Screen {
+  return {
+    name: `${screen.name}, at 200 % zoom`,
+    reach: async (lang) => {
+      screenSize = ZOOMED;
+      try {
+        return await screen.reach(lang);
+      } finally {
+        screenSize = {};
+      }
+    },
+  };
+}
+
+/** The same screen with the phone's text at 200 %. */
+function largeTexted(screen: Screen): Screen {
+  return {
+    name: `${screen.name}, text at 200 %`,
+    reach: async (lang) => {
+      const page = await screen.reach(lang);
+      await largeText(page);
+      await settled(page);
+      return page;
+    },
+  };
+}
+
+const RESIZED = ['login', 'change password', 'Home', 'side panel', 'Apps', 'Notifications with items', 'PIN', 'settings, notifications section'];
+SCREENS.push(
+  ...SCREENS.filter((s) => RESIZED.includes(s.name)).map(zoomed),
+  ...SCREENS.filter((s) => RESIZED.includes(s.name)).map(largeTexted),
+);
 
 /** axe over the client's document; frames show other sites' pages and are left out. */
 async function axeFindings(page: Page): Promise<Finding[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser } from './helpers';
+import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 import { contrast, textContrast } from './contrast';
 
@@ -122,6 +122,88 @@ describe('tiles and sheets by keyboard', () => {
       reached.push(((await focused(page)) ?? '').replace(/\s+/g, ' '));
     }
     expect(reached).toEqual(catalogue);
+  });
+
+  /** The catalogue on a phone whose CPU is `rate` times slower, every focus change recorded. */
+  async function slowCatalogue(rate: number) {
+    const page = await home();
+    await page.evaluate(() => {
+      const w = window as unknown as { focusTrail: string[] };
+      w.focusTrail = [];
+      document.addEventListener('focusin', (ev) => {
+        const el = ev.target as HTMLElement;
+        w.focusTrail.push(el.closest('#AppsList') ? (el.textContent ?? '').replace(/\s+/g, ' ').trim() : el.id || el.tagName);
+      });
+    });
+    await page.locator('#tab-view-catalog').click();
+    await page.locator('#AppsList .tile-app').first().waitFor();
+    await settled(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const trail = () => page.evaluate(() => (window as unknown as { focusTrail: string[] }).focusTrail.splice(0));
+    return { page, cdp, trail };
+  }
+
+  it('on a slow phone Tab walks the whole catalogue down, and Shift+Tab back up, in order: the row ahead is built before the focus can leave', async () => {
+    const { page, cdp, trail } = await slowCatalogue(8);
+    await page.locator('#pesquisar_app_lbl').focus();
+    await trail();
+    // The keys are sent all at once and handled one after the other, as a busy phone
+    // takes a quick succession of presses: no frame need come between two of them.
+    const presses = (count: number, shift: boolean) =>
+      Promise.all(
+        Array.from({ length: count }, () => [
+          cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 }),
+          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 }),
+        ]).flat(),
+      );
+    await presses(catalogue.length, false);
+    expect(await trail()).toEqual(catalogue);
+    await presses(catalogue.length - 1, true);
+    expect(await trail()).toEqual([...catalogue].reverse().slice(1));
+    await presses(1, true);
+    expect(await trail()).toEqual(['pesquisar_app_lbl']);
+    // With the grid scrolled to its end, Tab from the search field still comes to the first tile.
+    await page.locator('#view-catalog .page-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => page.locator('#AppsList .tile-app', { hasText: catalogue[0]! }).count()).toBe(0);
+    await presses(1, false);
+    expect(await trail()).toEqual([catalogue[0]]);
+    await cdp.detach();
+  });
+
+  it("on a slow phone a screen reader's swipes reach every tile of the catalogue in order", async () => {
+    const { page, cdp, trail } = await slowCatalogue(8);
+    // A swipe moves the reader to the next button of the accessibility tree after the one
+    // it is on and gives it the focus, as the reader does with a control. The busy phone
+    // draws no frame between two swipes: frame callbacks wait until the walk is over.
+    await page.evaluate(() => {
+      const w = window as unknown as { heldFrames: FrameRequestCallback[]; releaseFrames: () => void };
+      const request = window.requestAnimationFrame.bind(window);
+      w.heldFrames = [];
+      window.requestAnimationFrame = (callback) => (w.heldFrames.push(callback), 0);
+      w.releaseFrames = () => {
+        window.requestAnimationFrame = request;
+        for (const callback of w.heldFrames.splice(0)) request(callback);
+      };
+    });
+    await cdp.send('Accessibility.enable');
+    const reached: string[] = [];
+    let current = '';
+    for (let i = 0; i < catalogue.length; i++) {
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number; ignored: boolean }[] };
+      const buttons = nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.backendDOMNodeId !== undefined);
+      const names = buttons.map((n) => n.name?.value ?? '');
+      const at = current === '' ? names.indexOf(catalogue[0]!) : names.indexOf(current) + 1;
+      const next = buttons[at];
+      if (!next || !catalogue.includes(names[at]!)) break;
+      current = names[at]!;
+      reached.push(current);
+      await cdp.send('DOM.focus', { backendNodeId: next.backendDOMNodeId });
+    }
+    await page.evaluate(() => (window as unknown as { releaseFrames: () => void }).releaseFrames());
+    await trail();
+    expect(reached).toEqual(catalogue);
+    await cdp.detach();
   });
 
   it('the contextmenu event of a screen reader opens the catalogue sheet once; Enter on its first entry launches the app', async () => {
@@ -355,6 +437,7 @@ describe('search, profiles and start-up', () => {
   });
 
   it('a failed profile change puts the selector back on the profile the grids show', async () => {
+    expectFailedRequests('/api/perfilappbyid/');
     const page = await home();
     await page.route('**/perfilappbyid/**', (route) => route.fulfill({ status: 500, body: '' }));
     await page.locator('#view-home .panel-open').click();
@@ -365,6 +448,7 @@ describe('search, profiles and start-up', () => {
   });
 
   it('with a stored session, Home shows the stored favourites although the start-up load fails', async () => {
+    expectFailedRequests('/api/perfil/');
     const page = await home('pt', async (p) => {
       await p.evaluate((favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)), DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'));
       await p.route('**/api/perfil/**', (route) => route.fulfill({ status: 500, body: '' }));

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings } from './helpers';
+import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, expectFailedRequests, expectCleanedPageRefusals } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 
 // The catalogue in the built client against the development server: the lists at
@@ -233,6 +233,7 @@ describe('loading the lists', () => {
   });
 
   it('a profile change loads the pick, opens its single favourite, closes the panel; a failed one tells and keeps everything', async () => {
+    expectFailedRequests('/api/perfilappbyid/');
     const { page, sent, id } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     const gestao = await page.locator('#perfil option[value="Gestão"]').getAttribute('data-id_perfil');
     await page.locator('#view-home .panel-open').tap();
@@ -355,6 +356,7 @@ describe('the grids', () => {
   });
 
   it('an image that cannot be loaded leaves its area empty; the name shows and the tile still launches', async () => {
+    expectFailedRequests('/images/aplicacao/');
     const { context, page } = await phonePage(browser());
     await context.route('**/images/aplicacao/despesas.svg', (route) => route.fulfill({ status: 404, body: '' }));
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
@@ -385,6 +387,7 @@ describe('launching', () => {
   });
 
   it('"inapp": the page fetched with the token header, the preloader without backdrop until it arrives', async () => {
+    expectCleanedPageRefusals();
     const { page, sent, token } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
@@ -414,6 +417,7 @@ describe('launching', () => {
   });
 
   it('"inapp" under the legacy prefix goes without the token; a getapp link loses its first "apps/"', async () => {
+    expectCleanedPageRefusals();
     const { page, sent } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
@@ -426,6 +430,7 @@ describe('launching', () => {
   });
 
   it('"inapp" failing with 500 leaves the popup empty with the preloader until it is closed', async () => {
+    expectFailedRequests('/inapp/');
     const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await page.route('**/inapp/beneficios*', (route) => route.fulfill({ status: 500, body: 'falhou' }));
     await showTab(page, 'view-catalog');
@@ -441,6 +446,7 @@ describe('launching', () => {
   });
 
   it('"inapp" answered 401 ends the session', async () => {
+    expectFailedRequests('/inapp/');
     const { page } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await page.route('**/inapp/formacao*', (route) => route.fulfill({ status: 401, body: '' }));
     await showTab(page, 'view-catalog');
@@ -540,6 +546,7 @@ describe('favourites', () => {
   }
 
   it('a long press opens the sheet of its grid and launches nothing; "Iniciar Aplicação" launches once', async () => {
+    expectCleanedPageRefusals();
     const { page, sent, start } = await maria();
     await longPress(page, await tile(page, 'MyApps', start[0]!));
     expect(await sheet(page)).toEqual([
@@ -589,6 +596,7 @@ describe('favourites', () => {
     ['the change fails', '**/guardar_app_favoritos', 500, 'Erro na gravação dos favoritos'],
     ['the refresh fails', '**/appsfavoritas/**', 500, 'Ocorreu um erro. Tente novamente.'],
   ])('%s: the fixed alert, the Home grid unchanged', async (_name, pattern, status, text) => {
+    expectFailedRequests('/api/guardar_app_favoritos', '/api/appsfavoritas/');
     const { page, start } = await maria();
     // Without reaching the backend, so the stored favourites stay as they are.
     await page.route('**/guardar_app_favoritos', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: 'Guardado.' }) }));

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { APP_PAGE_TEXT } from './app-hosts';
 
@@ -61,6 +61,8 @@ describe('embedded frames', () => {
   });
 
   it('still post to the client, keep their cookies and submit forms, but cannot navigate the client', async () => {
+    // The probe's try at navigating the client, which the frame's sandbox refuses.
+    expectBrowserErrors('Unsafe attempt to initiate navigation');
     const { context, page } = await phonePage(browser());
     const escape = `${portalUrl()}fora`;
     const frameRequests: Request[] = [];
@@ -140,6 +142,8 @@ const PROBES: Probe[] = [
 
 describe('the in-app page', () => {
   it('is cleaned of every probe, leaves an ordinary page unchanged and runs nothing', async () => {
+    // The probes' inline styles, handlers, base address and images, refused by the policy while the page is cleaned.
+    expectBrowserErrors(/violates the following Content Security Policy directive/);
     const { context, page } = await phonePage(browser());
     let answer = '';
     await page.route('**/velto/sonda.php*', (route) => html(route, answer));
@@ -217,7 +221,8 @@ describe('the in-app page', () => {
 });
 
 describe("the client's page", () => {
-  it("runs under its policy: nothing is blocked but styles of fetched pages and the style markup of the toolkit's ripples, which get their size another way", async () => {
+  it("runs under its policy: nothing is blocked but styles of fetched pages; the touch ripples carry no style markup", async () => {
+    expectCleanedPageRefusals();
     const { context, page } = await phonePage(browser());
     await context.addInitScript(() => {
       const w = window as unknown as { bloqueios: string[] };
@@ -258,7 +263,7 @@ describe("the client's page", () => {
     const ofPages = ['page style-src-attr dropped', 'page style-src-attr parsed aside'];
     expect(bloqueios.filter((b) => !b.startsWith('ripple ') && !ofPages.includes(b))).toEqual([]);
     const ripples = new Set(bloqueios.filter((b) => b.startsWith('ripple ')));
-    expect([...ripples]).toEqual(['ripple style-src-attr sized']);
+    expect([...ripples]).toEqual([]);
     await context.close();
   });
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { writeSealedStore } from './sealed-store';
 
 // Shared steps of the end-to-end tests: a phone-sized Chromium page on the client,
@@ -17,6 +17,65 @@ export function chromiumPath(): string {
   return path;
 }
 
+/*
+ * What the browser reports as going wrong on the client's pages: console errors (the
+ * content policy's refusals among them), uncaught errors and rejections. A test fails on
+ * any that it did not say it expects; the pages it opened are closed after it.
+ */
+let reported: string[] = [];
+let expected: (string | RegExp)[] = [];
+const openedInTest: BrowserContext[] = [];
+
+/**
+ * Says that the running test expects the browser to report errors matching these (a
+ * text matches when it is contained): a refused request it provokes, for instance.
+ */
+export function expectBrowserErrors(...patterns: (string | RegExp)[]): void {
+  expected.push(...patterns);
+}
+
+/** Says that the running test makes requests to addresses containing one of these fail, which the browser reports. */
+export function expectFailedRequests(...addresses: string[]): void {
+  const quoted = (a: string) => a.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  expected.push(...addresses.map((a) => new RegExp(`^console: Failed to load resource: .*\\(.*${quoted(a)}`)));
+}
+
+/**
+ * Says that the running test opens in-app pages with inline styles or handlers of their
+ * own: the content policy refuses them while the sanitiser parses the page (the cleaned
+ * page then has none), and the browser reports each refusal.
+ */
+export function expectCleanedPageRefusals(): void {
+  expected.push(/^console: (Applying inline style|Executing inline event handler) violates .*\/assets\/purify[^/]*\.js\)$/);
+}
+
+const matches = (text: string, pattern: string | RegExp) => (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text));
+
+/** Errors reported so far in the running test that it does not expect. */
+export function unexpectedBrowserErrors(): string[] {
+  return reported.filter((text) => !expected.some((p) => matches(text, p)));
+}
+
+function watchErrors(context: BrowserContext): void {
+  const pushService = settings().webpushurl ?? '';
+  const client = new URL(clientUrl()).origin;
+  /** Reported by the client's own document or scripts, not by another site's page in a frame. */
+  const ofClient = (url: string) => url === '' || url.startsWith(`${client}/`);
+  context.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    const where = msg.location().url;
+    if (text.startsWith('Failed to load resource')) {
+      // The browser's own icon request, and the push service that phonePage refuses.
+      if (where.endsWith('/favicon.ico') || (pushService && where.startsWith(pushService))) return;
+    } else if (!ofClient(where)) return;
+    reported.push(`console: ${text}${where ? ` (${where})` : ''}`);
+  });
+  context.on('weberror', (err) => {
+    if (ofClient(err.location().url)) reported.push(`uncaught: ${err.error().message}`);
+  });
+}
+
 /** One Chromium for a test file: launched before its tests, closed after them. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined;
@@ -25,6 +84,13 @@ export function useBrowser(): () => Browser {
   });
   afterAll(async () => {
     await browser?.close();
+  });
+  afterEach(async () => {
+    const unexpected = unexpectedBrowserErrors();
+    reported = [];
+    expected = [];
+    for (const context of openedInTest.splice(0)) await context.close().catch(() => undefined);
+    if (unexpected.length > 0) throw new Error(`the browser reported errors that the test does not expect:\n${unexpected.join('\n')}`);
   });
   return () => {
     if (!browser) throw new Error('the browser is not running');
@@ -50,19 +116,24 @@ export interface PhoneOptions {
   timezoneId?: string;
   /** Accepts the certificate that the end-to-end run made for its https application host. */
   acceptRunCertificate?: boolean;
+  /** Another screen than 390x844 at one device pixel per CSS pixel (ZOOMED is 200 % zoom). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
 }
 
-/** A 390x844 touch page in a fresh context (empty storage). */
+/** A 390x844 touch page in a fresh context (empty storage), watched for errors. */
 export async function phonePage(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'pt-PT',
     timezoneId: options.timezoneId,
     ignoreHTTPSErrors: options.acceptRunCertificate ?? false,
   });
+  watchErrors(context);
+  openedInTest.push(context);
   if (!options.push) await context.route(`${settings().webpushurl}**`, (route) => route.abort());
   if (options.offline) {
     await context.addInitScript(() => {
@@ -236,3 +307,50 @@ export async function signInThroughScreens<T = Record<string, unknown>>(page: Pa
   await page.locator('#btn_validar').tap();
   return (await (await answered).json()) as T;
 }
+/**
+ * Every text twice its size, as a phone's text-size setting of 200 % makes it: each
+ * element gets twice the font size it has now, and elements added later twice the size
+ * their own rules give them (an element that only inherits its size keeps inheriting).
+ * Applying it a second time changes nothing.
+ */
+export async function largeText(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { textDoubled?: boolean };
+    if (w.textDoubled) return;
+    w.textDoubled = true;
+    const doubled = new WeakSet<Element>();
+    const double = (els: HTMLElement[]) => {
+      const fresh = els.filter((el) => !doubled.has(el));
+      const sizes = fresh.map((el) => {
+        const own = Number.parseFloat(getComputedStyle(el).fontSize);
+        const parent = el.parentElement ? Number.parseFloat(getComputedStyle(el.parentElement).fontSize) : Number.NaN;
+        // A new element of its parent's size inherits it: it follows the parent, doubled or not.
+        return doubled.has(el.parentElement!) || fresh.includes(el.parentElement!) ? (own === parent ? null : own) : own;
+      });
+      fresh.forEach((el, i) => {
+        doubled.add(el);
+        const size = sizes[i];
+        if (size !== null && size !== undefined) el.style.fontSize = `${size * 2}px`;
+      });
+    };
+    const everything = [...document.querySelectorAll<HTMLElement>('body *')];
+    const sizes = everything.map((el) => Number.parseFloat(getComputedStyle(el).fontSize));
+    everything.forEach((el, i) => {
+      doubled.add(el);
+      el.style.fontSize = `${sizes[i]! * 2}px`;
+    });
+    new MutationObserver((records) => {
+      const added: HTMLElement[] = [];
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          added.push(node, ...node.querySelectorAll<HTMLElement>('*'));
+        }
+      }
+      double(added);
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+/** A phone zoomed to 200 %: the 390 px screen lays out 195 CSS px wide. */
+export const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };

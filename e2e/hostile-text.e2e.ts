@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection, expectFailedRequests } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Every text that reaches the screen from outside (the backend's answers, the stored
@@ -190,6 +190,7 @@ const ROWS: Row[] = [
   [
     'an app name as the title of the in-app popup',
     async (page) => {
+      expectFailedRequests('/velto/');
       await probeProfiles(page);
       await signedIn(page);
       await homeTile(page, 0).tap();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings } from './helpers';
+import { clientUrl, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings, expectFailedRequests } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const ERRO_VALIDA = 'Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.';
@@ -217,6 +217,7 @@ describe('answers the login cannot use', () => {
     ['a refusal with fields of wrong types', answer(200, '{"status":"failure","message":42,"password_expired":{},"status_code":null}'), '42'],
     ['a refusal with a message in markup', answer(200, '{"status":"failure","message":"<b>Não</b>"}'), '<b>Não</b>'],
   ])('%s', async (_name, handler, alert) => {
+    expectFailedRequests('/api/verificarad');
     const { page } = await loginScreen();
     await page.route('**/index.php/api/verificarad', handler);
     await typeCredentials(page, 'ana.silva', DEMO_PASSWORD);
@@ -235,6 +236,7 @@ describe('answers the login cannot use', () => {
   });
 
   it('a 401 ends the session first: the expiry alert comes before the login alert and restarts the client', async () => {
+    expectFailedRequests('/api/verificarad');
     const { page } = await loginScreen({ lang: 'pt', 'login-username': 'ana.silva' });
     await page.route('**/index.php/api/verificarad', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error"}' }));
     await typeCredentials(page, 'ana.silva', DEMO_PASSWORD);

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, isOpen, okThenSplash, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, shownDialog, useBrowser, type PhoneOptions } from './helpers';
+import { apiUrl, clientUrl, isOpen, okThenSplash, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, shownDialog, useBrowser, type PhoneOptions, expectFailedRequests } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The inbox and push notifications in the built client against the development server.
@@ -187,6 +187,7 @@ describe('the inbox', () => {
     ['a server failure', { status: 500, body: '' }, 'Não foi possível eliminar a notificação'],
     ['a 401', json({ status: 'error' }, 401), 'A sessão expirou'],
   ])('a delete answered with %s shows its alert and the item stays out of the list', async (_name, answer, alert) => {
+    expectFailedRequests('/api/notificacao/');
     const { page } = await signedIn('ana.silva');
     await page.route('**/index.php/api/notificacao/*', (route) => (route.request().method() === 'DELETE' ? route.fulfill(answer) : route.continue()));
     await showInbox(page);
@@ -255,6 +256,7 @@ describe('the detail page', () => {
     ['a server failure', { status: 500, body: 'falhou' }],
     ['an answer that is not JSON', { status: 200, contentType: 'text/html', body: '<html>' }],
   ])('%s shows "Ocorreu um erro. Tente novamente." and stays on the list', async (_name, answer) => {
+    expectFailedRequests('/api/notificacao/');
     const { page } = await signedIn('ana.silva');
     await page.route('**/index.php/api/notificacao/*/?*', (route) => route.fulfill(answer));
     await showInbox(page);
@@ -265,6 +267,7 @@ describe('the detail page', () => {
   });
 
   it('a 401 ends the session with its alert, which restarts the client', async () => {
+    expectFailedRequests('/api/notificacao/');
     const { page } = await signedIn('ana.silva');
     await page.route('**/index.php/api/notificacao/*/?*', (route) => route.fulfill(json({ status: 'error' }, 401)));
     await showInbox(page);
@@ -384,6 +387,7 @@ describe('push notifications', () => {
   });
 
   it('signed out, the pushed address carries null for the token and the user name', async () => {
+    expectFailedRequests('/frame/');
     const { page } = await phone({ push: true });
     const sent = watch(page);
     await open(page);
@@ -395,6 +399,7 @@ describe('push notifications', () => {
   });
 
   it('a stream that answers 500 is opened again, and the push still arrives once', async () => {
+    expectFailedRequests('/frame/');
     const { page, context } = await phone({ push: true });
     let refused = 0;
     await context.route(`${settings().webpushurl}devices/*/events?**`, (route) => (refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue()));

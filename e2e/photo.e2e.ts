@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { clientUrl, phonePage, readStore, settings, shownDialog, pressDialogButton, useBrowser } from './helpers';
+import { clientUrl, phonePage, readStore, settings, shownDialog, pressDialogButton, useBrowser, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -121,6 +121,7 @@ describe('profile photo', () => {
     ['an expired session', { status: 401, body: '' }],
     ['a transfer that fails', null],
   ])('after %s says the photo was not edited and keeps the one shown', async (_name, answer) => {
+    expectFailedRequests('/upload_app2.php');
     const { page, username } = await photoScreen('en');
     await page.route(`${uploadUrl()}**`, (route) => (answer ? route.fulfill({ ...answer, contentType: 'text/plain' }) : route.abort()));
     const before = await page.locator('#perfilimg').getAttribute('src');
@@ -133,7 +134,7 @@ describe('profile photo', () => {
     expect(userRow(username).foto).toBe('');
   });
 
-  it('a file that is not a picture, or no choice, shows the platform box and keeps the preview', async () => {
+  it('a file that is not a picture, or no choice, shows the platform box in the client\'s language and keeps the preview', async () => {
     const { page } = await photoScreen();
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {
@@ -141,15 +142,15 @@ describe('profile photo', () => {
       void dialog.accept();
     });
     await choose(page, { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('<svg onload="alert(1)"/>') });
-    await expect.poll(() => boxes, WAIT).toEqual(['alert: Velto In\n\nFailed because: The chosen file is not a picture']);
+    await expect.poll(() => boxes, WAIT).toEqual(['alert: Velto In\n\nFailed because: O ficheiro escolhido não é uma imagem']);
     await choose(page, { name: 'falsa.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not really a JPEG') });
     await expect.poll(() => boxes.length, WAIT).toBe(2);
-    expect(boxes[1]).toBe('alert: Velto In\n\nFailed because: The chosen file is not a picture');
+    expect(boxes[1]).toBe('alert: Velto In\n\nFailed because: O ficheiro escolhido não é uma imagem');
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btn_escolher_foto').tap();
     await (await chooser).setFiles([]);
     await expect.poll(() => boxes.length, WAIT).toBe(3);
-    expect(boxes[2]).toBe('alert: Velto In\n\nFailed because: No image selected');
+    expect(boxes[2]).toBe('alert: Velto In\n\nFailed because: Nenhuma imagem escolhida');
     expect(await page.locator('#foto_preview').getAttribute('src')).toBe('/person.jpg');
   });
 });

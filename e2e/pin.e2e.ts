@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, clientUrl, isOpen, phonePage, readStore, useBrowser, pauseSoon, openSettingsSection } from './helpers';
+import { apiUrl, clientUrl, isOpen, phonePage, readStore, useBrowser, pauseSoon, openSettingsSection, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -149,6 +149,7 @@ describe('PIN settings', () => {
   });
 
   it('refuses entries that differ, are short or hold a letter, sending nothing; a failed change alerts', async () => {
+    expectFailedRequests('/api/alterarpin');
     const username = newAccount('e2e.pin', { pedir_pin: 1, pin: '2580' });
     const { page } = await phonePage(browser());
     const sent: string[] = [];

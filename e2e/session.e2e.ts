@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions, pauseSoon, logoutThroughPanel } from './helpers';
+import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions, pauseSoon, logoutThroughPanel, expectFailedRequests } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
 import { openRepository } from '../devserver/db.ts';
@@ -69,6 +69,7 @@ describe('keep-alive', () => {
   });
 
   it('ignores answers it cannot use and keeps reporting', async () => {
+    expectFailedRequests('/api/control/');
     const answers: [string, (route: Route) => Promise<void>][] = [
       ['a refusal', (r) => r.fulfill({ contentType: 'application/json', body: '{"status":"error","message":"Não"}' })],
       ['status 500', (r) => r.fulfill({ status: 500, contentType: 'application/json', body: '{"status":"error","message":"Falhou"}' })],
@@ -96,6 +97,7 @@ describe('keep-alive', () => {
 
 describe('session expiry', () => {
   it('a 401 to the keep-alive shows the expiry alert, stops the keep-alive and on OK leaves only the language', async () => {
+    expectFailedRequests('/api/control/');
     const { page, control } = await restored();
     await page.route('**/index.php/api/control/', unauthorized);
     await page.clock.runFor(MINUTE);
@@ -109,6 +111,7 @@ describe('session expiry', () => {
   });
 
   it('several 401 answers at once (the start-up profile request and two keep-alive ticks) show one expiry alert', async () => {
+    expectFailedRequests('/api/perfil/', '/api/control/');
     // Every answer waits until the second tick is out, so that all of them come back together.
     const held: string[] = [];
     let release!: () => void;
@@ -132,6 +135,7 @@ describe('session expiry', () => {
   });
 
   it('a session the server revoked ends at the next keep-alive, in the stored language', async () => {
+    expectFailedRequests('/api/control/');
     const { page, answer } = await restored({ lang: 'fr' });
     const repo = openRepository(inject('dbPath'));
     try {
@@ -148,6 +152,7 @@ describe('session expiry', () => {
   });
 
   it('an alert asked for while another is shown waits for its OK', async () => {
+    expectFailedRequests('/api/control/');
     const { page, control } = await restored({}, { offline: true });
     expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
     await page.route('**/index.php/api/control/', unauthorized);

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser, openSettings } from './helpers';
+import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser, openSettings, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, userRow, withDatabase } from './accounts';
 import { DEFAULT_LATEST_VERSION, setLatestVersion } from '../devserver/release.ts';
 
@@ -117,7 +117,26 @@ describe('settings page', () => {
     expect(sent[0]!.body).toMatch(/^inicio=23&fim=7&/);
   });
 
+  it.each([
+    ['pt', '24', 'Indique uma hora de 0 a 23, ou deixe vazio.'],
+    ['en', '-1', 'Enter an hour from 0 to 23, or leave it empty.'],
+    ['fr', '7.5', 'Indiquez une heure de 0 à 23, ou laissez vide.'],
+  ])("in %s an hour field holding %s shows the client's own text under it, never the browser's, and sends nothing", async (lang, hour, text) => {
+    const { page } = await restored({ lang });
+    const sent = watch(page, 'user_settings_config');
+    await openSettings(page);
+    await openSection(page, 'definicoes_notificacoes');
+    await page.locator('#notificacoes_ate').pressSequentially(hour);
+    await page.locator('#definicoes_guardar').tap();
+    const shown = page.locator('#notificacoes_ate').locator('xpath=ancestor::li[1]').locator('.item-input-error-message');
+    await expect.poll(() => shown.innerText()).toBe(text);
+    expect(await page.locator('#notificacoes_ate').evaluate((el: HTMLInputElement) => el.validationMessage)).toBe(text);
+    expect(await page.locator('#notificacoes_desde').evaluate((el) => el.classList.contains('input-invalid'))).toBe(false);
+    expect(sent).toEqual([]);
+  });
+
   it('a refusal shows its status and message and stores nothing; a failed request shows "Erro"', async () => {
+    expectFailedRequests('/api/user_settings_config/');
     const { page } = await restored();
     let answer: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', message: '<i>Horário</i> recusado' }) };
     await page.route(`${apiUrl()}user_settings_config/**`, (route) => route.fulfill({ ...answer, contentType: 'application/json' }));
@@ -173,6 +192,7 @@ describe('version check', () => {
   });
 
   it('a non-success answer shows nothing; a failed request shows its alert', async () => {
+    expectFailedRequests('/api/velto_version');
     const { page } = await restored();
     let fulfil: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', versao: '9.9.9' }) };
     let answered = 0;

@@ -1,6 +1,7 @@
 import type { Context } from '../shell/context';
 import { listOf, nameOf, textOf, type GridId } from './entries';
 import { decorate, isLaunchableLink, linkValues, type LinkValues } from './link';
+import { unwatchWords, watchWords } from '../shell/words';
 
 // The tile grids. One renderer builds both: rows of two equal columns, tile k in row
 // k div 2 (left when k is even), the row with the last tile carrying the bottom space.
@@ -49,6 +50,9 @@ function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLE
   const tile = document.createElement('button');
   tile.type = 'button';
   tile.className = `card ${TILE_CLASS}`;
+  // The tile's actions (a long press, Shift+F10 or the context-menu key) open a sheet.
+  tile.setAttribute('aria-haspopup', 'dialog');
+  tile.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
   tileDataMap.set(tile, {
     nome,
     tipo: textOf(entry, 'tipo'),
@@ -203,18 +207,25 @@ function makeRow(gridWindow: GridWindow, state: GridState, r: number): HTMLEleme
       const tile = gridWindow.pool.take(key) ?? makeTile(entry, state.imageslink, state.values);
       tileKeys.set(tile, key);
       cell.append(tile);
+      const caption = tile.querySelector<HTMLElement>('.tile-nome');
+      if (caption) watchWords(caption);
     }
     row.append(cell);
   }
   if (r === rowCount(n) - 1) row.classList.add(LAST_ROW_CLASS);
+  rowIndexes.set(row, r);
   return row;
 }
 
 const tileKeys = new WeakMap<HTMLElement, string>();
+/** The index of each built row, for the focus to find where it is. */
+const rowIndexes = new WeakMap<Element, number>();
 
 /** The tiles of rows that are no longer shown go back to the pool; a reused tile moves out of its old row. */
 function dropRow(gridWindow: GridWindow, row: HTMLElement): void {
   for (const tile of row.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)) {
+    const caption = tile.querySelector<HTMLElement>('.tile-nome');
+    if (caption) unwatchWords(caption);
     const key = tileKeys.get(tile);
     if (key !== undefined) gridWindow.pool.give(key, tile);
   }
@@ -366,6 +377,62 @@ function schedule(el: HTMLElement, gridWindow: GridWindow): void {
   });
 }
 
+/** The way the Tab key is moving the focus, while its press is handled; null otherwise. */
+let tabbing: 'forward' | 'back' | null = null;
+let followingTab = false;
+
+function followTabKey(): void {
+  document.addEventListener(
+    'keydown',
+    (ev) => {
+      if (ev.key !== 'Tab') return;
+      tabbing = ev.shiftKey ? 'back' : 'forward';
+      // The focus moves within the handling of the press; by the next task it has.
+      setTimeout(() => (tabbing = null), 0);
+    },
+    true,
+  );
+}
+
+/**
+ * When a tile takes the focus, the rows on either side of its own are built at once, if
+ * they are not yet: Tab, Shift+Tab and a screen reader's next or previous step then find
+ * the tile beyond, however late the next frame comes. Focus that comes into the grid from
+ * outside by Tab lands on the first tile, and by Shift+Tab on the last, whichever rows
+ * are built at the moment.
+ */
+function buildAroundFocus(el: HTMLElement, gridWindow: GridWindow, ev: FocusEvent): void {
+  const state = gridWindow.state;
+  const tile = tileDoEvento(el, ev.target);
+  const row = tile?.closest(`.${ROW_CLASS}`);
+  const r = row ? rowIndexes.get(row) : undefined;
+  if (!state || !tile || r === undefined || state.rows.get(r) !== row) return;
+  const totalCount = rowCount(state.entries.length);
+  const height = state.height || gridWindow.measured || MIN_ROW_HEIGHT;
+  const from = ev.relatedTarget;
+  if (tabbing !== null && !(from instanceof Node && el.contains(from))) {
+    const below = tabbing === 'back';
+    const goal = below ? state.entries.length - 1 : 0;
+    const goalRow = Math.floor(goal / 2);
+    if (goalRow !== r || (below && tile !== row?.querySelectorAll(`.${TILE_CLASS}`)[goal % 2])) {
+      if (!state.rows.has(goalRow)) {
+        const [first, last] = rowWindow(totalCount, goalRow * height, 0, height);
+        redraw(el, gridWindow, state, first, last, height);
+      }
+      const target = state.rows.get(goalRow)?.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)[goal % 2];
+      if (target && target !== tile) {
+        // The tile the browser chose only passes the focus on: nothing else hears of it.
+        ev.stopPropagation();
+        target.focus();
+        return;
+      }
+    }
+  }
+  const first = Math.min(state.first, Math.max(0, r - 1));
+  const last = Math.max(state.last, Math.min(totalCount - 1, r + 1));
+  if (first !== state.first || last !== state.last) draw(el, gridWindow, state, first, last, height);
+}
+
 function gridWindowOf(el: HTMLElement): GridWindow {
   const gridWindow = gridWindows.get(el);
   if (gridWindow) return gridWindow;
@@ -379,6 +446,11 @@ function gridWindowOf(el: HTMLElement): GridWindow {
   };
   if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
   else window.addEventListener('resize', resized);
+  if (!followingTab) {
+    followingTab = true;
+    followTabKey();
+  }
+  el.addEventListener('focusin', (ev) => buildAroundFocus(el, fresh, ev));
   return fresh;
 }
 

@@ -40,9 +40,9 @@ export function textAt(language: Language, key: string): string | undefined {
 
 export type Translate = (key: string) => string;
 
-/** Look-up bound to the current language; a key without a text gives empty text. */
+/** Look-up bound to the current language (the catalogue, then the client's own texts); a key without a text gives empty text. */
 export function translator(language: Language): Translate {
-  return (key) => textAt(language, key) ?? '';
+  return (key) => accessibleName(language, key) ?? '';
 }
 
 /**
@@ -53,13 +53,13 @@ export function translator(language: Language): Translate {
 export function localize(root: ParentNode, language: Language): void {
   const elements = root.querySelectorAll<HTMLElement>('[data-i18n]');
   for (const el of elements) {
-    const value = textAt(language, el.dataset.i18n ?? '');
+    const value = accessibleName(language, el.dataset.i18n ?? '');
     if (value !== undefined) el.textContent = value;
   }
   nameControl(root, language);
 }
 
-/** The name of a control without text: a key of the catalogue or of the table of names. */
+/** The name of a control without text, or a text of the client's own: a key of the catalogue or of the table beside it. */
 export function accessibleName(language: Language, key: string): string | undefined {
   return textAt(language, key) ?? LABELS[language][key];
 }

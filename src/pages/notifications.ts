@@ -31,7 +31,7 @@ export interface NotificationText {
 
 export const notificationDetailPage = (n: NotificationText) => `
 <div class="page" data-name="notificacoes_detalhes" data-firma="${e(n.firma)}" data-para-username="${e(n.para_username)}">
-  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner navbar-inner-centered-title">
+  <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
     <div class="left"><a href="#" class="link back icon-only" role="button" data-i18n-label="nome.voltar" aria-label="Voltar" data-escape>${icons.back}</a></div>
     <div class="title"><span data-i18n="notificacoes.notificacao">Notificação</span> <span class="notificacao-id">${e(n.id)}</span></div>
   </div></div>

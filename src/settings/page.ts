@@ -93,10 +93,10 @@ export function initSettings(ctx: Context, page: HTMLElement): void {
 /** An hour field's value as sent, or null (and the field marked) when it holds anything but an hour. */
 function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
   if (!field) return '';
-  field.setCustomValidity('');
   const hour = field.validity.badInput ? null : isValidHour(field.value.trim());
-  // "1e1" passes the field's own checks; the toolkit shows the field's message either way.
-  if (hour === null && field.validity.valid) field.setCustomValidity('0 – 23');
+  // The field's message is the client's own, in the user's language, never the browser's
+  // (which speaks the browser's language): the toolkit shows it under the field.
+  field.setCustomValidity(hour === null ? ctx.t('nome.hora_invalida') : '');
   ctx.app.input.validate(field);
   return hour;
 }

@@ -13,8 +13,8 @@ beforeEach(() => {
   forgetPhoto();
 });
 
-async function photoContext(upload: () => Promise<UploadResult>, picture?: () => Promise<string>) {
-  const f = await fakeContext({ store: { username: 'ana.silva', foto: 'ana.silva.svg', lang: 'en' } });
+async function photoContext(upload: () => Promise<UploadResult>, picture?: () => Promise<string>, lang = 'en') {
+  const f = await fakeContext({ store: { username: 'ana.silva', foto: 'ana.silva.svg', lang } });
   const uploads: { location: string; options: UploadOptions }[] = [];
   const shown: string[] = [];
   f.ctx.platform.upload = {
@@ -83,6 +83,19 @@ describe('profile photo upload', () => {
     expect(shown).toEqual(['Failed because: No image selected']);
     expect(dialogs).toEqual([]);
     expect(document.getElementById('foto_preview')!.getAttribute('src')).toBe('/person.jpg');
+  });
+
+  it.each([
+    ['pt', NOT_A_PICTURE, 'Failed because: O ficheiro escolhido não é uma imagem'],
+    ['fr', 'No image selected', 'Failed because: Aucune image choisie'],
+    ['pt', PICTURE_TOO_LARGE, 'Failed because: A imagem é demasiado grande'],
+    // A phone's own message comes as the platform gives it.
+    ['pt', 'User cancelled photos app', 'Failed because: User cancelled photos app'],
+  ])('in %s the failure "%s" reads "%s", the prefix kept', async (lang, message, text) => {
+    const { ctx, shown } = await photoContext(async () => ({ status: 200, body: '' }), () => Promise.reject(new Error(message)), lang);
+    await choosePhoto(ctx);
+    await settle();
+    expect(shown).toEqual([text]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import { APP_NAME } from '../config';
 import type { Context } from '../shell/context';
-import type { PictureOptions } from '../platform/camera';
+import { NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, type PictureOptions } from '../platform/camera';
 
 // The profile photo: the photo screen opened from the side panel, a picture chosen in
 // the photo library and its upload to the photo host, outside the backend's conventions.
@@ -9,6 +9,13 @@ export const UPLOAD_OK = 'Carregado com sucesso';
 export const PICKER_FAILED = 'Failed because: ';
 export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30, width: 600, height: 600 };
 const SCREEN = '#my-foto-screen';
+
+/** The web camera's own failures, told in the user's language; a phone's own messages come as the platform gives them. */
+const PICKER_TEXTS: Record<string, string> = {
+  [NO_PICTURE]: 'nome.foto_nenhuma',
+  [NOT_A_PICTURE]: 'nome.foto_nao_imagem',
+  [PICTURE_TOO_LARGE]: 'nome.foto_grande',
+};
 
 /** The picture the preview shows: the last one chosen in this run, or null for the default photo. */
 let chosen: string | null = null;
@@ -50,7 +57,8 @@ export function choosePhoto(ctx: Context): Promise<void> {
     (err: unknown) => {
       if (ctx.stopped) return;
       const message = err instanceof Error ? err.message : String(err);
-      void ctx.platform.messageBox.show(PICKER_FAILED + message, APP_NAME);
+      const key = Object.hasOwn(PICKER_TEXTS, message) ? PICKER_TEXTS[message] : undefined;
+      void ctx.platform.messageBox.show(PICKER_FAILED + ((key && ctx.t(key)) || message), APP_NAME);
     },
   );
 }

@@ -13,6 +13,7 @@ import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
+import { ripplesUnderPolicy } from './ripple';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
 // the long-press sheet and toasts join the app when first shown (toolkit-later.ts), and the
@@ -66,27 +67,6 @@ export function routes(config: ClientConfig, language: Language, hooks: RouteHoo
   ] as Router.RouteParameters[];
 }
 
-type Ripples = { touchRipple?: { create(...args: unknown[]): { $rippleWaveEl?: ArrayLike<HTMLElement> } } };
-
-/**
- * The toolkit writes the size and place of a Material touch ripple as a style attribute
- * in markup, which the page's content policy (no inline styles) does not apply. The same
- * declarations set through the element's style object are allowed, so each new ripple
- * gets them that way.
- */
-function rippleUnderPolicy(app: Framework7): void {
-  const ripples = (app as unknown as Ripples).touchRipple;
-  if (!ripples) return;
-  const create = ripples.create.bind(ripples);
-  ripples.create = (...args) => {
-    const ripple = create(...args);
-    const wave = ripple?.$rippleWaveEl?.[0];
-    const declared = wave?.getAttribute('style');
-    if (wave && declared) wave.style.cssText = declared;
-    return ripple;
-  };
-}
-
 export function createApp(config: ClientConfig, language: Language, cancelLabel: string, hooks: RouteHooks): Framework7 {
   const app = new Framework7({
     el: '#app',
@@ -104,7 +84,7 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
     view: { animate: true, browserHistory: false, stackPages: false },
   } as ConstructorParameters<typeof Framework7>[0]);
   useShippedColors(app);
-  rippleUnderPolicy(app);
+  ripplesUnderPolicy(app);
   app.init();
   return app;
 }

@@ -90,10 +90,22 @@ function describe(layer: Layer): void {
   if (text) el.setAttribute('aria-describedby', idOf(text));
 }
 
+/** Layers that choose their own first control, by the layer's element. */
+const firstControls = new WeakMap<HTMLElement, () => HTMLElement | null>();
+
+/**
+ * Lets a layer say which of its controls takes the focus when it comes on top, so that
+ * the focus lands there at once, before a key can reach any other control.
+ */
+export function chooseFirstFocus(layer: HTMLElement, choose: () => HTMLElement | null): void {
+  firstControls.set(layer, choose);
+}
+
 /** Where the focus goes in a layer that has just come on top. */
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
-  const target = el.querySelector<HTMLElement>('.dialog-button') ?? focusables(el)[0];
+  const chosen = firstControls.get(el)?.();
+  const target = (chosen && el.contains(chosen) ? chosen : null) ?? el.querySelector<HTMLElement>('.dialog-button') ?? focusables(el)[0];
   if (target) {
     target.focus({ preventScroll: true });
     return;
@@ -182,13 +194,23 @@ export function manageFocus(app: Framework7): FocusManager {
       update();
       if (!opener.closest('[inert]') && visible(opener)) opener.focus({ preventScroll: true });
       else if (next) focusInto(next.el);
-      else focusShownPage();
+      else focusShownPageAfter();
       return;
     }
     update();
     // Nothing left on top and nothing to go back to (the splash button behind a sign-in
     // is gone): the focus starts again on the page that is shown.
-    if (wasTop && !next && !document.activeElement?.closest('.view')) focusShownPage();
+    if (wasTop && !next && !document.activeElement?.closest('.view')) focusShownPageAfter();
+  }
+
+  /**
+   * The page takes the focus once the step that closed the layer is over, unless that
+   * step opened another layer (a screen that hands over to the next one).
+   */
+  function focusShownPageAfter(): void {
+    queueMicrotask(() => {
+      if (layers.length === 0) focusShownPage();
+    });
   }
 
   // Every kind of modal raises these on the app (the typings list only some kinds).

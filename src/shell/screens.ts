@@ -1,8 +1,9 @@
 import { localize, accessibleName } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from './context';
-import { manageFocus } from './focus';
+import { chooseFirstFocus, manageFocus } from './focus';
 import { logout } from './session';
+import { fitWords, watchWords } from './words';
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return document.getElementById(id) as T | null;
@@ -77,11 +78,18 @@ function bindLoginScreens(ctx: Context): void {
     ctx.app.loginScreen.open('#my-login-screen', true);
     ctx.app.loginScreen.close('#my-splash-screen', false);
   });
-  byId('my-login-screen')?.addEventListener('loginscreen:opened', () => {
-    const username = byId<HTMLInputElement>('loginUsername');
-    const target = username && username.value !== '' ? byId('loginPwd') : username;
-    target?.focus();
-  });
+  // The focus is in the right field as the screen opens, before its animation ends, so
+  // that keys typed at once never go into the user name.
+  const login = byId('my-login-screen');
+  if (login) {
+    chooseFirstFocus(login, () => {
+      const username = byId<HTMLInputElement>('loginUsername');
+      return username && username.value !== '' ? byId('loginPwd') : username;
+    });
+  }
+  // The change-password screen opens for the user to type the previous password.
+  const changePassword = byId('my-changePassword-screen');
+  if (changePassword) chooseFirstFocus(changePassword, () => byId('ap_password_anterior'));
   const select = byId<HTMLSelectElement>('selecionar_idioma');
   select?.addEventListener('change', () => {
     if (select.value === ctx.language) return;
@@ -145,13 +153,38 @@ function fitNavbars(ctx: Context): void {
     if (base > 0 && needed > base) page.style.setProperty('--f7-navbar-height', `${needed}px`);
   };
   const observer = new ResizeObserver((entries) => {
-    for (const entry of entries) fit(entry.target as HTMLElement);
+    for (const entry of entries) {
+      fit(entry.target as HTMLElement);
+      fitWords(entry.target as HTMLElement);
+    }
   });
   const watch = (root: ParentNode) => {
     for (const title of root.querySelectorAll<HTMLElement>('.navbar .title')) observer.observe(title);
   };
   watch(document);
   ctx.app.on('pageInit', (page: { el: HTMLElement }) => watch(page.el));
+}
+
+/**
+ * The tab bar grows with its labels: in large text a label on two lines stays whole under
+ * its icon, and the pages' content ends above the taller bar (both follow the height).
+ */
+function fitTabbar(): void {
+  const bar = byId('tabbar');
+  const views = bar?.parentElement;
+  if (!bar || !views || typeof ResizeObserver !== 'function') return;
+  const HEIGHT = '--f7-tabbar-icons-height';
+  const fit = () => {
+    views.style.removeProperty(HEIGHT);
+    const base = Number.parseFloat(getComputedStyle(views).getPropertyValue(HEIGHT)) || 0;
+    const needed = Math.max(0, ...[...bar.querySelectorAll<HTMLElement>('.tab-link')].map((link) => link.scrollHeight));
+    if (base > 0 && needed > base) views.style.setProperty(HEIGHT, `${Math.ceil(needed)}px`);
+  };
+  const observer = new ResizeObserver((entries) => {
+    for (const entry of entries) fitWords(entry.target as HTMLElement);
+    fit();
+  });
+  for (const label of bar.querySelectorAll<HTMLElement>('.tabbar-label')) observer.observe(label);
 }
 
 /** The tab bar tells screen readers which tab is shown. */
@@ -170,6 +203,9 @@ function markCurrentTab(ctx: Context): void {
 export function bindShell(ctx: Context): void {
   bindLayers(ctx);
   fitNavbars(ctx);
+  fitTabbar();
+  // Single words in narrow boxes of the shell: the PIN pad's delete key, the side panel's entries.
+  for (const el of document.querySelectorAll<HTMLElement>('.pin-eliminar, #panel-menu .item-title')) watchWords(el);
   markCurrentTab(ctx);
   bindPanel(ctx);
   bindLoginScreens(ctx);
