@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals, expectFailedRequests } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { APP_PAGE_TEXT } from './app-hosts';
 
@@ -144,6 +144,9 @@ describe('the in-app page', () => {
   it('is cleaned of every probe, leaves an ordinary page unchanged and runs nothing', async () => {
     // The probes' inline styles, handlers, base address and images, refused by the policy while the page is cleaned.
     expectBrowserErrors(/violates the following Content Security Policy directive/);
+    // The probes' pictures point at a port nothing listens on: pictures of in-app pages may
+    // come from any host, so the browser tries them and reports each failure.
+    expectFailedRequests('http://127.0.0.1:1/');
     const { context, page } = await phonePage(browser());
     let answer = '';
     await page.route('**/velto/sonda.php*', (route) => html(route, answer));
