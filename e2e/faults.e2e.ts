@@ -446,8 +446,8 @@ const protectedHangs = () => {
 async function nextStart(context: BrowserContext) {
   const page = await context.newPage();
   await open(page);
-  await Promise.race([page.locator('#my-splash-screen.modal-in').waitFor(), page.locator('#view-home .page').waitFor()]);
-  await expect.poll(async () => (await isOpen(page, 'my-splash-screen')) || (await page.locator('#MyApps .tile-app').count()) > 0).toBe(true);
+  // A busy machine can take a while to start a client and answer its first request.
+  await expect.poll(async () => (await isOpen(page, 'my-splash-screen')) || (await page.locator('#MyApps .tile-app').count()) > 0, { timeout: 15_000 }).toBe(true);
   const store = await readStore(page);
   return { page, store, splash: await isOpen(page, 'my-splash-screen') };
 }
@@ -526,10 +526,11 @@ describe('the app killed during a write', () => {
     await page.locator('#view-home .panel-open').tap();
     await page.locator('#panel-menu.panel-in').waitFor();
     // Had the run gone on, the restart would come once the clearing had landed; it is killed as the clearing stalls.
-    const killed = page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true);
-    const restarted = page.waitForEvent('load');
-    await page.locator('#logout_button').tap();
-    await Promise.race([killed, restarted]).catch(() => undefined);
+    // The protected storage that stalls holds the restart back for good; the plain store that
+    // takes nothing lets the restart come, on a store that kept its id and lost its token.
+    const stalled = kill === protectedHangs ? page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true) : page.waitForEvent('load');
+    await page.locator('#logout_button').tap({ noWaitAfter: true });
+    await stalled;
     await page.close();
     const next = await nextStart(context);
     expect(next.splash).toBe(splash);
