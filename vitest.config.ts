@@ -8,5 +8,10 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The test DOM creates a frame for every <iframe> of the shell. Frames load as blank
+    // pages that never navigate anywhere: no request leaves the test, and nothing is printed.
+    environmentOptions: {
+      happyDOM: { settings: { enableIframePageLoading: true, navigation: { disableChildFrameNavigation: true } } },
+    },
   },
 });

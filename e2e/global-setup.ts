@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
@@ -43,9 +43,10 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const dir = resolve(import.meta.dirname, '../.build/e2e');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
+  // A folder of this run's own: two runs side by side never share a build or a database.
+  const root = resolve(import.meta.dirname, '../.build');
+  mkdirSync(root, { recursive: true });
+  const dir = mkdtempSync(join(root, 'e2e-'));
   const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort() };
   const settings = devSettings(addresses);
   const settingsFile = join(dir, 'settings.json');
@@ -76,5 +77,6 @@ export default async function setup(project: TestProject) {
   return async () => {
     await appHosts.close();
     await server.close();
+    rmSync(dir, { recursive: true, force: true });
   };
 }

@@ -25,19 +25,22 @@ fi
 export CHROMIUM_PATH="$chromium_path"
 
 mkdir -p .build
-rm -f .build/unit-results.json .build/e2e-results.json
+# This run's results in a folder of its own, so that two runs side by side keep apart.
+results="$(mktemp -d .build/results-XXXXXX)"
+trap 'rm -rf "$results"' EXIT
 status=0
 npx tsc --noEmit -p tsconfig.json || status=1
 # Lint rules and the import rules.
 npm run --silent lint || status=1
-npx vitest run --reporter=default --reporter=json --outputFile.json=.build/unit-results.json || status=1
-npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json=.build/e2e-results.json || status=1
+npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit-results.json" || status=1
+npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e-results.json" || status=1
 
 # One closing line over both runs.
-node -e '
+RESULTS="$results" node -e '
   const fs = require("fs");
   let passed = 0, failed = 0, skipped = 0;
-  for (const f of [".build/unit-results.json", ".build/e2e-results.json"]) {
+  const dir = process.env.RESULTS;
+  for (const f of [dir + "/unit-results.json", dir + "/e2e-results.json"]) {
     if (!fs.existsSync(f)) { failed++; continue; }
     const r = JSON.parse(fs.readFileSync(f, "utf8"));
     passed += r.numPassedTests; failed += r.numFailedTests;
@@ -49,4 +52,5 @@ node -e '
   }
   console.log(`${passed} passed, ${failed} failed` + (skipped ? `, ${skipped} skipped` : ""));
 '
+cp "$results"/*.json .build/ 2>/dev/null || true
 exit $status

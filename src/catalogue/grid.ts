@@ -440,9 +440,11 @@ function gridWindowOf(el: HTMLElement): GridWindow {
   gridWindows.set(el, fresh);
   const scroller = scrollParent(el);
   (scroller ?? window).addEventListener('scroll', () => schedule(el, fresh), { passive: true });
+  // A change of the page's size is followed within the same frame: the observer reports
+  // after layout and before paint, so no frame shows spacers of the old row height.
   const resized = () => {
     fresh.measured = 0;
-    schedule(el, fresh);
+    follow(el, fresh);
   };
   if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
   else window.addEventListener('resize', resized);

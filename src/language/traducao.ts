@@ -34,7 +34,8 @@ export const traducao: Record<Language, Catalogue> = {
       "foto_carregada_ok": "Foto de perfil editada com sucesso",
       "foto_carregada_nok": "Não foi possível editar a foto de perfil",
       "pin_incorreto": "O PIN não está correto",
-      "not_found": "Conteúdo não encontrado"
+      "not_found": "Conteúdo não encontrado",
+      "sem_armazenamento": "Este dispositivo não guarda dados de momento: pode continuar, mas a sessão e as definições não ficam guardadas para a próxima vez."
     },
     "login": {
       "bemvindo": "Bem-Vindo",
@@ -139,7 +140,8 @@ export const traducao: Record<Language, Catalogue> = {
       "foto_carregada_ok": "Profile photo edited successfully",
       "foto_carregada_nok": "An error has occurred. Profile photo not edited. Please, try gain.",
       "pin_incorreto": "PIN code is not correct",
-      "not_found": "Content not found"
+      "not_found": "Content not found",
+      "sem_armazenamento": "This device cannot keep data right now: you can carry on, but your session and settings will not be kept for next time."
     },
     "login": {
       "bemvindo": "Welcome",
@@ -244,7 +246,8 @@ export const traducao: Record<Language, Catalogue> = {
       "foto_carregada_ok": "Photo de profil modifiée avec succès",
       "foto_carregada_nok": "Impossible de modifier la photo de profil",
       "pin_incorreto": "Le code PIN est incorrect",
-      "not_found": "Contenu non trouvé"
+      "not_found": "Contenu non trouvé",
+      "sem_armazenamento": "Cet appareil ne peut pas conserver de données pour le moment : vous pouvez continuer, mais la session et les paramètres ne seront pas conservés pour la prochaine fois."
     },
     "login": {
       "bemvindo": "Bienvenue",

@@ -98,6 +98,44 @@ describe('an opened notification', () => {
   });
 });
 
+describe('notifications delivered more than once, or behind the PIN screen', () => {
+  const V = 'http://127.0.0.1:8081/frame/ferias';
+  const opens = (log: string[]) => log.filter((l) => l.startsWith('open'));
+  const receipts = (log: string[]) => log.filter((l) => l === RECEIPT);
+
+  it('a repeated delivery of one notification sends no second receipt and opens nothing again; another still opens', async () => {
+    const t = await pushContext();
+    for (const id of ['n-1', 'n-1', 'n-2', 'n-1']) notificationOpenedCallback(t.ctx, { notificationId: id, additionalData: { inapp: `${V}?n=${id}` } });
+    await settle();
+    expect(receipts(t.log)).toHaveLength(2);
+    expect(opens(t.log)).toHaveLength(2);
+    expect(frame()).toBe(`${V}?n=n-2&userauth=tok-1&nome=ana.silva`);
+  });
+
+  it('opened while the PIN screen is up: the receipt goes at once, the latest one opens when the screen closes', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="my-pin-screen" class="login-screen modal-in"></div>');
+    const t = await pushContext();
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-1', additionalData: { inapp: `${V}?n=1` } });
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-2', additionalData: { inapp: `${V}?n=2` } });
+    await settle();
+    expect(receipts(t.log)).toHaveLength(2);
+    expect(opens(t.log)).toEqual([]);
+    const pin = document.getElementById('my-pin-screen')!;
+    pin.classList.remove('modal-in');
+    pin.dispatchEvent(new CustomEvent('loginscreen:closed'));
+    expect(opens(t.log)).toHaveLength(1);
+    expect(frame()).toBe(`${V}?n=2&userauth=tok-1&nome=ana.silva`);
+  });
+
+  it('a run that is ending takes none', async () => {
+    const t = await pushContext();
+    t.ctx.stopped = true;
+    notificationOpenedCallback(t.ctx, { notificationId: 'n-1', additionalData: { inapp: V } });
+    await settle();
+    expect(t.log).toEqual([]);
+  });
+});
+
 describe('a push service that cannot start', () => {
   it('is left alone: nothing is stored and nothing is thrown', async () => {
     const t = await pushContext({ dispid: 'old' });

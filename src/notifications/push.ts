@@ -52,10 +52,57 @@ export function leitura_notificacao(ctx: Context, id: string): void {
     );
 }
 
-/** The receipt first, then `inapp`, then `in_app`; a value that is not text counts as absent. */
+const PIN_SCREEN = 'my-pin-screen';
+
+interface PushState {
+  /** Notifications already handled in this run: a repeated delivery opens nothing again. */
+  handled: Set<string>;
+  /** The latest notification opened while the PIN screen was up; it opens once the PIN is right. */
+  waiting?: OpenedPush;
+}
+
+const pushStates = new WeakMap<Context, PushState>();
+
+function pushState(ctx: Context): PushState {
+  let s = pushStates.get(ctx);
+  if (!s) {
+    s = { handled: new Set() };
+    pushStates.set(ctx, s);
+    const current = s;
+    // The PIN screen closes only on the right PIN: what was opened behind it opens now.
+    document.getElementById(PIN_SCREEN)?.addEventListener('loginscreen:closed', () => {
+      const push = current.waiting;
+      current.waiting = undefined;
+      if (push && !ctx.stopped) openPushed(ctx, push);
+    });
+  }
+  return s;
+}
+
+const pinScreenUp = () => document.getElementById(PIN_SCREEN)?.classList.contains('modal-in') === true;
+
+/**
+ * The receipt first, then `inapp`, then `in_app`; a value that is not text counts as absent.
+ * Each notification is handled once per run, however often the service delivers it; one
+ * opened while the PIN screen is up waits behind it (the latest one only) and never
+ * shows above it. A run that is ending (logout, expiry) takes none.
+ */
 export function notificationOpenedCallback(ctx: Context, push: OpenedPush): void {
   if (ctx.stopped) return;
+  const s = pushState(ctx);
+  if (push.notificationId !== '') {
+    if (s.handled.has(push.notificationId)) return;
+    s.handled.add(push.notificationId);
+  }
   leitura_notificacao(ctx, push.notificationId);
+  if (pinScreenUp()) {
+    s.waiting = push;
+    return;
+  }
+  openPushed(ctx, push);
+}
+
+function openPushed(ctx: Context, push: OpenedPush): void {
   for (const key of ['inapp', 'in_app']) {
     const value = push.additionalData[key];
     if (typeof value === 'string' && value !== '') openPushAddress(ctx, value);

@@ -22,7 +22,12 @@ describe('version comparison, as texts', () => {
     ['', false],
     [undefined, false],
     [null, false],
-    [2, false],
+    [2, true],
+    [10, true],
+    [1.9, false],
+    [1, false],
+    [Number.NaN, false],
+    [true, false],
     [['9.9.9'], false],
   ])('%j is newer than 1.9.1: %s', (version, newer) => {
     expect(isNewerVersion(version, '1.9.1')).toBe(newer);

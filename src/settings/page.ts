@@ -21,10 +21,12 @@ export function isValidHour(text: string): string | null {
 
 /**
  * Whether the backend's `versao` is newer than `atual`, compared as texts the way text
- * is sorted (so "1.10.0" counts as older than "1.9.1"). A `versao` that is missing or
- * not text never is.
+ * is sorted (so "1.10.0" counts as older than "1.9.1"). A number is compared in its
+ * decimal text form (2 as "2"); a `versao` that is missing, null or any other kind of
+ * value never is newer.
  */
 export function isNewerVersion(version: unknown, current: string): boolean {
+  if (typeof version === 'number') return Number.isFinite(version) && String(version) > current;
   return typeof version === 'string' && version > current;
 }
 

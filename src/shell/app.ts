@@ -67,6 +67,37 @@ export function routes(config: ClientConfig, language: Language, hooks: RouteHoo
   ] as Router.RouteParameters[];
 }
 
+interface ClosingPanel {
+  el?: HTMLElement;
+  onClosed(): void;
+}
+
+/**
+ * The toolkit ends a panel's animated close (backdrop away, panel free to open again) at
+ * the end of its slide. A close that comes an instant after the opening began has next to
+ * nothing left to slide back, and a slide that is cut short ends with no event at all:
+ * the backdrop would then stay up over the page and no panel could open again. Such a
+ * close ends at once.
+ */
+function panelCloseAlwaysEnds(app: Framework7): void {
+  const stuck = (panel: ClosingPanel) => {
+    const el = panel.el;
+    // getAnimations brings the style up to date, so a slide that is to run is listed.
+    if (el?.classList.contains('panel-out') && el.getAnimations().length === 0) panel.onClosed();
+  };
+  const watched = new WeakSet<HTMLElement>();
+  const on = app.on.bind(app) as unknown as (event: string, handler: (panel: ClosingPanel) => void) => void;
+  on('panelClose', (panel) => {
+    queueMicrotask(() => stuck(panel));
+    const el = panel.el;
+    if (!el || watched.has(el)) return;
+    watched.add(el);
+    el.addEventListener('transitioncancel', (ev) => {
+      if (ev.target === el) stuck(panel);
+    });
+  });
+}
+
 export function createApp(config: ClientConfig, language: Language, cancelLabel: string, hooks: RouteHooks): Framework7 {
   const app = new Framework7({
     el: '#app',
@@ -85,6 +116,7 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
   } as ConstructorParameters<typeof Framework7>[0]);
   useShippedColors(app);
   ripplesUnderPolicy(app);
+  panelCloseAlwaysEnds(app);
   app.init();
   return app;
 }

@@ -9,7 +9,7 @@ import { createFeedback } from './feedback';
 import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
 import { startKeepAlive } from './session';
 import { bindLogin } from './login';
-import { openStore } from './store';
+import { clearForLogout, openStore } from './store';
 import { prefetchLater } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
@@ -64,6 +64,10 @@ export async function startClient(features: Features, options: StartOptions = {}
       void store.flush().then(() => platform.lifecycle.reload());
     },
   };
+
+  // Storage that refuses a write (full, or a database that would not open) keeps the
+  // values of this run in memory; the user is told once that nothing will be kept.
+  store.onLost(() => ctx.ui.alert(ctx.t('menu.sem_armazenamento')));
 
   // 2. The tab views; their first pages load in phase 2.
   const views = VIEWS.map((el) =>
@@ -125,10 +129,13 @@ function setLanguageSelect(ctx: Context): void {
 async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>): Promise<void> {
   const { store, platform, app } = ctx;
 
-  // 1. Session decision. Credentials kept in memory only leave no token from the last
-  // run: a stored id alone is then no session.
-  const lostToken = platform.credentials.persistent === false && store.get('token') === null;
-  if (store.get('id') === null || lostToken) {
+  // 1. Session decision. A session is an id with its token. Credentials kept in memory
+  // only leave no token from the last run, and a run ended in the middle of storing or
+  // clearing a session can leave one without the other: either half alone is no session,
+  // and it goes as a logout would clear it.
+  const halfSession = (store.get('id') === null) !== (store.get('token') === null);
+  if (halfSession) clearForLogout(store);
+  if (store.get('id') === null) {
     const username = document.getElementById('loginUsername') as HTMLInputElement | null;
     if (username) username.value = store.get('login-username') ?? '';
     setLanguageSelect(ctx);

@@ -102,4 +102,40 @@ describe('local store', () => {
     expect(store.get('lang')).toBe('en');
     expect(store.available()).toBe(false);
   });
+
+  it.each([
+    ['a write that the plain store refuses (storage full)', 'store' as const, (st: import('./store').Store) => st.set('apps_perfil', '[]')],
+    ['a token that the protected storage refuses (its database would not open)', 'credentials' as const, (st: import('./store').Store) => st.set('token', 't')],
+    ['a clearing that the protected storage refuses', 'credentials' as const, (st: import('./store').Store) => st.clear()],
+  ])('%s is told once; the run goes on with the value in memory', async (_name, where, step) => {
+    const fake = memoryPlatform({ store: { lang: 'pt' } });
+    const refuse = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    fake.platform[where].write = refuse;
+    fake.platform[where].clear = refuse;
+    const store = await openStore(fake.platform);
+    let told = 0;
+    store.onLost(() => told++);
+    step(store);
+    step(store);
+    store.set('lang', 'en');
+    await store.flush();
+    expect(told).toBe(1);
+    expect(store.get('lang')).toBe('en');
+    // A handler set after the loss hears of it at once.
+    store.onLost(() => told++);
+    expect(told).toBe(2);
+  });
+
+  it('a clearing takes the protected keys away before the plain ones', async () => {
+    const fake = memoryPlatform({ store: { id: '7' }, credentials: { token: 't' } });
+    const order: string[] = [];
+    const plainClear = fake.platform.store.clear.bind(fake.platform.store);
+    const secretClear = fake.platform.credentials.clear.bind(fake.platform.credentials);
+    fake.platform.store.clear = () => (order.push('plain'), plainClear());
+    fake.platform.credentials.clear = () => (order.push('protected'), secretClear());
+    const store = await openStore(fake.platform);
+    store.clear();
+    await store.flush();
+    expect(order).toEqual(['protected', 'plain']);
+  });
 });

@@ -19,6 +19,12 @@ export interface Store {
   available(): boolean;
   /** Resolves once every write and clearing so far has reached the platform. */
   flush(): Promise<void>;
+  /**
+   * Runs `handler` once, at the first write or clearing that the platform refused (storage
+   * full, or a database that would not open), or at once when one already was. The values
+   * stay in memory for the run either way.
+   */
+  onLost(handler: () => void): void;
 }
 
 /** The text form of a value: numbers in decimal, booleans as "true"/"false", lists as JSON. */
@@ -49,8 +55,15 @@ export async function openStore(platform: Pick<Platform, 'store' | 'credentials'
 
   // One chain of platform writes, so a clear and the writes after it land in order.
   let pending: Promise<unknown> = Promise.resolve();
+  let lost = false;
+  let lostHandler: (() => void) | undefined;
+  const refused = () => {
+    if (lost) return;
+    lost = true;
+    lostHandler?.();
+  };
   const enqueue = (step: () => Promise<unknown>) => {
-    pending = pending.then(step).catch(() => undefined);
+    pending = pending.then(step).catch(refused);
   };
 
   return {
@@ -65,13 +78,24 @@ export async function openStore(platform: Pick<Platform, 'store' | 'credentials'
     },
     clear() {
       values.clear();
-      enqueue(() => Promise.all([plainStore.clear(), secretStore.clear()]));
+      // The protected keys go first: a run that ends halfway leaves at most an id
+      // without its token, which the next start takes for no session.
+      enqueue(async () => {
+        let refusal: unknown;
+        await secretStore.clear().catch((error: unknown) => (refusal = error ?? new Error('refused')));
+        await plainStore.clear();
+        if (refusal !== undefined) throw refusal;
+      });
     },
     available() {
       return plainStore.available;
     },
     flush() {
       return pending.then(() => undefined);
+    },
+    onLost(handler) {
+      lostHandler = handler;
+      if (lost) handler();
     },
   };
 }
