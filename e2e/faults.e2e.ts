@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, phonePage, portalUrl, pressDialogButton, readStore, seedSession, settings, shownDialog, useBrowser } from './helpers';
+import { apiUrl, clientUrl, dialogText, isOpen, phonePage, portalUrl, pressDialogButton, readStore, seedSession, settings, shownDialog, useBrowser, expectFailedRequests } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -391,6 +391,8 @@ describe('the network drops in the middle of a request that changes something', 
     const lost = new Promise<void>((done) => (dropped = done));
     await page.route(row.request.url, async (route) => {
       if (row.request.method !== undefined && route.request().method() !== row.request.method) return route.fallback();
+      // The browser reports the connection it lost.
+      expectFailedRequests(route.request().url());
       await dropAnswer(route);
       dropped();
     });
@@ -895,7 +897,7 @@ async function pushStream(page: Page): Promise<PushStream> {
   });
   await page.route(`${base}**`, async (route) => {
     const url = route.request().url();
-    if (url.endsWith('/events')) {
+    if (new URL(url).pathname.endsWith('/events')) {
       streams.push(route);
       waiting?.();
       return;
