@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, expectFailedRequests, expectCleanedPageRefusals } from './helpers';
+import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, expectFailedRequests, expectCleanedPageRefusals, quiet } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 
 // The catalogue in the built client against the development server: the lists at
@@ -200,7 +200,7 @@ describe('loading the lists', () => {
     const store = await readStore(page);
     const src = `${decorated(linkOf('Aprovação de Férias'), store)}&userauth=${token}`;
     expect(await page.locator('#iframe').getAttribute('src')).toBe(src);
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(sent.filter((s) => s.url === src)).toHaveLength(1);
   });
 
@@ -436,7 +436,7 @@ describe('launching', () => {
     await showTab(page, 'view-catalog');
     await (await tile(page, 'AppsList', 'Benefícios')).tap();
     await page.locator('#aplicacoes_nome_inapp.modal-in').waitFor();
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await preloaderShown(page)).toBe(1);
     expect(await page.locator('#page_source').innerHTML()).toBe('');
     expect(await page.locator('.dialog.modal-in:not(.dialog-preloader)').count()).toBe(0);

@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals, expectFailedRequests } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals, expectFailedRequests, quiet } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { APP_PAGE_TEXT } from './app-hosts';
 
@@ -103,7 +103,7 @@ describe('embedded frames', () => {
       }
     }, escape);
     expect(assigned).not.toBe('assigned');
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(page.url()).toBe(clientUrl());
     expect(await page.locator('#popup_aplicacoes.modal-in').count()).toBe(1);
 

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { writeSealedStore } from './sealed-store';
 
@@ -133,6 +133,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     ignoreHTTPSErrors: options.acceptRunCertificate ?? false,
   });
   watchErrors(context);
+  trackRequests(context);
   openedInTest.push(context);
   if (!options.push) await context.route(`${settings().webpushurl}**`, (route) => route.abort());
   if (options.offline) {
@@ -142,6 +143,37 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
   }
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Requests of each context still waiting for their answer, event streams aside. */
+const pending = new WeakMap<BrowserContext, Set<Request>>();
+
+function trackRequests(context: BrowserContext): void {
+  const open = new Set<Request>();
+  pending.set(context, open);
+  context.on('request', (r) => {
+    if (r.resourceType() !== 'eventsource') open.add(r);
+  });
+  context.on('requestfinished', (r) => open.delete(r));
+  context.on('requestfailed', (r) => open.delete(r));
+}
+
+/**
+ * Waits until the client has nothing left to do that a test could see: every request
+ * answered, no animation running, and two frames drawn after that. A test that checks
+ * that something does not happen waits for this instead of a while.
+ */
+export async function quiet(page: Page): Promise<void> {
+  // A spinner turns for as long as it shows: only animations that end count.
+  const animationsDone = () =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity);
+  const open = pending.get(page.context());
+  await expect.poll(() => open?.size ?? 0, { timeout: 15_000 }).toBe(0);
+  await page.waitForFunction(animationsDone, undefined, { timeout: 15_000 });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  // An answer handled in those frames may have started another request or animation.
+  await expect.poll(() => open?.size ?? 0, { timeout: 15_000 }).toBe(0);
+  await page.waitForFunction(animationsDone, undefined, { timeout: 15_000 });
 }
 
 /** Any same-origin page that does not run the client, to reach its storage. */

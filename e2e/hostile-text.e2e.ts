@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection, expectFailedRequests } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection, expectFailedRequests, quiet } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Every text that reaches the screen from outside (the backend's answers, the stored
@@ -250,7 +250,7 @@ const ROWS: Row[] = [
     'a javascript: address with markup, pushed as inapp, opens nothing',
     async (page) => {
       await probePush(page, { inapp: `javascript:window.__sonda='push'//${PROBE}`, in_app: `<img src="x" onerror="window.__sonda='in_app'">` });
-      await page.waitForTimeout(500);
+      await quiet(page);
       return `popup open: ${await page.locator('#popup_aplicacoes.modal-in').count()}, frame: ${await frameSrc(page)}`;
     },
     'popup open: 0, frame: ',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings, logoutThroughPanel } from './helpers';
+import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings, logoutThroughPanel, quiet } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const browser = useBrowser();
@@ -205,7 +205,7 @@ describe('navigation', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#definicoes_button').tap();
     await page.locator('#view-home.tab-active').waitFor();
-    await page.waitForTimeout(400);
+    await quiet(page);
     expect(await page.locator('#view-home .page[data-name="settings"]').count()).toBe(1);
   });
 
@@ -245,7 +245,7 @@ describe('navigation', () => {
     await page.locator('#tab-view-notificacoes').tap();
     await page.locator('#view-notificacoes.tab-active .page[data-name="notificacoes"]').waitFor();
     await followLink(page, 'view-notificacoes', '/notificacoes_detalhes/42/');
-    await page.waitForTimeout(500);
+    await quiet(page);
     expect(await page.locator('#view-notificacoes .page').count()).toBe(1);
     expect(await page.locator('#view-notificacoes .page[data-name="notificacoes"].page-current').count()).toBe(1);
   });
