@@ -8,7 +8,6 @@ import type { PictureOptions } from '../platform/camera';
 export const UPLOAD_OK = 'Carregado com sucesso';
 export const PICKER_FAILED = 'Failed because: ';
 export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30, width: 600, height: 600 };
-const SCREEN = '#my-foto-screen';
 
 /** The picture the preview shows: the last one chosen in this run, or null for the default photo. */
 let chosen: string | null = null;
@@ -76,17 +75,4 @@ export function uploadPhoto(ctx: Context): Promise<void> {
         if (!ctx.stopped) refused();
       },
     );
-}
-
-/** The side-panel photo opens the photo screen; its back arrow closes it; its two buttons. */
-export function bindPhotoScreen(ctx: Context): void {
-  const onTap = (id: string, step: () => void) =>
-    document.getElementById(id)?.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      step();
-    });
-  onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
-  onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));
-  onTap('btn_escolher_foto', () => void choosePhoto(ctx));
-  onTap('btn_carregar_foto', () => void uploadPhoto(ctx));
 }

@@ -3,10 +3,10 @@ import { APP_NAME } from '../config';
 
 // Focus, inertness and Escape for every layer that covers the client: dialogs, action
 // sheets, full-screen screens, popups and the side panel, including any added later.
-// When a layer opens it is marked modal and named, the focus moves into it, and
-// everything beside it (up to the document's body, backdrops aside) becomes inert; when it closes the
-// focus goes back where it was. The top layer is the one drawn highest. Toasts are not
-// layers: they are announced as a status and never take the focus.
+// When a layer opens it is marked modal and named, the focus moves into it, and the
+// views, the side panel and the layers below it become inert (backdrops stay live: a tap
+// on one still closes its sheet or panel); when it closes the focus goes back where it
+// was. The top layer is the one drawn highest. Toasts are not layers: they are announced as a status and never take the focus.
 //
 // A screen, popup or page that the user may leave marks its back or close control with
 // the attribute `data-escape`: Escape (and the phone's back button) then presses it.
@@ -109,8 +109,8 @@ function focusShownPage(): void {
 }
 
 const isToast = (el: Element) => el.classList.contains('toast');
-/** Backdrops hold nothing to reach, and a tap on one still closes its sheet or panel. */
-const isBackdrop = (el: Element) => [...el.classList].some((c) => c.endsWith('backdrop'));
+/** The containers of the client's own screens, beside which every layer opens. */
+const CONTAINERS = '.views, .panel';
 
 export function manageFocus(app: Framework7): FocusManager {
   const layers: Layer[] = [];
@@ -125,17 +125,20 @@ export function manageFocus(app: Framework7): FocusManager {
       return dz > 0 || (dz === 0 && l.order > best.order) ? l : best;
     }, null);
 
-  /** Everything beside the top layer, on every level up to the body, becomes inert. */
+  /**
+   * Beside the top layer, the client's few large containers (the views with the tab bar,
+   * the side panel) and every other open layer become inert: a handful of elements, so
+   * that opening a layer restyles little. Whatever else lies beside it is closed and drawn
+   * nowhere.
+   */
   function update(): void {
     const t = top();
     const wanted = new Set<Element>();
     if (t) {
-      let node: HTMLElement = t.el;
-      while (node.parentElement && node !== document.body) {
-        for (const sibling of node.parentElement.children) {
-          if (sibling !== node && !isToast(sibling) && !isBackdrop(sibling) && sibling.tagName !== 'SCRIPT') wanted.add(sibling);
-        }
-        node = node.parentElement;
+      const root = (app as unknown as { el?: HTMLElement }).el ?? document.body;
+      const beside = [...root.children].filter((el) => el.matches(CONTAINERS));
+      for (const el of [...beside, ...layers.map((l) => l.el)]) {
+        if (el !== t.el && !el.contains(t.el) && !t.el.contains(el)) wanted.add(el);
       }
     }
     for (const el of madeInert) {

@@ -12,6 +12,7 @@ import { openStore } from './store';
 import { prefetchLater } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
+import { asksForPin } from './pin-gate';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -137,9 +138,9 @@ async function deviceReady(ctx: Context, features: Features, views: { init(): vo
   } else {
     startKeepAlive(ctx);
     setLanguageSelect(ctx);
-    // Nothing of the session shows before the PIN gate has been decided.
-    const lock = await pin();
-    if (lock.asksForPin(store.get('pedir_pin'), store.get('pin'))) lock.openPinScreen(ctx);
+    // Nothing of the session shows before the PIN gate has been decided; behind a PIN it
+    // waits for the pad's module.
+    if (asksForPin(store.get('pedir_pin'), store.get('pin'))) (await pin()).openPinScreen(ctx);
     showUser(ctx);
     features.sessionRestored(ctx);
   }
