@@ -14,7 +14,13 @@ import 'framework7/components/toggle/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/pull-to-refresh/css';
 import './styles.css';
-import { startClient } from './shell/startup';
-import { features } from './app/features';
+import { config } from './config';
+import { drawFirstScreen } from './shell/first-screen';
+import { drawStoredFavourites } from './app/first-screen';
 
-void startClient(features);
+// The first chunk draws the first screen; the toolkit and the rest of the client follow
+// in a chunk of their own and take it over.
+void drawFirstScreen(config, drawStoredFavourites).then(async (first) => {
+  const [{ startClient }, { features }] = await Promise.all([import('./shell/startup'), import('./app/features')]);
+  return startClient(features, { first });
+});

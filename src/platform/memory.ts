@@ -41,7 +41,7 @@ export function memoryPlatform(options: {
     },
     browser: { openSystem: (url: string) => opened.push(url), openInApp: (url: string) => opened.push(url) },
     messageBox: { show: async (message: string) => void messages.push(message) },
-    launchImage: { hide: () => void (launchHidden = true) },
+    launchImage: { hide: () => void (launchHidden = true), reveal: () => undefined },
     camera: webCamera,
     upload: webUpload,
     files: files.facility,

@@ -31,9 +31,10 @@ const NAVIGATION = '.back, .panel-open, .panel-close, .tab-link';
  * `ready` settles, a tap on a control (or a form's submit) is held, without effect, and
  * once `ready` has settled each held one is made again, in order, on the same control,
  * so that it acts exactly once, through the handlers now attached. Controls that left the
- * document meanwhile are let go.
+ * document meanwhile are let go. The toolkit's own navigation goes through at once, unless
+ * `navigation` says the toolkit itself is still to come.
  */
-export function keepTaps(root: HTMLElement, ready: Promise<unknown>): void {
+export function keepTaps(root: HTMLElement, ready: Promise<unknown>, options: { navigation?: boolean } = {}): void {
   const held: (() => void)[] = [];
   let waiting = true;
   const hold = (ev: Event) => {
@@ -45,7 +46,7 @@ export function keepTaps(root: HTMLElement, ready: Promise<unknown>): void {
       held.push(() => form.isConnected && form.requestSubmit());
     } else {
       const control = target?.closest<HTMLElement>(TAPPABLE);
-      if (!control || !root.contains(control) || control.matches(NAVIGATION)) return;
+      if (!control || !root.contains(control) || (!options.navigation && control.matches(NAVIGATION))) return;
       held.push(() => control.isConnected && control.click());
     }
     ev.preventDefault();

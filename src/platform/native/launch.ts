@@ -5,10 +5,14 @@ import type { LaunchImageFacility } from '../launch';
  * The system launch image (the splash screen the phone shows while the app loads),
  * then the page's own launch image behind it.
  */
-export function nativeLaunchImage(splash: Pick<SplashScreenPlugin, 'hide'>, hidePage: () => void): LaunchImageFacility {
+export function nativeLaunchImage(splash: Pick<SplashScreenPlugin, 'hide'>, hidePage: () => void, revealPage: () => void = () => undefined): LaunchImageFacility {
   return {
     hide() {
       hidePage();
+      void splash.hide().catch(() => undefined);
+    },
+    reveal() {
+      revealPage();
       void splash.hide().catch(() => undefined);
     },
   };
