@@ -7,6 +7,11 @@ import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import type { Router } from 'framework7/types';
+// Dialogs and preloaders are made only by the toolkit: their styles come with it, after the
+// first screen. Screens, popups and the panel lie in the first screen's markup, hidden by
+// their styles, which therefore load with it.
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
 import { APP_NAME, VERSION, type ClientConfig } from '../config';
 import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';
