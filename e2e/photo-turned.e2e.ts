@@ -3,9 +3,8 @@ import type { Page } from 'playwright-core';
 import { phonePage, useBrowser } from './helpers';
 import { newAccount, signedIn } from './accounts';
 
-// A large JPEG is decoded at the size it is scaled to: the size follows the picture as
-// its EXIF orientation shows it, so a photo taken with the phone turned comes out upright
-// and in its proportions.
+// A photo taken with the phone turned (its EXIF orientation says so) is scaled and
+// encoded as it is shown: upright and in its proportions.
 
 const browser = useBrowser();
 

@@ -1,4 +1,4 @@
-import { fitInside, imageSize, jpegOrientation, type PixelSize } from './image-size';
+import { fitInside, imageSize } from './image-size';
 
 // Camera and photo library: the location of a chosen picture, scaled and encoded as
 // JPEG by the platform. A choice that does not end with a picture (cancelled, not an
@@ -50,43 +50,27 @@ function pickFile(accept: string): Promise<File> {
   });
 }
 
-/**
- * The size a JPEG is decoded at: that of the box it is scaled to fit, turned as the
- * picture is shown; null to decode it whole (another format, an unreadable header, or a
- * picture that already fits).
- */
-function decodeSize(head: Uint8Array, size: PixelSize | null, box: PixelSize): PixelSize | null {
-  if (!size || !(head[0] === 0xff && head[1] === 0xd8)) return null;
-  const shown = jpegOrientation(head) >= 5 ? { width: size.height, height: size.width } : size;
-  const fit = fitInside(shown, box);
-  return fit.width < shown.width || fit.height < shown.height ? fit : null;
-}
-
-/**
- * Decodes the picture and encodes it as JPEG scaled to fit the box. A JPEG larger than
- * the box is decoded at the box's size (the decoder scales it as it reads it); any other
- * picture is decoded whole and drawn once scaled.
- */
+/** Decodes the picture, draws it once scaled to fit the box and encodes that as JPEG. */
 export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'quality' | 'width' | 'height'>): Promise<Blob> {
   if (file.type !== '' && !file.type.startsWith('image/')) throw new Error(NOT_A_PICTURE);
   if (file.size > MAX_PICTURE_BYTES) throw new Error(PICTURE_TOO_LARGE);
-  // A picture whose header names too many pixels is refused without decoding it (the
-  // browser refuses what it cannot hold).
-  const head = new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer());
-  const header = imageSize(head);
-  if (header && header.width * header.height > MAX_PICTURE_PIXELS) throw new Error(PICTURE_TOO_LARGE);
-  const target = decodeSize(head, header, options);
+  // The header is read while the decoding starts; a picture whose header names too many
+  // pixels is refused without waiting for it (the browser refuses what it cannot hold).
+  const decoding = createImageBitmap(file, { imageOrientation: 'from-image' });
+  const header = imageSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
+  if (header && header.width * header.height > MAX_PICTURE_PIXELS) {
+    decoding.then((b) => b.close(), () => undefined);
+    throw new Error(PICTURE_TOO_LARGE);
+  }
   let bitmap: ImageBitmap;
   try {
-    bitmap = await (target
-      ? createImageBitmap(file, { imageOrientation: 'from-image', resizeWidth: target.width, resizeHeight: target.height, resizeQuality: 'high' })
-      : createImageBitmap(file, { imageOrientation: 'from-image' }));
+    bitmap = await decoding;
   } catch {
     throw new Error(NOT_A_PICTURE);
   }
   try {
     if (bitmap.width * bitmap.height > MAX_PICTURE_PIXELS) throw new Error(PICTURE_TOO_LARGE);
-    const size = target ?? fitInside(bitmap, options);
+    const size = fitInside(bitmap, options);
     const canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;

@@ -35,42 +35,6 @@ function jpegSize(b: Uint8Array): PixelSize | null {
   return null;
 }
 
-const u16 = (b: Uint8Array, i: number, little: boolean) => (little ? u16le(b, i) : u16be(b, i));
-const u32 = (b: Uint8Array, i: number, little: boolean) => (little ? (u16le(b, i) + u16le(b, i + 2) * 65536) : u32be(b, i));
-
-/**
- * The EXIF orientation (1 to 8) of a JPEG file, from its header; 1 when it has none or
- * the header cannot be read. Orientations 5 to 8 turn the picture by a quarter.
- */
-export function jpegOrientation(b: Uint8Array): number {
-  if (!(b.length >= 4 && b[0] === 0xff && b[1] === 0xd8)) return 1;
-  let i = 2;
-  while (i + 4 < b.length && b[i] === 0xff) {
-    const marker = b[i + 1]!;
-    // Start of scan: the header is over.
-    if (marker === 0xda) return 1;
-    const length = u16be(b, i + 2);
-    if (marker === 0xe1 && i + 10 < b.length && ascii(b, i + 4, 6) === 'Exif\0\0') {
-      const tiff = i + 10;
-      if (tiff + 8 > b.length) return 1;
-      const little = ascii(b, tiff, 2) === 'II';
-      const ifd = tiff + u32(b, tiff + 4, little);
-      if (ifd + 2 > b.length) return 1;
-      const entries = u16(b, ifd, little);
-      for (let e = 0; e < entries; e++) {
-        const at = ifd + 2 + e * 12;
-        if (at + 12 > b.length) return 1;
-        if (u16(b, at, little) !== 0x0112) continue;
-        const value = u16(b, at + 8, little);
-        return value >= 1 && value <= 8 ? value : 1;
-      }
-      return 1;
-    }
-    i += 2 + length;
-  }
-  return 1;
-}
-
 /** The size the header gives, or null when it is not one of these formats or is cut short. */
 export function imageSize(b: Uint8Array): PixelSize | null {
   if (b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegSize(b);

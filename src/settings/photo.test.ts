@@ -4,7 +4,7 @@ import { fakeContext, settle } from '../testing/context';
 import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import { uploadError, type UploadOptions, type UploadResult } from '../platform/upload';
-import { fitInside, imageSize, jpegOrientation } from '../platform/image-size';
+import { fitInside, imageSize } from '../platform/image-size';
 import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE, scaledJpeg } from '../platform/camera';
 import { uploadPhoto, choosePhoto, forgetPhoto, fileNameOf, PICTURE_OPTIONS } from './photo';
 
@@ -112,27 +112,6 @@ describe('picture sizes', () => {
     ['nothing', bytes(), null],
   ])('%s', (_name, data, size) => {
     expect(imageSize(data)).toEqual(size);
-  });
-
-  /** An APP1 segment with one EXIF entry, the orientation, in either byte order. */
-  const exif = (orientation: number, little: boolean) => {
-    const u16 = little ? le16 : be16;
-    const u32 = (n: number) => (little ? [...le16(n & 0xffff), ...le16(n >>> 16)] : be32(n));
-    const tiff = [...(little ? [0x49, 0x49] : [0x4d, 0x4d]), ...u16(42), ...u32(8), ...u16(1), ...u16(0x0112), ...u16(3), ...u32(1), ...u16(orientation), 0, 0, ...u32(0)];
-    return [0xff, 0xe1, ...be16(2 + 6 + tiff.length), ...[...'Exif\0\0'].map((c) => c.charCodeAt(0)), ...tiff];
-  };
-  const sof = [0xff, 0xc0, ...be16(17), 8, ...be16(3000), ...be16(4000), ...new Array(12).fill(0)];
-
-  it.each([
-    ['no EXIF', bytes([0xff, 0xd8], sof), 1],
-    ['turned a quarter, big-endian', bytes([0xff, 0xd8], exif(6, false), sof), 6],
-    ['turned a quarter, little-endian', bytes([0xff, 0xd8], exif(8, true), sof), 8],
-    ['upright, after an APP0 segment', bytes([0xff, 0xd8, 0xff, 0xe0], be16(16), new Array(14).fill(0), exif(1, false), sof), 1],
-    ['an orientation out of range', bytes([0xff, 0xd8], exif(9, false), sof), 1],
-    ['EXIF cut short', bytes([0xff, 0xd8], exif(6, false).slice(0, 20)), 1],
-    ['a PNG', bytes([0x89], 'PNG\r\n\x1a\n', be32(13), 'IHDR', be32(12), be32(9)), 1],
-  ])('orientation of %s: %i', (_name, data, orientation) => {
-    expect(jpegOrientation(data)).toBe(orientation);
   });
 
   it.each([
