@@ -55,10 +55,29 @@ export interface FocusManager {
   escape(): boolean;
 }
 
-const visible = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+/**
+ * Whether the element is drawn and not hidden, from the styles alone (no ancestor takes it
+ * out with `display: none`): asking for its boxes would lay the page out in the middle of
+ * the tap that opens a layer, and the frame that shows it lays it out again.
+ */
+function visible(el: HTMLElement): boolean {
+  if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false;
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
+
+const reachable = (el: HTMLElement) => !el.closest('[inert]') && visible(el);
 
 function focusables(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && visible(el));
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(reachable);
+}
+
+/** The first control of the layer that can take the focus, looking no further than it. */
+function firstFocusable(layer: HTMLElement): HTMLElement | undefined {
+  for (const el of layer.querySelectorAll<HTMLElement>(FOCUSABLE)) if (reachable(el)) return el;
+  return undefined;
 }
 
 function zIndex(el: HTMLElement): number {
@@ -93,7 +112,7 @@ function describe(layer: Layer): void {
 /** Where the focus goes in a layer that has just come on top. */
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
-  const target = el.querySelector<HTMLElement>('.dialog-button') ?? focusables(el)[0];
+  const target = el.querySelector<HTMLElement>('.dialog-button') ?? firstFocusable(el);
   if (target) {
     target.focus({ preventScroll: true });
     return;
@@ -105,7 +124,7 @@ function focusInto(el: HTMLElement): void {
 /** The first control of the page shown in the active tab. */
 function focusShownPage(): void {
   const page = document.querySelector<HTMLElement>('.view.tab-active .page-current, .view.tab-active .page');
-  if (page) focusables(page)[0]?.focus({ preventScroll: true });
+  if (page) firstFocusable(page)?.focus({ preventScroll: true });
 }
 
 const isToast = (el: Element) => el.classList.contains('toast');
@@ -233,7 +252,7 @@ export function manageFocus(app: Framework7): FocusManager {
     if (active instanceof HTMLElement && active !== document.body && !active.closest('[inert]') && visible(active)) return;
     const back = page.from === 'previous' ? returnTo.get(page.el) : undefined;
     if (back?.isConnected && page.el.contains(back) && visible(back)) back.focus({ preventScroll: true });
-    else focusables(page.el)[0]?.focus({ preventScroll: true });
+    else firstFocusable(page.el)?.focus({ preventScroll: true });
   });
 
   function escape(): boolean {
