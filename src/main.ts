@@ -5,7 +5,6 @@ import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/input/css';
 import 'framework7/components/card/css';
 import './styles.css';
 import { config } from './config';
