@@ -34,6 +34,17 @@ export function hasStoredSession(platform: Platform, store: Store): boolean {
   return store.get('id') !== null && !lostToken;
 }
 
+/**
+ * The stored language as the language select takes it: with none, or one the client does
+ * not know, the client starts in Portuguese and says so in the store.
+ */
+export function settleStoredLanguage(store: Store): Language {
+  const stored = store.get('lang');
+  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) return stored as Language;
+  store.set('lang', 'pt');
+  return 'pt';
+}
+
 export interface FirstScreen {
   platform: Platform;
   store: Store;
@@ -71,6 +82,8 @@ export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStor
   } else {
     document.getElementById('my-splash-screen')?.classList.add('modal-in');
   }
+  // The store says the language before anything of the client shows, as the start-up does.
+  settleStoredLanguage(store);
   let release!: () => void;
   keepTaps(root, new Promise<void>((done) => (release = done)), { navigation: true });
   platform.launchImage.reveal();

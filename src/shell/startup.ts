@@ -13,7 +13,7 @@ import { prefetchLater } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
 import { asksForPin } from './pin-gate';
-import { hasStoredSession, localizeShell, type FirstScreen } from './first-screen';
+import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -112,14 +112,7 @@ function bindTabs(ctx: Context, features: Features): void {
 
 function setLanguageSelect(ctx: Context): void {
   const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
-  const stored = ctx.store.get('lang');
-  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) {
-    if (select) select.value = stored;
-  } else {
-    // No language, or one the client does not know: start in Portuguese and say so in the store.
-    if (select) select.value = 'pt';
-    ctx.store.set('lang', 'pt');
-  }
+  if (select) select.value = settleStoredLanguage(ctx.store);
 }
 
 /** Phase 2, when the device is ready. */
