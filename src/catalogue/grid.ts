@@ -390,9 +390,11 @@ function buildAheadWhenIdle(el: HTMLElement, gridWindow: GridWindow): void {
     gridWindow.idle = false;
     const state = gridWindow.state;
     const viewport = gridWindow.viewport;
-    if (!state || !viewport || state.rows.size === 0 || gridWindow.scheduled || !el.isConnected) return;
-    const totalCount = rowCount(state.entries.length);
+    if (!state || !viewport || state.rows.size === 0 || gridWindow.scheduled || gridWindow.measured === 0 || !el.isConnected) return;
+    // A page whose size changed since is followed anew first.
     const height = state.height;
+    if (Math.abs(measureRow(el) - height) > 0.5) return;
+    const totalCount = rowCount(state.entries.length);
     const [first, last] = rowWindow(totalCount, viewport.inicio, viewport.visible, height);
     const ahead = screenRows(viewport.visible, height);
     const goalFirst = gridWindow.down ? state.first : Math.max(0, first - ahead);
@@ -428,8 +430,14 @@ function gridWindowOf(el: HTMLElement): GridWindow {
     fresh.measured = 0;
     schedule(el, fresh);
   };
-  if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
-  else window.addEventListener('resize', resized);
+  // The rows follow a new size of their page in the frame that lays it out first.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      fresh.measured = 0;
+      if (scroller) follow(el, fresh);
+      else schedule(el, fresh);
+    }).observe(scroller ?? el);
+  } else window.addEventListener('resize', resized);
   return fresh;
 }
 
