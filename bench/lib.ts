@@ -96,14 +96,30 @@ export interface StaticServer {
  * gzip sizes that the tables report. With `proxy` (an origin), every request that is
  * not for a file of the folder goes on to that server as it came.
  */
-export async function serveStatic(dir: string, options: { port?: number; proxy?: string } = {}): Promise<StaticServer> {
+export async function serveStatic(dir: string, options: { port?: number; proxy?: string; backendLink?: () => Link | undefined } = {}): Promise<StaticServer> {
   const root = resolve(dir);
   const gzipped = new Map<string, Buffer>();
   const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
     const target = new URL(req.url ?? '/', options.proxy);
+    const link = options.backendLink?.();
+    let sent = 0;
+    req.on('data', (chunk: Buffer) => (sent += chunk.length));
     const upstream = request(target, { method: req.method, headers: { ...req.headers, host: target.host } }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(res);
+      if (!link) {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+        return;
+      }
+      // Over the slow link the answer arrives one round trip and its bytes' travel later.
+      const body: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => body.push(chunk));
+      answer.on('end', () => {
+        const bytes = Buffer.concat(body);
+        setTimeout(() => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.end(bytes);
+        }, linkDelayMs(link, sent, bytes.length));
+      });
     });
     upstream.on('error', () => res.writeHead(502).end());
     req.pipe(upstream);
@@ -219,17 +235,39 @@ export const PHONE_CONTEXT = {
 /** A slow mobile network: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
 export const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 } as const;
 
+/** A network link: round trip in ms, throughputs in bytes per second. */
+export interface Link {
+  latency: number;
+  downloadThroughput: number;
+  uploadThroughput: number;
+}
+
+/** The time a request of `up` bytes and its answer of `down` bytes spend on the link. */
+export function linkDelayMs(link: Link, up: number, down: number): number {
+  return link.latency + (up * 1000) / link.uploadThroughput + (down * 1000) / link.downloadThroughput;
+}
+
 /** The CPU slow-down and network a page is measured under. */
 export interface Condition {
   label: string;
   cpuRate: number;
+  /** The whole page's network: assets and backend alike (the web build). */
   network?: typeof SLOW_NETWORK;
+  /**
+   * Only the backend's answers over this link, the assets served at once: the phone apps,
+   * which load their code and styles from their own files.
+   */
+  backend?: Link;
 }
 
 export const CPU_4X: Condition = { label: '4x CPU', cpuRate: 4 };
 export const CPU_6X_SLOW_NET: Condition = { label: '6x CPU, slow net', cpuRate: 6, network: SLOW_NETWORK };
 /** The two conditions every figure is measured under. */
 export const CONDITIONS: readonly Condition[] = [CPU_4X, CPU_6X_SLOW_NET];
+export const PHONE_4X: Condition = { label: 'phone, 4x CPU', cpuRate: 4, backend: SLOW_NETWORK };
+export const PHONE_6X: Condition = { label: 'phone, 6x CPU', cpuRate: 6, backend: SLOW_NETWORK };
+/** The phone apps' case: assets from disk without delay, the backend over the slow link. */
+export const PHONE_CONDITIONS: readonly Condition[] = [PHONE_4X, PHONE_6X];
 
 /**
  * A fresh context (empty cache and storage) with one page, where every request to another

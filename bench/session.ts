@@ -11,6 +11,7 @@ import {
   BUILD_MS,
   coldPage,
   CONDITIONS,
+  PHONE_CONDITIONS,
   fmt,
   heading,
   interleaved,
@@ -20,6 +21,7 @@ import {
   quantile,
   ratio,
   RUNS,
+  SLOW_NETWORK,
   serveStatic,
   withRetry,
   withTimeout,
@@ -32,13 +34,17 @@ import { addSample, buildReference, emptySamples, readToolkitUse, ratioCells, ti
 import { writeSealedStore } from '../e2e/sealed-store';
 
 // Restored-session benchmark: a stored session (the one a sign-in of the demo account
-// leaves) loaded cold, up to the Home grid filled with the favourites, with the answers
-// from the development server on loopback. The reference page starts the bare toolkit,
+// leaves, its lists stored as their first load stores them) loaded cold, up to the Home
+// grid filled with the favourites, with the answers from the development server on
+// loopback, or over a slow link. The reference page starts the bare toolkit,
 // fetches the same two answers and builds the same tiles in a DocumentFragment. Both
 // pages come from the same origin as the backend, so they reach it the same way.
 
 const ACCOUNT = 'ana.silva';
 const TARGET_RATIO = 0.5;
+/** The phone apps load their code from their own files: only the backend's answers travel. */
+const PHONE_TARGET_RATIO = 0.35;
+const targetOf = (condition: Condition) => (condition.backend ? PHONE_TARGET_RATIO : TARGET_RATIO);
 const REFERENCE_PATH = 'bench-reference/';
 const DIR = join(BENCH_DIR, 'session');
 
@@ -57,6 +63,8 @@ function freePort(): Promise<number> {
 interface Session {
   /** The front that serves the pages. */
   server: StaticServer;
+  /** The condition of the loads made now: the front hands the backend's answers on over its link. */
+  condition?: Condition;
   backend: RunningDevServer;
   api: string;
   imageslink: string;
@@ -92,8 +100,9 @@ async function startSession(): Promise<Session> {
   const pushLimits = { registrations: 100_000, windowMs: 60 * 1000, streams: 1000 };
   const backend = await startDevServer({ ...addresses, db: join(DIR, 'velto.db'), distDir: dist, sessionTtlSeconds: 3600, pushLimits });
   let server: StaticServer;
+  const session: { condition?: Condition } = {};
   try {
-    server = await serveStatic(dist, { port: front, proxy: backend.clientUrl });
+    server = await serveStatic(dist, { port: front, proxy: backend.clientUrl, backendLink: () => session.condition?.backend });
   } catch (err) {
     await backend.close();
     throw err;
@@ -109,15 +118,27 @@ async function startSession(): Promise<Session> {
   const perfis = await api(base, `perfil/${text(login.id)}`, { headers });
   const first = (perfis.perfil as Record<string, unknown>[])[0]!;
   const lists = await api(base, `perfilappbyid/${text(login.id)}/${text(first.id_perfil)}`, { headers });
-  return {
+  return Object.assign(session, {
     server,
     backend,
     api: base,
     imageslink: settings.imageslink!,
-    plain: { lang: 'pt', id: text(login.id), nome: text(login.nome), username: text(login.username), 'login-username': ACCOUNT, pedir_pin: 'false', foto: text(login.foto) },
+    // What the sign-in and its first load of the lists leave in the store.
+    plain: {
+      lang: 'pt',
+      id: text(login.id),
+      nome: text(login.nome),
+      username: text(login.username),
+      'login-username': ACCOUNT,
+      pedir_pin: 'false',
+      foto: text(login.foto),
+      'perfil-sele': text(first.nome_perfil),
+      apps_perfil: JSON.stringify(lists.apps_perfil),
+      apps_favoritas: JSON.stringify(lists.apps_favoritas),
+    },
     secret: { token: text(login.token), pin: text(login.pin) },
     favourites: (lists.apps_favoritas as unknown[]).length,
-  };
+  });
 }
 
 /** Writes the stored session as the client keeps it: plain keys, and the protected ones sealed with AES-GCM under a key kept in IndexedDB. */
@@ -162,7 +183,8 @@ export const sessionBench: Benchmark = {
     console.log(`account ${ACCOUNT}, first profile, ${s.favourites} favourites; client and reference served gzipped at ${s.server.url}, the backend's paths handed on to the development server`);
     const times = new Map<Condition, { client: Samples; reference: Samples }>();
     try {
-      for (const condition of CONDITIONS) {
+      for (const condition of [...CONDITIONS, ...PHONE_CONDITIONS]) {
+        s.condition = condition;
         const result = { client: emptySamples(), reference: emptySamples() };
         times.set(condition, result);
         await timeLoad(browser, s, 'client', condition);
@@ -183,7 +205,8 @@ export const sessionBench: Benchmark = {
     }
     console.log('');
     printTable(['metric', 'client', 'reference', 'ratio'], rows);
-    console.log(`  ms from navigation start to ${s.favourites} tiles in #MyApps on screen (no launch image over them); ${RUNS} cold loads per page and condition, interleaved, after one discarded load; the store is seeded before each.`);
+    console.log(`  ms from navigation start to ${s.favourites} tiles in #MyApps on screen (no launch image over them); ${RUNS} cold loads per page and condition, interleaved, after one discarded load; the store is seeded before each with the session and the lists a sign-in leaves (the client may show the stored favourites; it still asks for both answers).`);
+    console.log(`  phone = assets at once, each backend answer ${SLOW_NETWORK.latency} ms round trip plus its bytes at ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_NETWORK.uploadThroughput * 8) / 1e6} Mbit/s up.`);
     for (const [condition, t] of times) {
       for (const key of ['client', 'reference'] as const) {
         const v = t[key].shown;
@@ -193,7 +216,7 @@ export const sessionBench: Benchmark = {
     console.log('\ntargets:');
     for (const [condition, t] of times) {
       const r = ratio(median(t.client.shown), median(t.reference.shown));
-      printTarget(`restored session within ${TARGET_RATIO}x the reference, ${condition.label}`, r <= TARGET_RATIO, `ratio ${fmt(r, 2)}`);
+      printTarget(`restored session within ${targetOf(condition)}x the reference, ${condition.label}`, r <= targetOf(condition), `ratio ${fmt(r, 2)}`);
     }
   },
 };

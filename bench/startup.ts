@@ -7,6 +7,7 @@ import {
   assetSizes,
   BENCH_DIR,
   CONDITIONS,
+  PHONE_6X,
   interleaved,
   RUNS,
   SLOW_NETWORK,
@@ -370,7 +371,8 @@ export const startup: Benchmark = {
         client: { server: clientServer, selector: CLIENT_SPLASH },
         reference: { server: referenceServer, selector: REFERENCE_SPLASH },
       };
-      for (const condition of CONDITIONS) {
+      // The splash asks the backend nothing: the phones at 4x CPU load as the 4x CPU row does.
+      for (const condition of [...CONDITIONS, PHONE_6X]) {
         const result = { client: emptySamples(), reference: emptySamples() };
         times.set(condition, result);
         // One discarded load of each page first, then loads alternating which page goes first.

@@ -1,20 +1,19 @@
 // The toolkit's colour scheme comes first, where the toolkit itself would put it.
 import './shell/toolkit-colors.css';
 import 'framework7/css';
-import 'framework7/components/dialog/css';
 import 'framework7/components/popup/css';
 import 'framework7/components/login-screen/css';
 import 'framework7/components/panel/css';
-import 'framework7/components/preloader/css';
 import 'framework7/components/tabs/css';
-import 'framework7/components/input/css';
 import 'framework7/components/card/css';
-import 'framework7/components/accordion/css';
-import 'framework7/components/toggle/css';
-import 'framework7/components/swipeout/css';
-import 'framework7/components/pull-to-refresh/css';
 import './styles.css';
-import { startClient } from './shell/startup';
-import { features } from './app/features';
+import { config } from './config';
+import { drawFirstScreen } from './shell/first-screen';
+import { drawStoredFavourites } from './app/first-screen';
 
-void startClient(features);
+// The first chunk draws the first screen; the toolkit and the rest of the client follow
+// in a chunk of their own and take it over.
+void drawFirstScreen(config, drawStoredFavourites).then(async (first) => {
+  const [{ startClient }, { features }] = await Promise.all([import('./shell/startup'), import('./app/features')]);
+  return startClient(features, { first });
+});

@@ -1,9 +1,10 @@
 import type { Context } from '../shell/context';
 import type { Features } from '../shell/features';
-import { once } from '../shell/later';
+import { keepTaps, once } from '../shell/later';
 import { bindCatalogue } from '../catalogue';
 import { carregar_perfis, launchSingleFavourite, showStoredFavourites, takeLoginProfiles } from '../catalogue/profiles';
 import { showAppsTab } from '../catalogue/search';
+import { bindPhotoScreen } from '../settings/photo-screen';
 
 // The composition root: the one module that knows every feature and wires each into the
 // points the shell offers. The catalogue is on the first screen; every other feature
@@ -27,10 +28,7 @@ const lazy = {
 
 function deviceReady(ctx: Context, online: boolean): void {
   const registration = online ? lazy.push().then((m) => m.registerPush(ctx)) : Promise.resolve();
-  void lazy.photo().then((m) => {
-    m.bindPhotoScreen(ctx);
-    m.prepareCamera(ctx);
-  }, () => undefined);
+  void lazy.photo().then((m) => m.prepareCamera(ctx), () => undefined);
   // The document bridge listens once the push step has run, whatever its outcome.
   void registration
     .catch(() => undefined)
@@ -38,21 +36,34 @@ function deviceReady(ctx: Context, online: boolean): void {
     .then((m) => m.listenToBridge(ctx), () => undefined);
 }
 
+/** Phase 1: every screen control, whether the code it calls is in or loads later. */
+function bind(ctx: Context): void {
+  bindCatalogue(ctx);
+  bindPhotoScreen(ctx, lazy.photo);
+}
+
 export const features: Features = {
-  bind: bindCatalogue,
+  bind,
   showTab: {
     'view-catalog': showAppsTab,
+    // A page whose controls are bound by a later module keeps the taps made before it.
     'view-notificacoes': (ctx, page) =>
-      void lazy.inbox().then((m) => {
-        m.installInboxToolkit(ctx.app, page);
-        m.showNotificationsTab(ctx, page);
-      }, () => undefined),
+      keepTaps(
+        page,
+        lazy.inbox().then((m) => {
+          m.installInboxToolkit(ctx.app, page);
+          m.showNotificationsTab(ctx, page);
+        }),
+      ),
   },
   initSettings: (ctx, page) =>
-    void lazy.settings().then((m) => {
-      m.installSettingsToolkit(ctx.app);
-      m.initSettings(ctx, page);
-    }, () => undefined),
+    keepTaps(
+      page,
+      lazy.settings().then((m) => {
+        m.installSettingsToolkit(ctx.app);
+        m.initSettings(ctx, page);
+      }),
+    ),
   notificationDetail: (ctx, id) => lazy.inbox().then((m) => m.openNotification(ctx, id)),
   pinLock: lazy.pin,
   sessionRestored: carregar_perfis,

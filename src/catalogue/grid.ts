@@ -188,6 +188,10 @@ interface GridWindow {
    */
   viewport: Viewport | null;
   scheduled: boolean;
+  /** Whether the last scroll went down the grid (the way rows are built ahead). */
+  down: boolean;
+  /** Rows are to be built ahead at the next idle time. */
+  idle: boolean;
 }
 
 const gridWindows = new WeakMap<HTMLElement, GridWindow>();
@@ -350,6 +354,18 @@ function fitSpacer(el: HTMLElement, current: HTMLElement | null, height: number,
   return fresh;
 }
 
+/** Rows a screen holds, at least one. */
+const screenRows = (visible: number, height: number) => Math.max(1, Math.ceil(visible / height));
+
+/**
+ * Whether the built rows can stay: they hold the rows wanted, and no more than a screen
+ * of rows built ahead in idle time (and the margin) beyond them on either side.
+ */
+function keeps(state: GridState, first: number, last: number, height: number, visible: number): boolean {
+  const extra = screenRows(visible, height) + ROW_MARGIN;
+  return state.rows.size > 0 && height === state.height && state.first <= first && state.last >= last && state.first >= first - extra && state.last <= last + extra;
+}
+
 /** Moves the window of built rows to the visible part of the page, measuring the row height once it can. */
 function follow(el: HTMLElement, gridWindow: GridWindow): void {
   const state = gridWindow.state;
@@ -359,13 +375,50 @@ function follow(el: HTMLElement, gridWindow: GridWindow): void {
   if (gridWindow.measured === 0) gridWindow.measured = measureRow(el);
   for (let pass = 0; pass < 2; pass++) {
     const height = gridWindow.measured || MIN_ROW_HEIGHT;
+    const before = gridWindow.viewport;
     const { inicio, visible: visible } = (gridWindow.viewport = measureViewport(el));
+    if (before) gridWindow.down = inicio >= before.inicio;
     const [first, last] = rowWindow(totalCount, inicio, visible, height);
-    if (first !== state.first || last !== state.last || height !== state.height) draw(el, gridWindow, state, first, last, height);
-    if (gridWindow.measured > 0) return;
+    const changed = first !== state.first || last !== state.last || height !== state.height;
+    if (changed && !keeps(state, first, last, height, visible)) draw(el, gridWindow, state, first, last, height);
+    if (gridWindow.measured > 0) {
+      buildAheadWhenIdle(el, gridWindow);
+      return;
+    }
     gridWindow.measured = measureRow(el);
     if (gridWindow.measured === 0) return;
   }
+}
+
+/**
+ * In idle time, the next screen of rows in the direction of the scroll is built, one row
+ * at a time, so that the frame that scrolls to them has them already.
+ */
+function buildAheadWhenIdle(el: HTMLElement, gridWindow: GridWindow): void {
+  if (gridWindow.idle || typeof requestIdleCallback !== 'function') return;
+  gridWindow.idle = true;
+  requestIdleCallback((deadline) => {
+    gridWindow.idle = false;
+    const state = gridWindow.state;
+    const viewport = gridWindow.viewport;
+    if (!state || !viewport || state.rows.size === 0 || gridWindow.scheduled || gridWindow.measured === 0 || !el.isConnected) return;
+    // A page whose size changed since is followed anew first.
+    const height = state.height;
+    if (Math.abs(measureRow(el) - height) > 0.5) return;
+    const totalCount = rowCount(state.entries.length);
+    const [first, last] = rowWindow(totalCount, viewport.inicio, viewport.visible, height);
+    const ahead = screenRows(viewport.visible, height);
+    const goalFirst = gridWindow.down ? state.first : Math.max(0, first - ahead);
+    const goalLast = gridWindow.down ? Math.min(totalCount - 1, last + ahead) : state.last;
+    let from = state.first;
+    let to = state.last;
+    while ((to < goalLast || from > goalFirst) && deadline.timeRemaining() > 2) {
+      if (to < goalLast) to++;
+      else from--;
+      draw(el, gridWindow, state, from, to, height);
+    }
+    if (to < goalLast || from > goalFirst) buildAheadWhenIdle(el, gridWindow);
+  });
 }
 
 function schedule(el: HTMLElement, gridWindow: GridWindow): void {
@@ -436,7 +489,7 @@ function buildAroundFocus(el: HTMLElement, gridWindow: GridWindow, ev: FocusEven
 function gridWindowOf(el: HTMLElement): GridWindow {
   const gridWindow = gridWindows.get(el);
   if (gridWindow) return gridWindow;
-  const fresh: GridWindow = { pool: new Pool(), state: null, measured: 0, viewport: null, scheduled: false };
+  const fresh: GridWindow = { pool: new Pool(), state: null, measured: 0, viewport: null, scheduled: false, down: true, idle: false };
   gridWindows.set(el, fresh);
   const scroller = scrollParent(el);
   (scroller ?? window).addEventListener('scroll', () => schedule(el, fresh), { passive: true });
@@ -446,8 +499,14 @@ function gridWindowOf(el: HTMLElement): GridWindow {
     fresh.measured = 0;
     follow(el, fresh);
   };
-  if (typeof ResizeObserver === 'function') new ResizeObserver(resized).observe(scroller ?? el);
-  else window.addEventListener('resize', resized);
+  // The rows follow a new size of their page in the frame that lays it out first.
+  if (typeof ResizeObserver === 'function') {
+    new ResizeObserver(() => {
+      fresh.measured = 0;
+      if (scroller) follow(el, fresh);
+      else schedule(el, fresh);
+    }).observe(scroller ?? el);
+  } else window.addEventListener('resize', resized);
   if (!followingTab) {
     followingTab = true;
     followTabKey();

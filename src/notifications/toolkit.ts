@@ -1,6 +1,9 @@
 import type Framework7 from 'framework7/lite';
 import Swipeout from 'framework7/components/swipeout';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
+// Their styles come with the inbox, after the client's own.
+import 'framework7/components/swipeout/css';
+import 'framework7/components/pull-to-refresh/css';
 import { installModules } from '../shell/toolkit-install';
 
 type WithPtr = { ptr: { get(el: HTMLElement): unknown; create(el: HTMLElement): unknown } };

@@ -49,7 +49,7 @@ export function memoryPlatform(options: {
       loadsInPage: (url: string) => !isMixedContent(options.securePage ? 'https:' : 'http:', url),
     },
     messageBox: { show: async (message: string) => void messages.push(message) },
-    launchImage: { hide: () => void (launchHidden = true) },
+    launchImage: { hide: () => void (launchHidden = true), reveal: () => undefined },
     camera: webCamera,
     upload: webUpload,
     files: files.facility,

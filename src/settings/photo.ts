@@ -8,7 +8,6 @@ import { NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, type PictureOptions } fro
 export const UPLOAD_OK = 'Carregado com sucesso';
 export const PICKER_FAILED = 'Failed because: ';
 export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30, width: 600, height: 600 };
-const SCREEN = '#my-foto-screen';
 
 /** The web camera's own failures, told in the user's language; a phone's own messages come as the platform gives them. */
 const PICKER_TEXTS: Record<string, string> = {
@@ -84,17 +83,4 @@ export function uploadPhoto(ctx: Context): Promise<void> {
         if (!ctx.stopped) refused();
       },
     );
-}
-
-/** The side-panel photo opens the photo screen; its back arrow closes it; its two buttons. */
-export function bindPhotoScreen(ctx: Context): void {
-  const onTap = (id: string, step: () => void) =>
-    document.getElementById(id)?.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      step();
-    });
-  onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
-  onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));
-  onTap('btn_escolher_foto', () => void choosePhoto(ctx));
-  onTap('btn_carregar_foto', () => void uploadPhoto(ctx));
 }

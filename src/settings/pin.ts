@@ -1,6 +1,9 @@
 import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
+import { isValidPin } from '../shell/pin-gate';
+
+export { asksForPin, isValidPin } from '../shell/pin-gate';
 
 // The PIN lock: the keypad that covers the client at start, and the ask-PIN toggle
 // and PIN change of the settings page.
@@ -12,16 +15,6 @@ export const PIN_CHANGE_FAILED = 'Ocorreu um erro na alteração do PIN. Tente n
 const PIN_LENGTH = 4;
 const PRESS_MS = 150;
 const SCREEN = '#my-pin-screen';
-
-/** A stored PIN that the keypad can produce: exactly four digits 0 to 9. */
-export function isValidPin(pin: string | null): pin is string {
-  return pin !== null && /^[0-9]{4}$/.test(pin);
-}
-
-/** The PIN gate: asked when the flag is set (not absent, "false" or "undefined") and the PIN is four digits. */
-export function asksForPin(askPin: string | null, pin: string | null): boolean {
-  return askPin !== null && askPin !== 'false' && askPin !== 'undefined' && isValidPin(pin);
-}
 
 /**
  * Compares a typed entry with the expected PIN without an early exit, so the time

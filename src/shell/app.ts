@@ -7,6 +7,13 @@ import Preloader from 'framework7/components/preloader';
 import Tabs from 'framework7/components/tabs';
 import Input from 'framework7/components/input';
 import type { Router } from 'framework7/types';
+// Dialogs and preloaders are made only by the toolkit, and fields show only on screens the
+// toolkit opens: their styles come with it, after the first screen. Screens, popups and the
+// panel lie in the first screen's markup, hidden by their styles, which load with it.
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
+import 'framework7/components/input/css';
+import './fields.css';
 import { APP_NAME, VERSION, type ClientConfig } from '../config';
 import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';

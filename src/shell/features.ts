@@ -7,7 +7,6 @@ import type { Envelope } from './requests';
 /** The PIN lock, as the start-up decides the gate with it. */
 export interface PinLock {
   preparePin(ctx: Context): void;
-  asksForPin(askPin: string | null, pin: string | null): boolean;
   openPinScreen(ctx: Context): void;
 }
 

@@ -3,10 +3,10 @@ import { APP_NAME } from '../config';
 
 // Focus, inertness and Escape for every layer that covers the client: dialogs, action
 // sheets, full-screen screens, popups and the side panel, including any added later.
-// When a layer opens it is marked modal and named, the focus moves into it, and
-// everything beside it (up to the document's body, backdrops aside) becomes inert; when it closes the
-// focus goes back where it was. The top layer is the one drawn highest. Toasts are not
-// layers: they are announced as a status and never take the focus.
+// When a layer opens it is marked modal and named, the focus moves into it, and the
+// views, the side panel and the layers below it become inert (backdrops stay live: a tap
+// on one still closes its sheet or panel); when it closes the focus goes back where it
+// was. The top layer is the one drawn highest. Toasts are not layers: they are announced as a status and never take the focus.
 //
 // A screen, popup or page that the user may leave marks its back or close control with
 // the attribute `data-escape`: Escape (and the phone's back button) then presses it.
@@ -55,10 +55,29 @@ export interface FocusManager {
   escape(): boolean;
 }
 
-const visible = (el: HTMLElement) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+/**
+ * Whether the element is drawn and not hidden, from the styles alone (no ancestor takes it
+ * out with `display: none`): asking for its boxes would lay the page out in the middle of
+ * the tap that opens a layer, and the frame that shows it lays it out again.
+ */
+function visible(el: HTMLElement): boolean {
+  if (!el.isConnected || getComputedStyle(el).visibility === 'hidden') return false;
+  for (let node: Element | null = el; node; node = node.parentElement) {
+    if (getComputedStyle(node).display === 'none') return false;
+  }
+  return true;
+}
+
+const reachable = (el: HTMLElement) => !el.closest('[inert]') && visible(el);
 
 function focusables(layer: HTMLElement): HTMLElement[] {
-  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => !el.closest('[inert]') && visible(el));
+  return [...layer.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(reachable);
+}
+
+/** The first control of the layer that can take the focus, looking no further than it. */
+function firstFocusable(layer: HTMLElement): HTMLElement | undefined {
+  for (const el of layer.querySelectorAll<HTMLElement>(FOCUSABLE)) if (reachable(el)) return el;
+  return undefined;
 }
 
 function zIndex(el: HTMLElement): number {
@@ -105,7 +124,7 @@ export function chooseFirstFocus(layer: HTMLElement, choose: () => HTMLElement |
 function focusInto(el: HTMLElement): void {
   if (el.contains(document.activeElement)) return;
   const chosen = firstControls.get(el)?.();
-  const target = (chosen && el.contains(chosen) ? chosen : null) ?? el.querySelector<HTMLElement>('.dialog-button') ?? focusables(el)[0];
+  const target = (chosen && el.contains(chosen) ? chosen : null) ?? el.querySelector<HTMLElement>('.dialog-button') ?? firstFocusable(el);
   if (target) {
     target.focus({ preventScroll: true });
     return;
@@ -117,12 +136,12 @@ function focusInto(el: HTMLElement): void {
 /** The first control of the page shown in the active tab. */
 function focusShownPage(): void {
   const page = document.querySelector<HTMLElement>('.view.tab-active .page-current, .view.tab-active .page');
-  if (page) focusables(page)[0]?.focus({ preventScroll: true });
+  if (page) firstFocusable(page)?.focus({ preventScroll: true });
 }
 
 const isToast = (el: Element) => el.classList.contains('toast');
-/** Backdrops hold nothing to reach, and a tap on one still closes its sheet or panel. */
-const isBackdrop = (el: Element) => [...el.classList].some((c) => c.endsWith('backdrop'));
+/** The containers of the client's own screens, beside which every layer opens. */
+const CONTAINERS = '.views, .panel';
 
 export function manageFocus(app: Framework7): FocusManager {
   const layers: Layer[] = [];
@@ -137,17 +156,20 @@ export function manageFocus(app: Framework7): FocusManager {
       return dz > 0 || (dz === 0 && l.order > best.order) ? l : best;
     }, null);
 
-  /** Everything beside the top layer, on every level up to the body, becomes inert. */
+  /**
+   * Beside the top layer, the client's few large containers (the views with the tab bar,
+   * the side panel) and every other open layer become inert: a handful of elements, so
+   * that opening a layer restyles little. Whatever else lies beside it is closed and drawn
+   * nowhere.
+   */
   function update(): void {
     const t = top();
     const wanted = new Set<Element>();
     if (t) {
-      let node: HTMLElement = t.el;
-      while (node.parentElement && node !== document.body) {
-        for (const sibling of node.parentElement.children) {
-          if (sibling !== node && !isToast(sibling) && !isBackdrop(sibling) && sibling.tagName !== 'SCRIPT') wanted.add(sibling);
-        }
-        node = node.parentElement;
+      const root = (app as unknown as { el?: HTMLElement }).el ?? document.body;
+      const beside = [...root.children].filter((el) => el.matches(CONTAINERS));
+      for (const el of [...beside, ...layers.map((l) => l.el)]) {
+        if (el !== t.el && !el.contains(t.el) && !t.el.contains(el)) wanted.add(el);
       }
     }
     for (const el of madeInert) {
@@ -252,7 +274,7 @@ export function manageFocus(app: Framework7): FocusManager {
     if (active instanceof HTMLElement && active !== document.body && !active.closest('[inert]') && visible(active)) return;
     const back = page.from === 'previous' ? returnTo.get(page.el) : undefined;
     if (back?.isConnected && page.el.contains(back) && visible(back)) back.focus({ preventScroll: true });
-    else focusables(page.el)[0]?.focus({ preventScroll: true });
+    else firstFocusable(page.el)?.focus({ preventScroll: true });
   });
 
   function escape(): boolean {

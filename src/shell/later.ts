@@ -20,3 +20,45 @@ export const later = {
 export function prefetchLater(): void {
   for (const load of Object.values(later)) load().catch(() => undefined);
 }
+
+/** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
+const TAPPABLE = 'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';
+/** The toolkit's own navigation, there from the start: its taps go through at once. */
+const NAVIGATION = '.back, .panel-open, .panel-close, .tab-link';
+
+/**
+ * Keeps the taps on `root` that arrive before the code behind its controls: until
+ * `ready` settles, a tap on a control (or a form's submit) is held, without effect, and
+ * once `ready` has settled each held one is made again, in order, on the same control,
+ * so that it acts exactly once, through the handlers now attached. Controls that left the
+ * document meanwhile are let go. The toolkit's own navigation goes through at once, unless
+ * `navigation` says the toolkit itself is still to come.
+ */
+export function keepTaps(root: HTMLElement, ready: Promise<unknown>, options: { navigation?: boolean } = {}): void {
+  const held: (() => void)[] = [];
+  let waiting = true;
+  const hold = (ev: Event) => {
+    if (!waiting) return;
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (ev.type === 'submit') {
+      const form = target as HTMLFormElement | null;
+      if (!form) return;
+      held.push(() => form.isConnected && form.requestSubmit());
+    } else {
+      const control = target?.closest<HTMLElement>(TAPPABLE);
+      if (!control || !root.contains(control) || (!options.navigation && control.matches(NAVIGATION))) return;
+      held.push(() => control.isConnected && control.click());
+    }
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  root.addEventListener('click', hold, true);
+  root.addEventListener('submit', hold, true);
+  const release = () => {
+    waiting = false;
+    root.removeEventListener('click', hold, true);
+    root.removeEventListener('submit', hold, true);
+    for (const again of held.splice(0)) again();
+  };
+  void ready.then(release, release);
+}

@@ -1,6 +1,6 @@
 import { currentPlatform, type Platform } from '../platform';
 import { config as builtConfig, type ClientConfig } from '../config';
-import { storedLanguage, localize, cancelLabelFor, translator } from '../language/i18n';
+import { storedLanguage, cancelLabelFor, translator } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
 import { setMarkup } from '../pages/html';
 import { createApp } from './app';
@@ -13,6 +13,8 @@ import { clearForLogout, openStore } from './store';
 import { prefetchLater } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
+import { asksForPin } from './pin-gate';
+import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
 
 export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -28,16 +30,20 @@ export interface StartOptions {
   /** The device facilities; by default those of the platform the client runs on. */
   platform?: Platform;
   config?: ClientConfig;
+  /** What the first chunk drew before the toolkit had loaded, with the platform and store it opened. */
+  first?: FirstScreen;
 }
 
 /** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
 export async function startClient(features: Features, options: StartOptions = {}): Promise<Context> {
   const config = options.config ?? builtConfig;
-  const platform = options.platform ?? (await currentPlatform());
-  const store = await openStore(platform);
+  const first = options.first;
+  const platform = first?.platform ?? options.platform ?? (await currentPlatform());
+  const store = first?.store ?? (await openStore(platform));
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
-  setMarkup(root, shellMarkup(config));
+  // A first screen drawn already is the shell's markup, which the toolkit takes over.
+  if (!first?.drawn) setMarkup(root, shellMarkup(config));
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
@@ -80,12 +86,8 @@ export async function startClient(features: Features, options: StartOptions = {}
   features.bind(ctx);
   bindTabs(ctx, features);
 
-  // 4. The shell's screens in the current language.
-  for (const id of ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen']) {
-    const el = document.getElementById(id);
-    if (el) localize(el, language);
-  }
-  document.documentElement.lang = language;
+  // 4. The shell's screens in the current language (a first screen drawn already is).
+  if (!first?.drawn) localizeShell(language);
 
   // 5. The PIN pad takes its copy of the stored PIN as its module arrives; the pad is
   // reached only through `pin`. A stored session may be behind the PIN, so its module
@@ -99,7 +101,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
-  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, features, views as unknown as { init(): void }[], pin));
+  platform.lifecycle.onDeviceReady(() => void deviceReady(ctx, features, views as unknown as { init(): void }[], pin, first));
   return ctx;
 }
 
@@ -115,18 +117,11 @@ function bindTabs(ctx: Context, features: Features): void {
 
 function setLanguageSelect(ctx: Context): void {
   const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
-  const stored = ctx.store.get('lang');
-  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) {
-    if (select) select.value = stored;
-  } else {
-    // No language, or one the client does not know: start in Portuguese and say so in the store.
-    if (select) select.value = 'pt';
-    ctx.store.set('lang', 'pt');
-  }
+  if (select) select.value = settleStoredLanguage(ctx.store);
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>): Promise<void> {
+async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>, first?: FirstScreen): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision. A session is an id with its token. Credentials kept in memory
@@ -135,26 +130,31 @@ async function deviceReady(ctx: Context, features: Features, views: { init(): vo
   // and it goes as a logout would clear it.
   const halfSession = (store.get('id') === null) !== (store.get('token') === null);
   if (halfSession) clearForLogout(store);
-  if (store.get('id') === null) {
+  if (!hasStoredSession(store)) {
     const username = document.getElementById('loginUsername') as HTMLInputElement | null;
     if (username) username.value = store.get('login-username') ?? '';
     setLanguageSelect(ctx);
     const frame = document.getElementById('splash_frame') as HTMLIFrameElement | null;
     if (frame?.dataset.src) frame.src = frame.dataset.src;
+    // A splash screen drawn first is opened by the toolkit as it stands, in the same step:
+    // nothing is drawn in between.
+    document.getElementById('my-splash-screen')?.classList.remove('modal-in');
     app.loginScreen.open('#my-splash-screen', false);
   } else {
     startKeepAlive(ctx);
     setLanguageSelect(ctx);
-    // Nothing of the session shows before the PIN gate has been decided.
-    const lock = await pin();
-    if (lock.asksForPin(store.get('pedir_pin'), store.get('pin'))) lock.openPinScreen(ctx);
+    // Nothing of the session shows before the PIN gate has been decided; behind a PIN it
+    // waits for the pad's module.
+    if (asksForPin(store.get('pedir_pin'), store.get('pin'))) (await pin()).openPinScreen(ctx);
     showUser(ctx);
     features.sessionRestored(ctx);
   }
 
-  // 2. The tab views load their first pages.
+  // 2. The tab views load their first pages (a Home page drawn first is taken as it is).
   for (const view of views) view.init();
   if (store.get('id') !== null) features.storedSessionShown(ctx);
+  // Every control is bound: the taps made on the first screen act now.
+  first?.release();
 
   // 3. Device services.
   let device = null;

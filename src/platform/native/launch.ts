@@ -5,11 +5,22 @@ import type { LaunchImageFacility } from '../launch';
  * The system launch image (the splash screen the phone shows while the app loads),
  * then the page's own launch image behind it.
  */
-export function nativeLaunchImage(splash: Pick<SplashScreenPlugin, 'hide'>, hidePage: () => void): LaunchImageFacility {
+export function nativeLaunchImage(splash: Pick<SplashScreenPlugin, 'hide'>, hidePage: () => void, revealPage: () => void = () => undefined): LaunchImageFacility {
+  // The system launch image goes once: at the first screen drawn early, or at the end.
+  let systemHidden = false;
+  const hideSystem = () => {
+    if (systemHidden) return;
+    systemHidden = true;
+    void splash.hide().catch(() => undefined);
+  };
   return {
     hide() {
       hidePage();
-      void splash.hide().catch(() => undefined);
+      hideSystem();
+    },
+    reveal() {
+      revealPage();
+      hideSystem();
     },
   };
 }

@@ -14,4 +14,12 @@ describe('message box and launch image on their plugins', () => {
     nativeLaunchImage({ hide: async () => void hidden.push('system') }, () => hidden.push('page')).hide();
     expect(hidden.sort()).toEqual(['page', 'system']);
   });
+
+  it('a first screen drawn early takes the system launch image away once; the page one goes at the end', () => {
+    const steps: string[] = [];
+    const image = nativeLaunchImage({ hide: async () => void steps.push('system') }, () => steps.push('page gone'), () => steps.push('page uncovered'));
+    image.reveal();
+    image.hide();
+    expect(steps).toEqual(['page uncovered', 'system', 'page gone']);
+  });
 });

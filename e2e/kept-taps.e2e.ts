@@ -1,0 +1,205 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { apiUrl, clientUrl, phonePage, seedSession, useBrowser } from './helpers';
+import { DEMO_PASSWORD } from '../devserver/seed.ts';
+
+// Controls whose code comes in a later chunk are live from the start: on a slow phone
+// (6x CPU) with every later chunk held back, a tap made at once is kept, and acts exactly
+// once when its chunk arrives.
+
+const browser = useBrowser();
+
+/** Answers can take a while on a busy machine. */
+const WAIT = { timeout: 15_000 };
+
+interface Held {
+  /** Paths of the chunks asked for and held so far. */
+  paths(): string[];
+  /** Lets the held chunks and every later one through. */
+  release(): Promise<void>;
+}
+
+/** The chunks of the features whose controls the tests tap: photo, settings page, action sheet. */
+const FEATURE_CHUNKS = /\/(photo|page|pin|toolkit-later|toolkit-install|inbox)-[^/]*\.(js|css)$/;
+
+/**
+ * Holds the scripts and style sheets that the page's own markup does not name: those
+ * matching `only`, or all of them (the toolkit and the rest of the client with them).
+ */
+async function holdLaterChunks(page: Page, only?: RegExp): Promise<Held> {
+  const html = await (await fetch(clientUrl())).text();
+  const first = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((m) => m[1]!));
+  expect(first.size).toBeGreaterThan(0);
+  const held: Route[] = [];
+  let holding = true;
+  await page.route(
+    (url) => url.pathname.startsWith('/assets/') && !first.has(url.pathname) && (!only || only.test(url.pathname)),
+    (route) => (holding ? void held.push(route) : route.continue()),
+  );
+  return {
+    paths: () => held.map((r) => new URL(r.request().url()).pathname),
+    release: async () => {
+      holding = false;
+      for (const route of held.splice(0)) await route.continue();
+    },
+  };
+}
+
+/** A restored session on a phone six times slower, its later chunks held, up to the filled Home grid. */
+async function slowSession() {
+  const { context, page } = await phonePage(browser());
+  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false' });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  const held = await holdLaterChunks(page, FEATURE_CHUNKS);
+  await page.goto(clientUrl());
+  await page.waitForFunction(() => !document.getElementById('launch-image'), null, WAIT);
+  await page.locator('#MyApps .tile-app').first().waitFor(WAIT);
+  return { page, held };
+}
+
+/** Counts, from before the client runs, the toolkit's opening events of screens, popups and the panel. */
+const countOpenings = () => {
+  const w = window as unknown as { __opened: string[] };
+  w.__opened = [];
+  for (const name of ['loginscreen:open', 'popup:open', 'panel:open']) {
+    document.addEventListener(name, (ev) => w.__opened.push(`${name} ${(ev.target as HTMLElement).id}`));
+  }
+};
+const openings = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+/** The client on a phone six times slower, all of its code but the first chunk held back, up to its first screen. */
+async function firstScreenOnly(page: Page): Promise<Held> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.context().addInitScript(countOpenings);
+  const held = await holdLaterChunks(page);
+  await page.goto(clientUrl());
+  // Drawn, uncovered, and nothing of the toolkit in yet.
+  await page.waitForFunction(() => getComputedStyle(document.getElementById('launch-image')!).display === 'none', null, WAIT);
+  expect(held.paths().some((p) => /\/framework7[^/]*\.js$/.test(p))).toBe(true);
+  return held;
+}
+
+/** Counts, in the page, the given events on the element of `selector`. */
+async function countEvents(page: Page, selector: string, events: string[]): Promise<() => Promise<string[]>> {
+  await page.locator(selector).evaluate((el, names) => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    for (const name of names) el.addEventListener(name, () => seen.push(name));
+  }, events);
+  return () => page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+}
+
+describe('taps kept while their code loads', () => {
+  it('the side-panel photo opens its screen at once, and Choose opens one picker once the photo code arrives', async () => {
+    const { page, held } = await slowSession();
+    await page.locator('#view-home .page-current .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor(WAIT);
+    await page.locator('#perfilimg').tap();
+    await page.locator('#my-foto-screen.modal-in').waitFor(WAIT);
+    const pickers: unknown[] = [];
+    page.on('filechooser', (chooser) => pickers.push(chooser));
+    await page.locator('#btn_escolher_foto').tap();
+    expect(held.paths().some((p) => /\/photo-[^/]*\.js$/.test(p))).toBe(true);
+    expect(pickers).toHaveLength(0);
+
+    await held.release();
+    await expect.poll(() => pickers.length, WAIT).toBe(1);
+    // The screen is still the one open, and nothing more comes of the one tap.
+    await page.locator('#voltar_foto').tap();
+    await expect.poll(() => page.locator('#my-foto-screen.modal-in').count(), WAIT).toBe(0);
+    expect(pickers).toHaveLength(1);
+  });
+
+  it('a settings section tapped before its code opens once, and its version check then sends one request', async () => {
+    const { page, held } = await slowSession();
+    await page.locator('#view-home .page-current .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor(WAIT);
+    await page.locator('#definicoes_button').tap();
+    const settings = page.locator('#view-home .page-current[data-name="settings"]');
+    await settings.waitFor(WAIT);
+    const seen = await countEvents(page, '#definicoes_versao', ['accordion:open', 'accordion:opened', 'accordion:close']);
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(`${apiUrl()}velto_version`)) checks.push(r.url());
+    });
+    await settings.locator('#definicoes_versao > .item-link').tap();
+    expect(held.paths().some((p) => /\/page-[^/]*\.js$/.test(p))).toBe(true);
+    expect(await page.locator('#definicoes_versao.accordion-item-opened').count()).toBe(0);
+
+    await held.release();
+    await page.locator('#definicoes_versao.accordion-item-opened').waitFor(WAIT);
+    expect(await settings.locator('#definicoes_versao > .item-link').getAttribute('aria-expanded')).toBe('true');
+    // Once the section has come to rest, its button is where the finger lands.
+    await expect.poll(seen, WAIT).toContain('accordion:opened');
+    await settings.locator('#verificar_atualizacoes').tap();
+    await page.locator('.dialog.modal-in').waitFor(WAIT);
+    expect(checks).toHaveLength(1);
+    expect(await seen()).toEqual(['accordion:open', 'accordion:opened']);
+  });
+
+  it("a tile's action sheet asked for before the sheet's code shows once", async () => {
+    const { page, held } = await slowSession();
+    const tile = page.locator('#MyApps .tile-app').first();
+    await tile.focus();
+    await page.keyboard.press('ContextMenu');
+    expect(held.paths().length).toBeGreaterThan(0);
+    expect(await page.locator('.actions-modal').count()).toBe(0);
+
+    await held.release();
+    await page.locator('.actions-modal.modal-in').waitFor(WAIT);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('.actions-modal').count(), WAIT).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.closest('.tile-app') !== null)).toBe(true);
+  });
+
+  it('ENTRAR on the splash screen drawn before the toolkit opens the login screen once the toolkit has started', async () => {
+    const { page } = await phonePage(browser());
+    const held = await firstScreenOnly(page);
+    await page.locator('#my-splash-screen.modal-in #btn_entrar_app').tap();
+    expect(await page.locator('#my-login-screen.modal-in').count()).toBe(0);
+
+    await held.release();
+    await page.locator('#my-login-screen.modal-in').waitFor(WAIT);
+    await expect.poll(() => page.locator('#my-splash-screen.modal-in').count(), WAIT).toBe(0);
+    await page.waitForFunction(() => !document.getElementById('launch-image'), null, WAIT);
+    expect(await openings(page)).toEqual(['loginscreen:open my-splash-screen', 'loginscreen:open my-login-screen']);
+  });
+
+  /** A stored session that has its favourites stored, as the last run left it, loaded again with its code held. */
+  async function storedHome() {
+    const { page } = await phonePage(browser());
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false' });
+    await page.goto(clientUrl());
+    await page.waitForFunction(() => localStorage.getItem('apps_favoritas') !== null, null, WAIT);
+    const held = await firstScreenOnly(page);
+    await page.locator('#MyApps .tile-app').first().waitFor(WAIT);
+    return { page, held };
+  }
+
+  it('the menu button of the Home page drawn before the toolkit opens the side panel once', async () => {
+    const { page, held } = await storedHome();
+    const lists = page.waitForResponse((r) => r.url().startsWith(`${apiUrl()}perfilappbyid`), WAIT);
+    await page.locator('#view-home .panel-open').tap();
+    await held.release();
+    await expect.poll(async () => (await openings(page)).filter((o) => o.startsWith('panel:')), WAIT).toEqual(['panel:open panel-menu']);
+    // The start-up's lists close the panel when they come; nothing opens it again.
+    await lists;
+    await expect.poll(() => page.locator('#panel-menu.panel-in').count(), WAIT).toBe(0);
+    expect((await openings(page)).filter((o) => o.startsWith('panel:'))).toEqual(['panel:open panel-menu']);
+  });
+
+  it('a tile of the Home grid drawn before the toolkit launches its app once', async () => {
+    const { page, held } = await storedHome();
+    const launched: string[] = [];
+    page.context().on('page', (p) => launched.push(p.url()));
+    await page.locator('#MyApps .tile-app', { hasText: 'Chat' }).tap();
+    await held.release();
+    await expect.poll(async () => (await openings(page)).filter((o) => o.startsWith('popup:')).length + launched.length, WAIT).toBe(1);
+    // The launch's own answers come and go without a second one.
+    await page.waitForFunction(() => !document.getElementById('launch-image'), null, WAIT);
+    await expect.poll(() => page.locator('.dialog.modal-in').count(), WAIT).toBe(0);
+    expect((await openings(page)).filter((o) => o.startsWith('popup:')).length + launched.length).toBe(1);
+  });
+});
