@@ -163,9 +163,11 @@ describe('tiles and sheets by keyboard', () => {
     expect(await trail()).toEqual([...catalogue].reverse().slice(1));
     await presses(1, true);
     expect(await trail()).toEqual(['pesquisar_app_lbl']);
-    // With the grid scrolled to its end, Tab from the search field still comes to the first tile.
+    // With the grid scrolled to its end, Tab from the search field still comes to the first
+    // tile, whether its row is still built (rows built ahead stay a screen and a margin
+    // beyond the shown ones) or not.
     await page.locator('#view-catalog .page-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(() => page.locator('#AppsList .tile-app', { hasText: catalogue[0]! }).count()).toBe(0);
+    await expect.poll(() => page.locator('#view-catalog .page-content').evaluate((el) => el.scrollTop > 0)).toBe(true);
     await presses(1, false);
     expect(await trail()).toEqual([catalogue[0]]);
     await cdp.detach();

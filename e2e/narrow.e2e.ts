@@ -151,6 +151,10 @@ function splitWords(page: Page) {
     const boxes = document.querySelectorAll<HTMLElement>('.tile-nome, #tabbar .tabbar-label, .navbar .title, .pin-eliminar, #panel-menu .item-title');
     for (const el of boxes) {
       if (el.closest('[inert]') || el.getClientRects().length === 0) continue;
+      // Rows built ahead of the scroll lie off the screen, where the browser skips their
+      // layout (content-visibility) until they come near: their words are fitted then.
+      const box = el.getBoundingClientRect();
+      if (box.bottom <= 0 || box.top >= window.innerHeight) continue;
       const style = getComputedStyle(el);
       const room = el.clientWidth - Number.parseFloat(style.paddingLeft) - Number.parseFloat(style.paddingRight);
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
