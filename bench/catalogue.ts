@@ -1,18 +1,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 import {
-  coldPage,
   fmt,
   heading,
   median,
   printTable,
   printTarget,
-  quantile,
   ratio,
-  serveStatic,
   WAIT_MS,
   withTimeout,
   type Benchmark,
   type BenchEnv,
+  alternating,
+  spreadRow,
+  clientPage,
+  sealSession,
 } from './lib';
 
 // Catalogue benchmark: the built client with a stored catalogue of 1000 apps, at 4x
@@ -53,7 +54,7 @@ export function catalogue(n: number): Record<string, string>[] {
 export function seedScript(entries: Record<string, string>[]): string {
   const values = { lang: 'pt', id: '1', nome: 'Bench', username: 'bench.user', pedir_pin: 'false', 'perfil-sele': 'Bench', apps_perfil: JSON.stringify(entries), apps_favoritas: '[]' };
   return `(() => {
-  if (location.pathname.endsWith('.svg') || localStorage.getItem('id') !== null) return;
+  if (window !== window.top || location.pathname.endsWith('.svg') || localStorage.getItem('id') !== null) return;
   for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem(k, v);
 })();`;
 }
@@ -199,16 +200,14 @@ export async function heap(cdp: CDPSession): Promise<{ used: number; nodes: numb
 }
 
 async function measure(env: BenchEnv) {
-  const browser = await env.browser();
-  const server = await serveStatic(await env.clientDist());
   const entries = catalogue(ENTRIES);
-  const { context, page } = await coldPage(browser, server.origin, CPU_RATE, seedScript(entries));
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const opened = await clientPage(env, CPU_RATE, seedScript(entries));
+  const { context, page, server } = opened;
   try {
+    await sealSession(page, server.origin);
     await page.goto(server.url);
     await page.locator('#view-catalog .page').waitFor({ state: 'attached' });
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    opened.checkErrors();
     await page.evaluate((text) => ((window as unknown as InPage).__benchText = text), JSON.stringify(entries));
 
     // Showing the Apps tab renders the stored catalogue the first time.
@@ -219,19 +218,7 @@ async function measure(env: BenchEnv) {
     const first = await heap(cdp);
 
     // Alternating, so that each side replaces the other's 1000 tiles under the same conditions.
-    const client: number[] = [];
-    const reference: number[] = [];
-    await timeClient(page);
-    await timeReference(page);
-    for (let i = 0; i < RENDERS; i++) {
-      if (i % 2 === 0) {
-        client.push(await timeClient(page));
-        reference.push(await timeReference(page));
-      } else {
-        reference.push(await timeReference(page));
-        client.push(await timeClient(page));
-      }
-    }
+    const { client, reference } = await alternating(RENDERS, () => timeClient(page), () => timeReference(page));
 
     // Twenty full renders through the client, from the first one above, then the heap again.
     const before = await heap(cdp);
@@ -247,8 +234,7 @@ async function measure(env: BenchEnv) {
     await cdp.detach();
     return { client, reference, first, before, after, tiles, keys };
   } finally {
-    await context.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
+    await opened.close();
   }
 }
 
@@ -263,8 +249,8 @@ export const catalogueBench: Benchmark = {
     printTable(
       ['render of the whole catalogue', 'median ms', 'p25', 'p75'],
       [
-        ['client (mostrar_apps via a key release; builds the rows near the view)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75))],
-        ['plain fragment reference (parses, builds all the cards)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75))],
+        spreadRow('client (mostrar_apps via a key release; builds the rows near the view)', r.client),
+        spreadRow('plain fragment reference (parses, builds all the cards)', r.reference),
       ],
     );
     console.log(`  ${RENDERS} renders per side, alternating, each timed from the event to forced layout (parse, build, replace, style, layout).`);

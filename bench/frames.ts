@@ -15,6 +15,7 @@ import {
   type Benchmark,
   type BenchEnv,
   type Condition,
+  sealSession,
 } from './lib';
 import { catalogue, heap, seedScript, timeScroll } from './catalogue';
 import { INBOX_ENTRIES, inboxCycle } from './inbox-memory';
@@ -157,6 +158,7 @@ async function openClient(env: BenchEnv, condition: Condition) {
   const errors: string[] = [];
   page.on('pageerror', (err) => errors.push(err.message));
   try {
+    await sealSession(page, server.origin);
     await page.goto(server.url);
     await page.locator('#view-catalog .page').waitFor({ state: 'attached' });
     await page.evaluate((text) => ((window as unknown as { __benchText: string }).__benchText = text), JSON.stringify(entries));

@@ -1,5 +1,20 @@
 import type { Page } from 'playwright-core';
-import { coldPage, fmt, heading, median, printTable, printTarget, quantile, ratio, serveStatic, WAIT_MS, withTimeout, type Benchmark, type BenchEnv } from './lib';
+import {
+  fmt,
+  heading,
+  median,
+  printTable,
+  printTarget,
+  ratio,
+  WAIT_MS,
+  withTimeout,
+  type Benchmark,
+  type BenchEnv,
+  alternating,
+  spreadRow,
+  clientPage,
+  sealSession,
+} from './lib';
 
 // Inbox benchmark: the built client with an inbox of 1000 notifications, at 4x CPU
 // slow-down. Times the list's build, from a pull-to-refresh to forced layout, against a
@@ -189,32 +204,18 @@ async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; 
 }
 
 async function measure(env: BenchEnv) {
-  const browser = await env.browser();
-  const server = await serveStatic(await env.clientDist());
-  const { context, page } = await coldPage(browser, server.origin, CPU_RATE, seedScript(inboxAnswer(ENTRIES)));
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const opened = await clientPage(env, CPU_RATE, seedScript(inboxAnswer(ENTRIES)));
+  const { context, page, server } = opened;
   try {
+    await sealSession(page, server.origin);
     await page.goto(server.url);
     await page.locator('#view-notificacoes .page').waitFor({ state: 'attached' });
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    opened.checkErrors();
     await page.locator('#tab-view-notificacoes').click();
     await page.waitForFunction((n) => document.querySelectorAll('#lista_notificacoes li').length === n, ENTRIES, { timeout: WAIT_MS });
     await page.waitForFunction(() => !document.querySelector('.preloader-modal'), undefined, { timeout: WAIT_MS });
 
-    const client: number[] = [];
-    const reference: number[] = [];
-    await timeClient(page);
-    await timeReference(page);
-    for (let i = 0; i < RENDERS; i++) {
-      if (i % 2 === 0) {
-        client.push(await timeClient(page));
-        reference.push(await timeReference(page));
-      } else {
-        reference.push(await timeReference(page));
-        client.push(await timeClient(page));
-      }
-    }
+    const { client, reference } = await alternating(RENDERS, () => timeClient(page), () => timeReference(page));
     await timeClient(page);
     const items = await page.locator('#lista_notificacoes li').count();
     // The builds above leave garbage; a collection now keeps its pause out of the swipe's frames.
@@ -224,8 +225,7 @@ async function measure(env: BenchEnv) {
     const swipe = await timeSwipe(page);
     return { client, reference, items, swipe };
   } finally {
-    await context.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
+    await opened.close();
   }
 }
 
@@ -240,8 +240,8 @@ export const inboxBench: Benchmark = {
     printTable(
       ['build of the whole inbox', 'median ms', 'p25', 'p75'],
       [
-        ['client (pull to refresh: answer read, parsed, list built and replaced)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75))],
-        ['plain fragment reference (same answer, same items)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75))],
+        spreadRow('client (pull to refresh: answer read, parsed, list built and replaced)', r.client),
+        spreadRow('plain fragment reference (same answer, same items)', r.reference),
       ],
     );
     console.log(`  ${RENDERS} builds per side, alternating, each timed to forced layout; ${r.items} items in the list.`);

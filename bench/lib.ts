@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { writeSealedStore } from '../e2e/sealed-store';
 
 // Shared helpers of the benchmarks: the environment handed to each benchmark module,
 // a static file server on the loopback address, the browser, time limits, statistics
@@ -428,3 +429,70 @@ export async function withRetry<T>(what: string, load: () => Promise<T>): Promis
 
 /** The number of runs per figure: at least 9, more through BENCH_LOADS. */
 export const RUNS = Math.max(9, Number.parseInt(process.env.BENCH_LOADS ?? '', 10) || 9);
+
+/**
+ * Times the client and its reference in turns, after one untimed run of each: the side
+ * that goes first changes at every pair, so that both meet the same conditions (the
+ * garbage and the page the other left).
+ */
+export async function alternating(runs: number, client: () => Promise<number>, reference: () => Promise<number>): Promise<{ client: number[]; reference: number[] }> {
+  const out = { client: [] as number[], reference: [] as number[] };
+  await client();
+  await reference();
+  for (let i = 0; i < runs; i++) {
+    if (i % 2 === 0) {
+      out.client.push(await client());
+      out.reference.push(await reference());
+    } else {
+      out.reference.push(await reference());
+      out.client.push(await client());
+    }
+  }
+  return out;
+}
+
+/** A table row of one side's timings: its label, then the median and the quartiles. */
+export function spreadRow(label: string, values: readonly number[]): string[] {
+  return [label, fmt(median(values)), fmt(quantile(values, 0.25)), fmt(quantile(values, 0.75))];
+}
+
+/**
+ * The built client served from disk on a cold page: `checkErrors` throws what the page
+ * has thrown so far, and `close` ends the page and the server.
+ */
+export async function clientPage(env: BenchEnv, condition: number | Condition, initScript?: string) {
+  const browser = await env.browser();
+  const server = await serveStatic(await env.clientDist());
+  let opened: { context: BrowserContext; page: Page };
+  try {
+    opened = await coldPage(browser, server.origin, condition, initScript);
+  } catch (err) {
+    await server.close().catch(() => undefined);
+    throw err;
+  }
+  const { context, page } = opened;
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  return {
+    server,
+    context,
+    page,
+    errors,
+    checkErrors(): void {
+      if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    },
+    async close(): Promise<void> {
+      await context.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+    },
+  };
+}
+
+/**
+ * Seals a session token (and any other protected values) into the client's protected
+ * storage, as a sign-in leaves them: with the plain store's id, the stored session is whole.
+ */
+export async function sealSession(page: Page, origin: string, secret: Record<string, string> = {}): Promise<void> {
+  await page.goto(`${origin}/icon.svg`);
+  await writeSealedStore(page, {}, { token: 'bench-token', ...secret });
+}

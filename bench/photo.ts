@@ -1,6 +1,20 @@
 import type { Page } from 'playwright-core';
-import { coldPage, fmt, heading, median, printTable, printTarget, quantile, ratio, serveStatic, WAIT_MS, withTimeout, type Benchmark, type BenchEnv } from './lib';
-import { writeSealedStore } from '../e2e/sealed-store';
+import {
+  fmt,
+  heading,
+  median,
+  printTable,
+  printTarget,
+  ratio,
+  WAIT_MS,
+  withTimeout,
+  type Benchmark,
+  type BenchEnv,
+  alternating,
+  spreadRow,
+  clientPage,
+  sealSession,
+} from './lib';
 
 // Photo and PIN pad benchmark, at 4x CPU slow-down, in the built client with a stored
 // session whose PIN is asked at start. First the PIN pad: real taps on its keys, each
@@ -31,11 +45,6 @@ const SEED = `globalThis.__name = globalThis.__name || ((f) => f);
   if (location.pathname.endsWith('.svg') || localStorage.getItem('id') !== null) return;
   for (const [k, v] of Object.entries(${JSON.stringify({ lang: 'pt', id: '1', nome: 'Bench', username: 'bench.user', pedir_pin: 'true', foto: '' })})) localStorage.setItem(k, v);
 })();`;
-
-/** Seals the PIN into the protected storage as the client keeps it (AES-GCM, key in IndexedDB). */
-async function sealPin(page: Page, pin: string): Promise<void> {
-  await writeSealedStore(page, {}, { pin });
-}
 
 interface InPage {
   __pinKeys: { handler: number; frame: number }[];
@@ -133,17 +142,13 @@ async function timeReference(page: Page, photo: Buffer): Promise<{ ms: number; w
 }
 
 async function measure(env: BenchEnv) {
-  const browser = await env.browser();
-  const server = await serveStatic(await env.clientDist());
-  const { context, page } = await coldPage(browser, server.origin, CPU_RATE, SEED);
-  const errors: string[] = [];
-  page.on('pageerror', (err) => errors.push(err.message));
+  const opened = await clientPage(env, CPU_RATE, SEED);
+  const { page, server } = opened;
   try {
-    await page.goto(`${server.origin}/icon.svg`);
-    await sealPin(page, PIN);
+    await sealSession(page, server.origin, { pin: PIN });
     await page.goto(server.url);
     await page.locator('#my-pin-screen.modal-in').waitFor({ timeout: WAIT_MS });
-    if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
+    opened.checkErrors();
     const pin = await timePinKeys(page);
 
     await page.locator('#view-home .page-current .panel-open').click();
@@ -173,29 +178,22 @@ async function measure(env: BenchEnv) {
     });
 
     // Alternating, after one untimed choice and reference each.
-    const client: number[] = [];
-    const reference: number[] = [];
-    await timeClientChoice(page, photo);
-    let last = await timeReference(page, photo);
-    for (let i = 0; i < CHOICES; i++) {
-      if (i % 2 === 0) {
-        client.push(await timeClientChoice(page, photo));
+    let last!: Awaited<ReturnType<typeof timeReference>>;
+    const { client, reference } = await alternating(
+      CHOICES,
+      () => timeClientChoice(page, photo),
+      async () => {
         last = await timeReference(page, photo);
-        reference.push(last.ms);
-      } else {
-        last = await timeReference(page, photo);
-        reference.push(last.ms);
-        client.push(await timeClientChoice(page, photo));
-      }
-    }
+        return last.ms;
+      },
+    );
     const preview = await page.locator('#foto_preview').evaluate(async (img: HTMLImageElement) => {
       await img.decode();
       return { width: img.naturalWidth, height: img.naturalHeight };
     });
     return { pin, client, reference, preview, refOut: last, photoBytes: photo.length };
   } finally {
-    await context.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
+    await opened.close();
   }
 }
 
@@ -210,8 +208,8 @@ export const photoBench: Benchmark = {
     printTable(
       [`${PHOTO.width}x${PHOTO.height} JPEG (${fmt(r.photoBytes / 2 ** 20, 2)} MB) to 600x600 at quality 30`, 'median ms', 'p25', 'p75', 'result'],
       [
-        ['client (picker change event to the preview, through the web camera)', fmt(mc), fmt(quantile(r.client, 0.25)), fmt(quantile(r.client, 0.75)), `${r.preview.width}x${r.preview.height}`],
-        ['plain canvas reference (decode, one scaled draw, toBlob 0.3)', fmt(mr), fmt(quantile(r.reference, 0.25)), fmt(quantile(r.reference, 0.75)), `${r.refOut.width}x${r.refOut.height}, ${fmt(r.refOut.bytes / 1024)} KB`],
+        [...spreadRow('client (picker change event to the preview, through the web camera)', r.client), `${r.preview.width}x${r.preview.height}`],
+        [...spreadRow('plain canvas reference (decode, one scaled draw, toBlob 0.3)', r.reference), `${r.refOut.width}x${r.refOut.height}, ${fmt(r.refOut.bytes / 1024)} KB`],
       ],
     );
     console.log(`  ${CHOICES} choices per side, alternating, each choosing the same picture afresh.`);
