@@ -82,7 +82,22 @@ function makeDocument(page: Page, size: number): Promise<{ chars: number; high: 
       for (; i < s.length && at + i < size; i++) bytes[at + i] = s.charCodeAt(i);
       return at + i;
     };
-    const words = ['Vencimento', 'base', 'Subs\u00eddio', 'alimenta\u00e7\u00e3o', 'Isen\u00e7\u00e3o', 'hor\u00e1rio', 'IRS', 'reten\u00e7\u00e3o', 'Seguran\u00e7a', 'Social', 'L\u00edquido', 'receber', '1850,00', '167,20'];
+    const words = [
+      'Vencimento',
+      'base',
+      'Subs\u00eddio',
+      'alimenta\u00e7\u00e3o',
+      'Isen\u00e7\u00e3o',
+      'hor\u00e1rio',
+      'IRS',
+      'reten\u00e7\u00e3o',
+      'Seguran\u00e7a',
+      'Social',
+      'L\u00edquido',
+      'receber',
+      '1850,00',
+      '167,20',
+    ];
     let at = enc('%PDF-1.7\n%\u00e2\u00e3\u00cf\u00d3\n', 0);
     let object = 1;
     let binary = 0;
@@ -227,7 +242,10 @@ async function run(env: BenchEnv): Promise<void> {
     await page.evaluate(decoderScript());
     // The listener is set up at the end of start-up's device steps: a small document tells when.
     await retry(async () => {
-      await page.evaluate((trusted) => window.dispatchEvent(new MessageEvent('message', { origin: trusted, data: { v1: '%25PDF', v2: 'pronto' } })), trusted);
+      await page.evaluate(
+        (trusted) => window.dispatchEvent(new MessageEvent('message', { origin: trusted, data: { v1: '%25PDF', v2: 'pronto' } })),
+        trusted,
+      );
       await page.waitForFunction(() => (window as unknown as BenchWindow).__opened.length > 0, null, { timeout: 1000 });
     });
 
@@ -248,7 +266,8 @@ async function run(env: BenchEnv): Promise<void> {
       // One untimed round so that both decoders run compiled.
       const warm = await timeReference(page);
       const mine = await timeDecoder(page);
-      if (warm.bytes !== DOC_BYTES || mine.bytes !== DOC_BYTES) throw new Error(`decoded ${warm.bytes} and ${mine.bytes} bytes, not ${DOC_BYTES}`);
+      if (warm.bytes !== DOC_BYTES || mine.bytes !== DOC_BYTES)
+        throw new Error(`decoded ${warm.bytes} and ${mine.bytes} bytes, not ${DOC_BYTES}`);
       const ref: { unescape: number; loop: number }[] = [];
       const dec: number[] = [];
       const msg: number[] = [];
@@ -264,16 +283,31 @@ async function run(env: BenchEnv): Promise<void> {
       const refTotal = median(ref.map((r) => r.unescape + r.loop));
       const decoder = median(dec);
       const message = median(msg);
-      rows.push([`${rate}x`, `${fmt(refUnescape)} + ${fmt(refLoop)} = ${fmt(refTotal)}`, fmt(decoder), fmt(ratio(decoder, refTotal), 2), fmt(message), fmt(ratio(message, refTotal), 2)]);
-      verdicts.push([`decoding at ${rate}x within ${TARGET_DECODE}x the reference`, ratio(decoder, refTotal) <= TARGET_DECODE, `${fmt(ratio(decoder, refTotal), 2)}x`]);
-      verdicts.push([`message to file written at ${rate}x within ${TARGET_MESSAGE}x the reference`, ratio(message, refTotal) <= TARGET_MESSAGE, `${fmt(ratio(message, refTotal), 2)}x`]);
+      rows.push([
+        `${rate}x`,
+        `${fmt(refUnescape)} + ${fmt(refLoop)} = ${fmt(refTotal)}`,
+        fmt(decoder),
+        fmt(ratio(decoder, refTotal), 2),
+        fmt(message),
+        fmt(ratio(message, refTotal), 2),
+      ]);
+      verdicts.push([
+        `decoding at ${rate}x within ${TARGET_DECODE}x the reference`,
+        ratio(decoder, refTotal) <= TARGET_DECODE,
+        `${fmt(ratio(decoder, refTotal), 2)}x`,
+      ]);
+      verdicts.push([
+        `message to file written at ${rate}x within ${TARGET_MESSAGE}x the reference`,
+        ratio(message, refTotal) <= TARGET_MESSAGE,
+        `${fmt(ratio(message, refTotal), 2)}x`,
+      ]);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     console.log(`\nmedian ms of ${RUNS} runs (reference: unescape + loop)`);
     printTable(['CPU', 'reference ms', 'decoder ms', 'ratio', 'message to file ms', 'ratio'], rows);
 
     if (pid === undefined || browserPid === undefined) {
-      console.log('\npeak memory: the page\'s renderer or the browser process was not found');
+      console.log("\npeak memory: the page's renderer or the browser process was not found");
     } else {
       // The saved file's bytes go to the browser process (blobs and storage): both are counted.
       const pids = [pid, browserPid];
@@ -288,7 +322,11 @@ async function run(env: BenchEnv): Promise<void> {
         steps.map(([label, [r, b]]) => [label, fmt(r! / MiB), fmt(b! / MiB), fmt((r! + b!) / MiB), fmt((r! + b!) / DOC_BYTES, 2)]),
       );
       const [r, b] = steps[2]![1];
-      verdicts.push([`peak memory from message to file within ${TARGET_PEAK_DOCS}x the document`, r! + b! <= TARGET_PEAK_DOCS * DOC_BYTES, `${fmt((r! + b!) / MiB)} MiB`]);
+      verdicts.push([
+        `peak memory from message to file within ${TARGET_PEAK_DOCS}x the document`,
+        r! + b! <= TARGET_PEAK_DOCS * DOC_BYTES,
+        `${fmt((r! + b!) / MiB)} MiB`,
+      ]);
     }
     console.log('');
     for (const [label, ok, detail] of verdicts) console.log(`  ${ok ? 'PASS' : 'FAIL'} ${label} (${detail})`);

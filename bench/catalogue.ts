@@ -44,7 +44,10 @@ export function catalogue(n: number): Record<string, string>[] {
     id_app: String(i + 1),
     id_perfil: '1',
     nome: `${WORDS[i % WORDS.length]} ${i}`,
-    link: i % 4 === 0 ? `http://127.0.0.1:8081/portal/apps/getapp.php?id=${i}` : `http://127.0.0.1:8081/frame/app-${i}${i % 3 === 0 ? '?vista=mensal' : ''}`,
+    link:
+      i % 4 === 0
+        ? `http://127.0.0.1:8081/portal/apps/getapp.php?id=${i}`
+        : `http://127.0.0.1:8081/frame/app-${i}${i % 3 === 0 ? '?vista=mensal' : ''}`,
     tipo: modes[i % modes.length]!,
     imagem: `app-${i % 40}.svg`,
   }));
@@ -52,7 +55,16 @@ export function catalogue(n: number): Record<string, string>[] {
 
 /** A stored session (no token: every backend request fails quietly) with the catalogue stored. */
 export function seedScript(entries: Record<string, string>[]): string {
-  const values = { lang: 'pt', id: '1', nome: 'Bench', username: 'bench.user', pedir_pin: 'false', 'perfil-sele': 'Bench', apps_perfil: JSON.stringify(entries), apps_favoritas: '[]' };
+  const values = {
+    lang: 'pt',
+    id: '1',
+    nome: 'Bench',
+    username: 'bench.user',
+    pedir_pin: 'false',
+    'perfil-sele': 'Bench',
+    apps_perfil: JSON.stringify(entries),
+    apps_favoritas: '[]',
+  };
   return `(() => {
   if (window !== window.top || location.pathname.endsWith('.svg') || localStorage.getItem('id') !== null) return;
   for (const [k, v] of Object.entries(${JSON.stringify(values)})) localStorage.setItem(k, v);
@@ -142,7 +154,10 @@ async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; quer
     query = key === 'Backspace' ? query.slice(0, -1) : query + key;
     await page.keyboard.press(key);
     await page.waitForFunction((n) => (window as unknown as InPage).__benchKeys.length >= n, out.length + 1, { timeout: WAIT_MS });
-    const [ms, tiles] = await page.evaluate(() => [(window as unknown as InPage).__benchKeys.at(-1)!, document.querySelectorAll('#AppsList .tile-app').length]);
+    const [ms, tiles] = await page.evaluate(() => [
+      (window as unknown as InPage).__benchKeys.at(-1)!,
+      document.querySelectorAll('#AppsList .tile-app').length,
+    ]);
     out.push({ key, query, ms: ms!, tiles: tiles! });
   }
   return out;
@@ -186,7 +201,11 @@ export async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: num
     window.removeEventListener('scroll', before, true);
     scroller.removeEventListener('scroll', after);
     const names = [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
-    return { ms, tiles, reachedEnd: names.at(-1) === (JSON.parse((window as unknown as InPage).__benchText) as { nome: string }[]).at(-1)!.nome };
+    return {
+      ms,
+      tiles,
+      reachedEnd: names.at(-1) === (JSON.parse((window as unknown as InPage).__benchText) as { nome: string }[]).at(-1)!.nome,
+    };
   });
 }
 
@@ -218,7 +237,11 @@ async function measure(env: BenchEnv) {
     const first = await heap(cdp);
 
     // Alternating, so that each side replaces the other's 1000 tiles under the same conditions.
-    const { client, reference } = await alternating(RENDERS, () => timeClient(page), () => timeReference(page));
+    const { client, reference } = await alternating(
+      RENDERS,
+      () => timeClient(page),
+      () => timeReference(page),
+    );
 
     // Twenty full renders through the client, from the first one above, then the heap again.
     const before = await heap(cdp);
@@ -253,7 +276,9 @@ export const catalogueBench: Benchmark = {
         spreadRow('plain fragment reference (parses, builds all the cards)', r.reference),
       ],
     );
-    console.log(`  ${RENDERS} renders per side, alternating, each timed from the event to forced layout (parse, build, replace, style, layout).`);
+    console.log(
+      `  ${RENDERS} renders per side, alternating, each timed from the event to forced layout (parse, build, replace, style, layout).`,
+    );
     console.log('');
     printTable(
       ['key release', 'query', 'matching apps', 'tiles built', 'ms'],
@@ -261,7 +286,7 @@ export const catalogueBench: Benchmark = {
     );
     const narrowing = r.keys.filter((k) => k.matches < ENTRIES);
     const worstNarrowing = Math.max(...narrowing.map((k) => k.ms));
-    console.log('  each from the key release to forced layout after the field\'s handler; real key presses.');
+    console.log("  each from the key release to forced layout after the field's handler; real key presses.");
     console.log('');
     const growth = ratio(r.after.used - r.before.used, r.before.used);
     printTable(
@@ -273,10 +298,20 @@ export const catalogueBench: Benchmark = {
       ],
     );
     const growthFirst = ratio(r.after.used - r.first.used, r.first.used);
-    console.log(`  tiles built at the end of the ${HEAP_RENDERS}: ${r.tiles} (the rows near the visible part of the page; the others are spacers)`);
+    console.log(
+      `  tiles built at the end of the ${HEAP_RENDERS}: ${r.tiles} (the rows near the visible part of the page; the others are spacers)`,
+    );
     console.log('\ntargets:');
-    printTarget(`render within ${TARGET_RENDER_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RENDER_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
-    printTarget(`a narrowing key release re-renders within ${TARGET_KEY_MS} ms`, worstNarrowing <= TARGET_KEY_MS, `worst ${fmt(worstNarrowing)} ms over ${narrowing.length} keys`);
+    printTarget(
+      `render within ${TARGET_RENDER_RATIO}x the plain reference`,
+      ratio(mc, mr) <= TARGET_RENDER_RATIO,
+      `ratio ${fmt(ratio(mc, mr), 2)}`,
+    );
+    printTarget(
+      `a narrowing key release re-renders within ${TARGET_KEY_MS} ms`,
+      worstNarrowing <= TARGET_KEY_MS,
+      `worst ${fmt(worstNarrowing)} ms over ${narrowing.length} keys`,
+    );
     printTarget(
       `heap after ${HEAP_RENDERS} full renders within ${TARGET_HEAP_GROWTH * 100}% of the first`,
       Math.abs(growthFirst) <= TARGET_HEAP_GROWTH,

@@ -143,7 +143,11 @@ function arm(page: Page, a: Action): Promise<void> {
 async function act(page: Page, a: Action): Promise<ActionTiming> {
   await arm(page, a);
   await page.locator(a.tap).first().tap();
-  await page.waitForFunction(() => (window as unknown as { __benchAction?: { result?: unknown } }).__benchAction?.result !== undefined, null, { timeout: WAIT_MS });
+  await page.waitForFunction(
+    () => (window as unknown as { __benchAction?: { result?: unknown } }).__benchAction?.result !== undefined,
+    null,
+    { timeout: WAIT_MS },
+  );
   const result = await page.evaluate(() => (window as unknown as { __benchAction: { result: ActionTiming } }).__benchAction.result);
   // Whatever the open step left running (a launch's spinner timer, a transition) settles.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
@@ -261,29 +265,66 @@ export const framesBench: Benchmark = {
     }
     console.log('');
     printTable(
-      ['scrolling the catalogue, one screen a frame', 'frames per run', 'median frame ms', 'worst frame ms (median of runs)', 'worst over all runs'],
-      results.map((r) => [r.condition.label, String(r.frames), fmt(median(r.scrollMedian)), fmt(median(r.scrollWorst)), fmt(Math.max(...r.scrollWorst))]),
+      [
+        'scrolling the catalogue, one screen a frame',
+        'frames per run',
+        'median frame ms',
+        'worst frame ms (median of runs)',
+        'worst over all runs',
+      ],
+      results.map((r) => [
+        r.condition.label,
+        String(r.frames),
+        fmt(median(r.scrollMedian)),
+        fmt(median(r.scrollWorst)),
+        fmt(Math.max(...r.scrollWorst)),
+      ]),
     );
-    console.log(`  ${RUNS} runs per condition; each frame timed from before the grid's own frame callback to forced layout after it (moving the window of built rows).`);
-    console.log(`  the last app of the catalogue ${results.every((r) => r.reachedEnd) ? 'was' : 'was NOT'} built at the end of every scroll.`);
+    console.log(
+      `  ${RUNS} runs per condition; each frame timed from before the grid's own frame callback to forced layout after it (moving the window of built rows).`,
+    );
+    console.log(
+      `  the last app of the catalogue ${results.every((r) => r.reachedEnd) ? 'was' : 'was NOT'} built at the end of every scroll.`,
+    );
     console.log('');
     const rows: string[][] = [];
     for (const r of results) {
       for (const a of r.actions) {
-        for (const [what, list] of [['open', a.open], ['close', a.close]] as const) {
+        for (const [what, list] of [
+          ['open', a.open],
+          ['close', a.close],
+        ] as const) {
           const shown = median(list.map((t) => t.shown));
-          rows.push([`${a.name} ${what}, ${r.condition.label}`, fmt(shown), fmt(frames(shown), 1), fmt(median(list.map((t) => t.done))), fmt(median(list.map((t) => t.worstGap)))]);
+          rows.push([
+            `${a.name} ${what}, ${r.condition.label}`,
+            fmt(shown),
+            fmt(frames(shown), 1),
+            fmt(median(list.map((t) => t.done))),
+            fmt(median(list.map((t) => t.worstGap))),
+          ]);
         }
       }
     }
     printTable(['tap to frame', 'median ms', 'frames', 'to transition end ms', 'worst frame gap ms'], rows);
-    console.log(`  ${CYCLES - 1} taps each (after one warm-up round), from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`);
+    console.log(
+      `  ${CYCLES - 1} taps each (after one warm-up round), from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+    );
     console.log('');
     const heapRows: string[][] = [];
     for (const r of results) {
-      heapRows.push([`${ITEMS.length} items opened and closed, ${r.condition.label}`, mb(r.heapFirst), mb(r.heapAfter), `${fmt(100 * ratio(r.heapAfter - r.heapFirst, r.heapFirst))}%`]);
+      heapRows.push([
+        `${ITEMS.length} items opened and closed, ${r.condition.label}`,
+        mb(r.heapFirst),
+        mb(r.heapAfter),
+        `${fmt(100 * ratio(r.heapAfter - r.heapFirst, r.heapFirst))}%`,
+      ]);
       if (typeof r.inbox !== 'string') {
-        heapRows.push([`inbox of ${INBOX_ENTRIES} loaded (${r.inbox.items} items), ${r.condition.label}`, mb(r.inbox.first), mb(r.inbox.after), `${fmt(100 * ratio(r.inbox.after - r.inbox.first, r.inbox.first))}%`]);
+        heapRows.push([
+          `inbox of ${INBOX_ENTRIES} loaded (${r.inbox.items} items), ${r.condition.label}`,
+          mb(r.inbox.first),
+          mb(r.inbox.after),
+          `${fmt(100 * ratio(r.inbox.after - r.inbox.first, r.inbox.first))}%`,
+        ]);
       }
     }
     printTable(['heap after GC', `after the first, MB`, `after ${CYCLES}, MB`, 'growth'], heapRows);
@@ -292,21 +333,41 @@ export const framesBench: Benchmark = {
     console.log('\ntargets:');
     for (const r of results) {
       const worst = median(r.scrollWorst);
-      printTarget(`worst scroll frame within ${TARGET_SCROLL_MS} ms, ${r.condition.label}`, worst <= TARGET_SCROLL_MS, `median of the runs' worst ${fmt(worst)} ms`);
+      printTarget(
+        `worst scroll frame within ${TARGET_SCROLL_MS} ms, ${r.condition.label}`,
+        worst <= TARGET_SCROLL_MS,
+        `median of the runs' worst ${fmt(worst)} ms`,
+      );
     }
     for (const r of results) {
       const worst = Math.max(...r.actions.flatMap((a) => [median(a.open.map((t) => t.shown)), median(a.close.map((t) => t.shown))]));
-      printTarget(`every popup and the side panel open and close within ${TARGET_FRAMES} frames, ${r.condition.label}`, frames(worst) <= TARGET_FRAMES, `slowest ${fmt(frames(worst), 1)} frames`);
+      printTarget(
+        `every popup and the side panel open and close within ${TARGET_FRAMES} frames, ${r.condition.label}`,
+        frames(worst) <= TARGET_FRAMES,
+        `slowest ${fmt(frames(worst), 1)} frames`,
+      );
     }
     for (const r of results) {
       const growth = ratio(r.heapAfter - r.heapFirst, r.heapFirst);
-      printTarget(`heap after ${CYCLES} popup and panel cycles within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`, Math.abs(growth) <= TARGET_HEAP_GROWTH, `${fmt(growth * 100)}%`);
-      if (typeof r.inbox === 'string') printTarget(`heap after ${CYCLES} inbox loads within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`, null, 'not measured');
+      printTarget(
+        `heap after ${CYCLES} popup and panel cycles within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`,
+        Math.abs(growth) <= TARGET_HEAP_GROWTH,
+        `${fmt(growth * 100)}%`,
+      );
+      if (typeof r.inbox === 'string')
+        printTarget(
+          `heap after ${CYCLES} inbox loads within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`,
+          null,
+          'not measured',
+        );
       else {
         const g = ratio(r.inbox.after - r.inbox.first, r.inbox.first);
-        printTarget(`heap after ${CYCLES} inbox loads within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`, Math.abs(g) <= TARGET_HEAP_GROWTH, `${fmt(g * 100)}%`);
+        printTarget(
+          `heap after ${CYCLES} inbox loads within ${TARGET_HEAP_GROWTH * 100}% of the first, ${r.condition.label}`,
+          Math.abs(g) <= TARGET_HEAP_GROWTH,
+          `${fmt(g * 100)}%`,
+        );
       }
     }
   },
 };
-

@@ -46,7 +46,10 @@ export async function inboxCycle(page: Page): Promise<(() => Promise<number>) | 
     });
     await page.locator('#tab-view-notificacoes').click();
     // A load has landed when the list holds items that were not there before.
-    await page.waitForFunction(() => document.querySelector('#lista_notificacoes li:not([data-bench-old])') !== null, null, { timeout: limit, polling: 50 });
+    await page.waitForFunction(() => document.querySelector('#lista_notificacoes li:not([data-bench-old])') !== null, null, {
+      timeout: limit,
+      polling: 50,
+    });
     const n = await items();
     await page.locator('#tab-view-home').click();
     await page.locator('#view-home.tab-active').waitFor();
@@ -55,7 +58,10 @@ export async function inboxCycle(page: Page): Promise<(() => Promise<number>) | 
   try {
     await load(FIRST_LOAD_MS);
   } catch {
-    await page.locator('#tab-view-home').click().catch(() => undefined);
+    await page
+      .locator('#tab-view-home')
+      .click()
+      .catch(() => undefined);
     return `the Notifications tab showed no notification within ${FIRST_LOAD_MS} ms`;
   }
   return () => load(WAIT_MS);

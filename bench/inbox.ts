@@ -199,7 +199,12 @@ async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; 
   return page.evaluate(() => {
     const w = window as unknown as { __moves: number[]; __frames: number[]; __run: boolean; __touch: number };
     w.__run = false;
-    return { start: w.__touch, moves: w.__moves, frames: w.__frames.slice(1), opened: document.querySelectorAll('#lista_notificacoes li.swipeout-opened').length === 1 };
+    return {
+      start: w.__touch,
+      moves: w.__moves,
+      frames: w.__frames.slice(1),
+      opened: document.querySelectorAll('#lista_notificacoes li.swipeout-opened').length === 1,
+    };
   });
 }
 
@@ -215,7 +220,11 @@ async function measure(env: BenchEnv) {
     await page.waitForFunction((n) => document.querySelectorAll('#lista_notificacoes li').length === n, ENTRIES, { timeout: WAIT_MS });
     await page.waitForFunction(() => !document.querySelector('.preloader-modal'), undefined, { timeout: WAIT_MS });
 
-    const { client, reference } = await alternating(RENDERS, () => timeClient(page), () => timeReference(page));
+    const { client, reference } = await alternating(
+      RENDERS,
+      () => timeClient(page),
+      () => timeReference(page),
+    );
     await timeClient(page);
     const items = await page.locator('#lista_notificacoes li').count();
     // The builds above leave garbage; a collection now keeps its pause out of the swipe's frames.
@@ -249,7 +258,7 @@ export const inboxBench: Benchmark = {
     printTable(
       ['swiping an item left with 1000 in the list', 'count', 'median ms', 'worst ms'],
       [
-        ['touch start: the toolkit\'s handlers and layout', '1', fmt(r.swipe.start), fmt(r.swipe.start)],
+        ["touch start: the toolkit's handlers and layout", '1', fmt(r.swipe.start), fmt(r.swipe.start)],
         ['touch move: swipe handler and layout', String(r.swipe.moves.length), fmt(median(r.swipe.moves)), fmt(Math.max(...r.swipe.moves))],
         ['frame interval during the swipe', String(r.swipe.frames.length), fmt(median(r.swipe.frames)), fmt(Math.max(...r.swipe.frames))],
       ],
@@ -260,6 +269,10 @@ export const inboxBench: Benchmark = {
     console.log(`  the swiped item ${r.swipe.opened ? 'was' : 'was NOT'} left open on its delete action.`);
     console.log('\ntargets (informational):');
     printTarget(`inbox built within ${TARGET_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
-    printTarget(`each swipe move within a frame (${TARGET_FRAME_MS} ms)`, Math.max(...r.swipe.moves) <= TARGET_FRAME_MS, `worst ${fmt(Math.max(...r.swipe.moves))} ms`);
+    printTarget(
+      `each swipe move within a frame (${TARGET_FRAME_MS} ms)`,
+      Math.max(...r.swipe.moves) <= TARGET_FRAME_MS,
+      `worst ${fmt(Math.max(...r.swipe.moves))} ms`,
+    );
   },
 };

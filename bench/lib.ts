@@ -97,7 +97,10 @@ export interface StaticServer {
  * gzip sizes that the tables report. With `proxy` (an origin), every request that is
  * not for a file of the folder goes on to that server as it came.
  */
-export async function serveStatic(dir: string, options: { port?: number; proxy?: string; backendLink?: () => Link | undefined } = {}): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  options: { port?: number; proxy?: string; backendLink?: () => Link | undefined } = {},
+): Promise<StaticServer> {
   const root = resolve(dir);
   const gzipped = new Map<string, Buffer>();
   const forward = (req: import('node:http').IncomingMessage, res: import('node:http').ServerResponse) => {
@@ -116,10 +119,13 @@ export async function serveStatic(dir: string, options: { port?: number; proxy?:
       answer.on('data', (chunk: Buffer) => body.push(chunk));
       answer.on('end', () => {
         const bytes = Buffer.concat(body);
-        setTimeout(() => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          res.end(bytes);
-        }, linkDelayMs(link, sent, bytes.length));
+        setTimeout(
+          () => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            res.end(bytes);
+          },
+          linkDelayMs(link, sent, bytes.length),
+        );
       });
     });
     upstream.on('error', () => res.writeHead(502).end());
@@ -163,7 +169,13 @@ export async function serveStatic(dir: string, options: { port?: number; proxy?:
         body = gzipSync(readFileSync(file), { level: GZIP_LEVEL });
         gzipped.set(file, body);
       }
-      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': body.length, 'cache-control': 'no-store', vary: 'accept-encoding' });
+      res.writeHead(200, {
+        'content-type': type,
+        'content-encoding': 'gzip',
+        'content-length': body.length,
+        'cache-control': 'no-store',
+        vary: 'accept-encoding',
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
@@ -386,8 +398,7 @@ export function ratio(a: number, b: number): number {
 /** Prints rows as an aligned plain-text table; the first column left-aligned, the rest right-aligned. */
 export function printTable(header: readonly string[], rows: readonly (readonly string[])[]): void {
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
-  const line = (cells: readonly string[]) =>
-    cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ');
+  const line = (cells: readonly string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(' | ');
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('-|-'));
   for (const row of rows) console.log(line(row));
@@ -435,7 +446,11 @@ export const RUNS = Math.max(9, Number.parseInt(process.env.BENCH_LOADS ?? '', 1
  * that goes first changes at every pair, so that both meet the same conditions (the
  * garbage and the page the other left).
  */
-export async function alternating(runs: number, client: () => Promise<number>, reference: () => Promise<number>): Promise<{ client: number[]; reference: number[] }> {
+export async function alternating(
+  runs: number,
+  client: () => Promise<number>,
+  reference: () => Promise<number>,
+): Promise<{ client: number[]; reference: number[] }> {
   const out = { client: [] as number[], reference: [] as number[] };
   await client();
   await reference();

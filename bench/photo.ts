@@ -73,11 +73,15 @@ async function timePinKeys(page: Page): Promise<{ handler: number[]; frame: numb
       await page.waitForFunction((n) => (window as unknown as InPage).__pinKeys.length > n, n, { timeout: WAIT_MS });
     }
     // The entry empties 900 ms after the fourth digit.
-    await page.waitForFunction(() => document.querySelectorAll('#my-pin-screen .pin-ponto.preenchido').length === 0, undefined, { timeout: WAIT_MS });
+    await page.waitForFunction(() => document.querySelectorAll('#my-pin-screen .pin-ponto.preenchido').length === 0, undefined, {
+      timeout: WAIT_MS,
+    });
   }
   const keys = await page.evaluate(() => (window as unknown as InPage).__pinKeys);
   for (const d of PIN) await page.locator(`#my-pin-screen .pin-tecla[data-digito="${d}"]`).tap();
-  await page.waitForFunction(() => !document.getElementById('my-pin-screen')!.classList.contains('modal-in'), undefined, { timeout: WAIT_MS });
+  await page.waitForFunction(() => !document.getElementById('my-pin-screen')!.classList.contains('modal-in'), undefined, {
+    timeout: WAIT_MS,
+  });
   return { handler: keys.map((k) => k.handler), frame: keys.map((k) => k.frame) };
 }
 
@@ -93,7 +97,7 @@ async function twelveMegapixels(page: Page): Promise<Buffer> {
     g.fillStyle = sky;
     g.fillRect(0, 0, width, height);
     let seed = 7;
-    const rnd = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     for (let i = 0; i < 6000; i++) {
       g.fillStyle = `hsla(${Math.floor(rnd() * 360)}, 60%, ${30 + Math.floor(rnd() * 50)}%, 0.5)`;
       g.beginPath();
@@ -171,10 +175,13 @@ async function measure(env: BenchEnv) {
         },
         true,
       );
-      new MutationObserver(() => w.__photo.times.push(performance.now() - w.__photo.start)).observe(document.getElementById('foto_preview')!, {
-        attributes: true,
-        attributeFilter: ['src'],
-      });
+      new MutationObserver(() => w.__photo.times.push(performance.now() - w.__photo.start)).observe(
+        document.getElementById('foto_preview')!,
+        {
+          attributes: true,
+          attributeFilter: ['src'],
+        },
+      );
     });
 
     // Alternating, after one untimed choice and reference each.
@@ -206,10 +213,22 @@ export const photoBench: Benchmark = {
     const mc = median(r.client);
     const mr = median(r.reference);
     printTable(
-      [`${PHOTO.width}x${PHOTO.height} JPEG (${fmt(r.photoBytes / 2 ** 20, 2)} MB) to 600x600 at quality 30`, 'median ms', 'p25', 'p75', 'result'],
       [
-        [...spreadRow('client (picker change event to the preview, through the web camera)', r.client), `${r.preview.width}x${r.preview.height}`],
-        [...spreadRow('plain canvas reference (decode, one scaled draw, toBlob 0.3)', r.reference), `${r.refOut.width}x${r.refOut.height}, ${fmt(r.refOut.bytes / 1024)} KB`],
+        `${PHOTO.width}x${PHOTO.height} JPEG (${fmt(r.photoBytes / 2 ** 20, 2)} MB) to 600x600 at quality 30`,
+        'median ms',
+        'p25',
+        'p75',
+        'result',
+      ],
+      [
+        [
+          ...spreadRow('client (picker change event to the preview, through the web camera)', r.client),
+          `${r.preview.width}x${r.preview.height}`,
+        ],
+        [
+          ...spreadRow('plain canvas reference (decode, one scaled draw, toBlob 0.3)', r.reference),
+          `${r.refOut.width}x${r.refOut.height}, ${fmt(r.refOut.bytes / 1024)} KB`,
+        ],
       ],
     );
     console.log(`  ${CHOICES} choices per side, alternating, each choosing the same picture afresh.`);
@@ -217,14 +236,29 @@ export const photoBench: Benchmark = {
     printTable(
       ['PIN pad key (real taps)', 'keys', 'median ms', 'worst ms'],
       [
-        ['tap to forced layout after the pad\'s handler', String(r.pin.handler.length), fmt(median(r.pin.handler)), fmt(Math.max(...r.pin.handler))],
+        [
+          "tap to forced layout after the pad's handler",
+          String(r.pin.handler.length),
+          fmt(median(r.pin.handler)),
+          fmt(Math.max(...r.pin.handler)),
+        ],
         ['tap to the next animation frame', String(r.pin.frame.length), fmt(median(r.pin.frame)), fmt(Math.max(...r.pin.frame))],
       ],
     );
-    console.log(`  ${PIN_ROUNDS} wrong entries of four digits; the wrong-PIN toast of every fourth key starts after the frame that shows its dot.`);
+    console.log(
+      `  ${PIN_ROUNDS} wrong entries of four digits; the wrong-PIN toast of every fourth key starts after the frame that shows its dot.`,
+    );
     console.log('\ntargets (informational):');
-    printTarget(`the 600x600 JPEG within ${TARGET_PHOTO_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_PHOTO_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
+    printTarget(
+      `the 600x600 JPEG within ${TARGET_PHOTO_RATIO}x the plain reference`,
+      ratio(mc, mr) <= TARGET_PHOTO_RATIO,
+      `ratio ${fmt(ratio(mc, mr), 2)}`,
+    );
     const worst = Math.max(...r.pin.handler);
-    printTarget(`a PIN pad key answers within one frame (${TARGET_FRAME_MS} ms)`, worst <= TARGET_FRAME_MS, `worst ${fmt(worst)} ms to layout, median ${fmt(median(r.pin.frame))} ms to the next frame`);
+    printTarget(
+      `a PIN pad key answers within one frame (${TARGET_FRAME_MS} ms)`,
+      worst <= TARGET_FRAME_MS,
+      `worst ${fmt(worst)} ms to layout, median ${fmt(median(r.pin.frame))} ms to the next frame`,
+    );
   },
 };

@@ -38,7 +38,8 @@ async function main(): Promise<void> {
   try {
     for (const bench of selected) await bench.run(env);
   } finally {
-    if (RETRIED.length > 0) console.log(`\nloads made again after a failure (${RETRIED.length}):\n${RETRIED.map((r) => `  ${r}`).join('\n')}`);
+    if (RETRIED.length > 0)
+      console.log(`\nloads made again after a failure (${RETRIED.length}):\n${RETRIED.map((r) => `  ${r}`).join('\n')}`);
     const launched = await browser.peek()?.catch(() => undefined);
     if (launched) await withTimeout(launched.close(), 30_000, 'closing Chromium').catch(() => undefined);
   }

@@ -30,7 +30,17 @@ import {
   type BenchEnv,
   type Condition,
 } from './lib';
-import { addSample, buildReference, emptySamples, readToolkitUse, ratioCells, timeProbe, visibilityProbe, type LoadTiming, type Samples } from './startup';
+import {
+  addSample,
+  buildReference,
+  emptySamples,
+  readToolkitUse,
+  ratioCells,
+  timeProbe,
+  visibilityProbe,
+  type LoadTiming,
+  type Samples,
+} from './startup';
 import { writeSealedStore } from '../e2e/sealed-store';
 
 // Restored-session benchmark: a stored session (the one a sign-in of the demo account
@@ -89,7 +99,12 @@ async function startSession(): Promise<Session> {
   // The pages are served gzipped by the bench's own server, which hands the backend's
   // paths on to the development server: the client's addresses are those of the front.
   const front = await freePort();
-  const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort(), untrustedPort: await freePort() };
+  const addresses: DevAddresses = {
+    host: '127.0.0.1',
+    port: await freePort(),
+    portalPort: await freePort(),
+    untrustedPort: await freePort(),
+  };
   const settings = devSettings({ ...addresses, port: front });
   const settingsFile = join(DIR, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
@@ -180,7 +195,9 @@ export const sessionBench: Benchmark = {
     const browser = await env.browser();
     const s = await startSession();
     heading(this.title);
-    console.log(`account ${ACCOUNT}, first profile, ${s.favourites} favourites; client and reference served gzipped at ${s.server.url}, the backend's paths handed on to the development server`);
+    console.log(
+      `account ${ACCOUNT}, first profile, ${s.favourites} favourites; client and reference served gzipped at ${s.server.url}, the backend's paths handed on to the development server`,
+    );
     const times = new Map<Condition, { client: Samples; reference: Samples }>();
     try {
       for (const condition of [...CONDITIONS, ...PHONE_CONDITIONS]) {
@@ -201,22 +218,35 @@ export const sessionBench: Benchmark = {
     }
     const rows: string[][] = [];
     for (const [condition, t] of times) {
-      rows.push([`restored session to the filled Home grid, ${condition.label} (median ms)`, ...ratioCells(median(t.client.shown), median(t.reference.shown), 0)]);
+      rows.push([
+        `restored session to the filled Home grid, ${condition.label} (median ms)`,
+        ...ratioCells(median(t.client.shown), median(t.reference.shown), 0),
+      ]);
     }
     console.log('');
     printTable(['metric', 'client', 'reference', 'ratio'], rows);
-    console.log(`  ms from navigation start to ${s.favourites} tiles in #MyApps on screen (no launch image over them); ${RUNS} cold loads per page and condition, interleaved, after one discarded load; the store is seeded before each with the session and the lists a sign-in leaves (the client may show the stored favourites; it still asks for both answers).`);
-    console.log(`  phone = assets at once, each backend answer ${SLOW_NETWORK.latency} ms round trip plus its bytes at ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_NETWORK.uploadThroughput * 8) / 1e6} Mbit/s up.`);
+    console.log(
+      `  ms from navigation start to ${s.favourites} tiles in #MyApps on screen (no launch image over them); ${RUNS} cold loads per page and condition, interleaved, after one discarded load; the store is seeded before each with the session and the lists a sign-in leaves (the client may show the stored favourites; it still asks for both answers).`,
+    );
+    console.log(
+      `  phone = assets at once, each backend answer ${SLOW_NETWORK.latency} ms round trip plus its bytes at ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down, ${(SLOW_NETWORK.uploadThroughput * 8) / 1e6} Mbit/s up.`,
+    );
     for (const [condition, t] of times) {
       for (const key of ['client', 'reference'] as const) {
         const v = t[key].shown;
-        console.log(`  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(v, 0.25), 0)}  p75 ${fmt(quantile(v, 0.75), 0)}  loads: ${v.map((x) => fmt(x, 0)).join(' ')}`);
+        console.log(
+          `  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(v, 0.25), 0)}  p75 ${fmt(quantile(v, 0.75), 0)}  loads: ${v.map((x) => fmt(x, 0)).join(' ')}`,
+        );
       }
     }
     console.log('\ntargets:');
     for (const [condition, t] of times) {
       const r = ratio(median(t.client.shown), median(t.reference.shown));
-      printTarget(`restored session within ${targetOf(condition)}x the reference, ${condition.label}`, r <= targetOf(condition), `ratio ${fmt(r, 2)}`);
+      printTarget(
+        `restored session within ${targetOf(condition)}x the reference, ${condition.label}`,
+        r <= targetOf(condition),
+        `ratio ${fmt(r, 2)}`,
+      );
     }
   },
 };

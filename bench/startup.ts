@@ -67,7 +67,19 @@ interface ToolkitUse {
  * of the client never changes what it is compared with.
  */
 const REFERENCE_COMPONENTS = ['Dialog', 'Popup', 'LoginScreen', 'Panel', 'Toast', 'Preloader', 'Actions', 'Tabs', 'Input'];
-const REFERENCE_STYLES = ['dialog', 'popup', 'login-screen', 'panel', 'toast', 'preloader', 'actions', 'tabs', 'input', 'searchbar', 'card'];
+const REFERENCE_STYLES = [
+  'dialog',
+  'popup',
+  'login-screen',
+  'panel',
+  'toast',
+  'preloader',
+  'actions',
+  'tabs',
+  'input',
+  'searchbar',
+  'card',
+];
 
 const kebab = (s: string) => s.replace(/[a-z](?=[A-Z])/g, (c) => `${c}-`).toLowerCase();
 
@@ -197,7 +209,12 @@ ${mode === 'session' ? SESSION_STEP : "app.loginScreen.open('#ref-login-screen',
 }
 
 /** Writes the reference project under `dir` (by default .build/bench/reference/) and builds it with Vite into `outDir`. */
-export async function buildReference(use: ToolkitUse = readToolkitUse(), mode: ReferenceMode = 'splash', dir = REFERENCE_DIR, outDir = REFERENCE_DIST): Promise<string> {
+export async function buildReference(
+  use: ToolkitUse = readToolkitUse(),
+  mode: ReferenceMode = 'splash',
+  dir = REFERENCE_DIR,
+  outDir = REFERENCE_DIST,
+): Promise<string> {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'index.html'), REFERENCE_HTML);
@@ -336,7 +353,11 @@ export function servedSizes(dir: string, paths: Iterable<string>, ext: string): 
   return { files, raw, gzip };
 }
 
-export const ratioCells = (c: number, r: number, digits: number, scale = (v: number) => v): string[] => [fmt(scale(c), digits), fmt(scale(r), digits), fmt(ratio(c, r), 2)];
+export const ratioCells = (c: number, r: number, digits: number, scale = (v: number) => v): string[] => [
+  fmt(scale(c), digits),
+  fmt(scale(r), digits),
+  fmt(ratio(c, r), 2),
+];
 
 // ---------------------------------------------------------------------------
 // The benchmark
@@ -351,7 +372,10 @@ export const startup: Benchmark = {
     heading(this.title);
     console.log(`reference components: ${use.components.map(([n]) => n).join(', ')}`);
     console.log(`reference stylesheets: ${use.styles.join(', ')}`);
-    for (const [label, dir] of [['client', clientDist], ['reference', referenceDist]] as const) {
+    for (const [label, dir] of [
+      ['client', clientDist],
+      ['reference', referenceDist],
+    ] as const) {
       const files = relativeTo(dir, [...filesWithExt(dir, '.js'), ...filesWithExt(dir, '.css')]);
       console.log(`${label} assets: ${files.join(', ')}`);
     }
@@ -379,7 +403,8 @@ export const startup: Benchmark = {
         for (const p of Object.values(pages)) await timeLoad(browser, p.server, p.selector, condition);
         await interleaved(RUNS, {
           client: async () => addSample(result.client, await timeLoad(browser, pages.client.server, pages.client.selector, condition)),
-          reference: async () => addSample(result.reference, await timeLoad(browser, pages.reference.server, pages.reference.selector, condition)),
+          reference: async () =>
+            addSample(result.reference, await timeLoad(browser, pages.reference.server, pages.reference.selector, condition)),
         });
         process.stdout.write(`  timed ${RUNS} cold loads of each page, ${condition.label}\n`);
       }
@@ -405,12 +430,20 @@ export const startup: Benchmark = {
       ['CSS raw KB, whole client', ...kbCells(whole.client.css.raw, whole.reference.css.raw)],
     ];
     for (const [condition, t] of times) {
-      rows.push([`cold start to splash, ${condition.label} (median ms)`, ...ratioCells(median(t.client.shown), median(t.reference.shown), 0)]);
-      rows.push([`next frame after it, ${condition.label} (median ms)`, ...ratioCells(median(t.client.frame), median(t.reference.frame), 0)]);
+      rows.push([
+        `cold start to splash, ${condition.label} (median ms)`,
+        ...ratioCells(median(t.client.shown), median(t.reference.shown), 0),
+      ]);
+      rows.push([
+        `next frame after it, ${condition.label} (median ms)`,
+        ...ratioCells(median(t.client.frame), median(t.reference.frame), 0),
+      ]);
     }
     console.log('');
     printTable(['metric', 'client', 'reference', 'ratio'], rows);
-    console.log(`\nloaded before the first screen: ${[...firstAssets].sort().join(', ')} (${first.js.files} scripts, ${first.css.files} stylesheets)`);
+    console.log(
+      `\nloaded before the first screen: ${[...firstAssets].sort().join(', ')} (${first.js.files} scripts, ${first.css.files} stylesheets)`,
+    );
     console.log(
       `sizes: each .js / .css file gzipped on its own (zlib level ${GZIP_LEVEL}), summed; KB = 1024 bytes; the reference loads all of its files first.` +
         `\ntimes: ms from navigation start (performance.now() in the page) to the first screen carrying modal-in and displayed, no launch image over it;` +
@@ -420,15 +453,25 @@ export const startup: Benchmark = {
     for (const [condition, t] of times) {
       for (const key of ['client', 'reference'] as const) {
         const s = t[key].shown;
-        console.log(`  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(s, 0.25), 0)}  p75 ${fmt(quantile(s, 0.75), 0)}  loads: ${s.map((v) => fmt(v, 0)).join(' ')}`);
+        console.log(
+          `  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(s, 0.25), 0)}  p75 ${fmt(quantile(s, 0.75), 0)}  loads: ${s.map((v) => fmt(v, 0)).join(' ')}`,
+        );
       }
     }
 
     console.log('\ntargets:');
     const jsRatio = ratio(first.js.gzip, whole.reference.js.gzip);
     const cssRatio = ratio(first.css.gzip, whole.reference.css.gzip);
-    printTarget(`JS gzip before the first screen within ${TARGET_JS_GZIP}x the reference`, jsRatio <= TARGET_JS_GZIP, `ratio ${fmt(jsRatio, 2)}`);
-    printTarget(`CSS gzip before the first screen within ${TARGET_CSS_GZIP}x the reference`, cssRatio <= TARGET_CSS_GZIP, `ratio ${fmt(cssRatio, 2)}`);
+    printTarget(
+      `JS gzip before the first screen within ${TARGET_JS_GZIP}x the reference`,
+      jsRatio <= TARGET_JS_GZIP,
+      `ratio ${fmt(jsRatio, 2)}`,
+    );
+    printTarget(
+      `CSS gzip before the first screen within ${TARGET_CSS_GZIP}x the reference`,
+      cssRatio <= TARGET_CSS_GZIP,
+      `ratio ${fmt(cssRatio, 2)}`,
+    );
     for (const [condition, t] of times) {
       const r = ratio(median(t.client.shown), median(t.reference.shown));
       printTarget(`cold start to splash within ${TARGET_TIME}x the reference, ${condition.label}`, r <= TARGET_TIME, `ratio ${fmt(r, 2)}`);

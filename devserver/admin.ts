@@ -81,7 +81,8 @@ export function pushArguments(args: string[]): { title: string; message: string;
   for (const arg of extra) {
     const eq = arg.indexOf('=');
     const key = arg.slice(0, eq) as (typeof PUSH_KEYS)[number];
-    if (eq < 0 || !PUSH_KEYS.includes(key)) throw new Error(`push takes only inapp=URL and in_app=URL after the message, not ${JSON.stringify(arg)}`);
+    if (eq < 0 || !PUSH_KEYS.includes(key))
+      throw new Error(`push takes only inapp=URL and in_app=URL after the message, not ${JSON.stringify(arg)}`);
     data[key] = arg.slice(eq + 1);
   }
   return { title, message, data };
@@ -127,7 +128,10 @@ export function runAdmin(repo: Repository, args: string[]): string {
     case 'notifications': {
       const rows = new NotificationStore(repo).ofUser(userIdOf(repo, need()));
       if (rows.length === 0) return 'no notifications';
-      return ['id\tfrom\tsent\tread\ttitle', ...rows.map((n) => [n.id, n.de_username, iso(n.sent_at), iso(n.read_at) || '-', n.titulo].join('\t'))].join('\n');
+      return [
+        'id\tfrom\tsent\tread\ttitle',
+        ...rows.map((n) => [n.id, n.de_username, iso(n.sent_at), iso(n.read_at) || '-', n.titulo].join('\t')),
+      ].join('\n');
     }
     default:
       throw new Error(USAGE);

@@ -43,9 +43,7 @@ describe('verificarad', () => {
     const second = String((await t.login('ana.silva')).token);
     expect(first).not.toBe(second);
     const stored = t.repo.db.prepare('SELECT token_hash FROM sessions ORDER BY id').all() as { token_hash: string }[];
-    expect(stored.map((r) => r.token_hash)).toEqual(
-      [first, second].map((token) => createHash('sha256').update(token).digest('hex')),
-    );
+    expect(stored.map((r) => r.token_hash)).toEqual([first, second].map((token) => createHash('sha256').update(token).digest('hex')));
   });
 
   it('refuses a wrong password and an unknown user alike', async () => {
@@ -230,7 +228,12 @@ describe('profiles', () => {
 
   it('answers an empty list for a user without profiles', async () => {
     const { id, auth } = await session(t, 'pedro.oliveira');
-    expect((await t.get(`/perfil/${id}`, auth)).json()).toMatchObject({ status: 'success', perfil: [], apps_perfil: [], apps_favoritas: [] });
+    expect((await t.get(`/perfil/${id}`, auth)).json()).toMatchObject({
+      status: 'success',
+      perfil: [],
+      apps_perfil: [],
+      apps_favoritas: [],
+    });
   });
 
   it('answers the lists of one profile only when the user holds it', async () => {
@@ -268,7 +271,10 @@ describe('favourites', () => {
   it('adds at the end, removes, and refuses duplicates and foreign apps', async () => {
     expect((await change('guardar_app_favoritos', 'Formação')).json()).toMatchObject({ status: 'success' });
     expect(await order()).toEqual(['Recibos de Vencimento', 'Férias', 'Horário de Trabalho', 'Chat', 'Notícias', 'Formação']);
-    expect((await change('guardar_app_favoritos', 'Formação')).json()).toMatchObject({ status: 'error', message: expect.stringMatching(/já está/) });
+    expect((await change('guardar_app_favoritos', 'Formação')).json()).toMatchObject({
+      status: 'error',
+      message: expect.stringMatching(/já está/),
+    });
 
     expect((await change('remover_app_favoritos', 'Férias')).json()).toMatchObject({ status: 'success' });
     expect((await change('remover_app_favoritos', 'Férias')).json().status).toBe('error');
@@ -305,7 +311,11 @@ describe('favourites', () => {
     const carla = await session(t, 'carla.ferreira');
     const theirs = (await t.get(`/appsfavoritas/${carla.id}/${apps[0]!.id_perfil}/`, carla.auth)).json().apps;
     expect(theirs.map((a: { nome: string }) => a.nome)).toEqual(['Notícias', 'Chat', 'Despesas']);
-    const wrongUser = await t.post('/remover_app_favoritos', { id_app: appId('Notícias'), id_perfil: String(apps[0]!.id_perfil), id_user: id }, carla.auth);
+    const wrongUser = await t.post(
+      '/remover_app_favoritos',
+      { id_app: appId('Notícias'), id_perfil: String(apps[0]!.id_perfil), id_user: id },
+      carla.auth,
+    );
     expect(wrongUser.statusCode).toBe(403);
   });
 });

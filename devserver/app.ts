@@ -89,7 +89,13 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
   await app.register(formbody);
   return {
     app,
-    ctx: { repo, addresses: opts.addresses, sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800, throttle: new LoginThrottle(opts.loginThrottle), pushLimits: opts.pushLimits },
+    ctx: {
+      repo,
+      addresses: opts.addresses,
+      sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800,
+      throttle: new LoginThrottle(opts.loginThrottle),
+      pushLimits: opts.pushLimits,
+    },
   };
 }
 

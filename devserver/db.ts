@@ -232,8 +232,7 @@ export class Repository {
 
   insertApp(app: { nome: string; link: string; tipo: string; imagem: string }): number {
     return Number(
-      this.db.prepare('INSERT INTO apps (nome, link, tipo, imagem) VALUES (@nome, @link, @tipo, @imagem)').run(app)
-        .lastInsertRowid,
+      this.db.prepare('INSERT INTO apps (nome, link, tipo, imagem) VALUES (@nome, @link, @tipo, @imagem)').run(app).lastInsertRowid,
     );
   }
 
@@ -310,9 +309,9 @@ export class Repository {
 
   favouriteIds(userId: number, profileId: number): number[] {
     return (
-      this.db
-        .prepare('SELECT app_id FROM favourites WHERE user_id = ? AND profile_id = ? ORDER BY position')
-        .all(userId, profileId) as { app_id: number }[]
+      this.db.prepare('SELECT app_id FROM favourites WHERE user_id = ? AND profile_id = ? ORDER BY position').all(userId, profileId) as {
+        app_id: number;
+      }[]
     ).map((row) => row.app_id);
   }
 
@@ -330,8 +329,7 @@ export class Repository {
   device(userId: number, idApi: string, serial: string): DeviceRow | null {
     return (
       (this.db.prepare('SELECT * FROM devices WHERE user_id = ? AND id_api = ? AND serial = ?').get(userId, idApi, serial) as
-        | DeviceRow
-        | undefined) ?? null
+        DeviceRow | undefined) ?? null
     );
   }
 
@@ -410,9 +408,7 @@ export class Repository {
   }
 
   revokeSessionsOfUser(userId: number): number {
-    return this.db
-      .prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL')
-      .run(Date.now(), userId).changes;
+    return this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(Date.now(), userId).changes;
   }
 
   expireSession(sessionId: number): number {
@@ -422,9 +418,7 @@ export class Repository {
 
   expireSessionsOfUser(userId: number): number {
     const now = Date.now();
-    return this.db
-      .prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?')
-      .run(now - 1, userId, now).changes;
+    return this.db.prepare('UPDATE sessions SET expires_at = ? WHERE user_id = ? AND expires_at > ?').run(now - 1, userId, now).changes;
   }
 
   // Profile photos

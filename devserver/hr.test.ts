@@ -22,7 +22,7 @@ function pageData(html: string): Record<string, string> {
 }
 
 describe('the HR demo application', () => {
-  it('opens only with a session, and its payslip is a multi-page PDF with the user\'s name in escape style', async () => {
+  it("opens only with a session, and its payslip is a multi-page PDF with the user's name in escape style", async () => {
     expect((await t.portal.inject('/rh/documentos?nome=ana.silva')).statusCode).toBe(401);
     const token = (await session(t)).auth['x-auth-token']!;
     const answer = await t.portal.inject(`/rh/documentos?nome=ana.silva&userauth=${token}`);

@@ -2,8 +2,22 @@
 // with the initials of the name) and profile photos (a person silhouette).
 
 const PALETTE = [
-  '#1e88e5', '#43a047', '#e53935', '#8e24aa', '#fb8c00', '#00897b', '#3949ab', '#d81b60',
-  '#6d4c41', '#5e35b1', '#039be5', '#7cb342', '#f4511e', '#00acc1', '#c0ca33', '#546e7a',
+  '#1e88e5',
+  '#43a047',
+  '#e53935',
+  '#8e24aa',
+  '#fb8c00',
+  '#00897b',
+  '#3949ab',
+  '#d81b60',
+  '#6d4c41',
+  '#5e35b1',
+  '#039be5',
+  '#7cb342',
+  '#f4511e',
+  '#00acc1',
+  '#c0ca33',
+  '#546e7a',
 ];
 
 const SMALL_WORDS = new Set(['de', 'da', 'do', 'das', 'dos', 'e', 'a', 'o', 'à', 'no', 'na', 'em', 'para']);

@@ -123,7 +123,7 @@ const TEXTS = {
   fav_moved_top: {
     pt: 'Aplicação movida para o topo da lista.',
     en: 'Application moved to the top of the list.',
-    fr: "Application déplacée en haut de la liste.",
+    fr: 'Application déplacée en haut de la liste.',
   },
   fav_moved_up: {
     pt: 'Aplicação movida para cima.',
@@ -182,7 +182,11 @@ const TEXTS = {
     en: 'The PIN request value must be "true" or "false".',
     fr: 'La valeur de la demande de PIN doit être "true" ou "false".',
   },
-  ask_on: { pt: 'O PIN será pedido ao iniciar a aplicação.', en: 'The PIN will be asked at start.', fr: 'Le PIN sera demandé au démarrage.' },
+  ask_on: {
+    pt: 'O PIN será pedido ao iniciar a aplicação.',
+    en: 'The PIN will be asked at start.',
+    fr: 'Le PIN sera demandé au démarrage.',
+  },
   ask_off: { pt: 'O PIN deixou de ser pedido.', en: 'The PIN will no longer be asked.', fr: 'Le PIN ne sera plus demandé.' },
   pin_invalid: {
     pt: 'O PIN deve ter exatamente 4 dígitos.',

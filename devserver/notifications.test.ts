@@ -38,7 +38,9 @@ async function listening(): Promise<number> {
 /** What an event stream sends within 400 ms; a null token sends no push_token at all. */
 async function readStream(port: number, userId: string, token: string | null) {
   const query = token === null ? '' : `?push_token=${encodeURIComponent(token)}`;
-  const res = await new Promise<IncomingMessage>((done) => httpGet(`http://127.0.0.1:${port}/push/devices/${encodeURIComponent(userId)}/events${query}`, done));
+  const res = await new Promise<IncomingMessage>((done) =>
+    httpGet(`http://127.0.0.1:${port}/push/devices/${encodeURIComponent(userId)}/events${query}`, done),
+  );
   let body = '';
   res.setEncoding('utf8');
   res.on('data', (chunk: string) => (body += chunk));
@@ -49,7 +51,7 @@ async function readStream(port: number, userId: string, token: string | null) {
 }
 
 describe('inbox', () => {
-  it('lists only the session user\'s notifications, newest first, dated in the offset given', async () => {
+  it("lists only the session user's notifications, newest first, dated in the offset given", async () => {
     const ana = await session(t);
     const store = new NotificationStore(t.repo);
     const sent = Date.UTC(2026, 11, 23, 23, 30);
@@ -57,9 +59,14 @@ describe('inbox', () => {
     const list = (await t.get('/notificacoes?id_api=&username=ana.silva&offsetTime=5.5', ana.auth)).json();
     expect(list.status).toBe('success');
     expect(list.notificacoes[0]).toMatchObject({ id, de_username: 'rh', titulo: 'Novo', mensagem: 'Olá' });
-    expect(list.notificacoes.map((n: { titulo: string }) => n.titulo).slice(1, 3)).toEqual(['Recibo de vencimento disponível', 'Manutenção <b>programada</b>']);
+    expect(list.notificacoes.map((n: { titulo: string }) => n.titulo).slice(1, 3)).toEqual([
+      'Recibo de vencimento disponível',
+      'Manutenção <b>programada</b>',
+    ]);
     expect(list.notificacoes.some((n: { mensagem: string }) => n.mensagem.includes('<script>'))).toBe(true);
-    expect(list.notificacoes.every((n: Record<string, unknown>) => Object.keys(n).join() === 'id,de_username,data_envio,titulo,mensagem')).toBe(true);
+    expect(
+      list.notificacoes.every((n: Record<string, unknown>) => Object.keys(n).join() === 'id,de_username,data_envio,titulo,mensagem'),
+    ).toBe(true);
 
     const carla = await session(t, 'carla.ferreira');
     const other = (await t.get('/notificacoes?username=carla.ferreira', carla.auth)).json();
@@ -74,7 +81,10 @@ describe('inbox', () => {
     const [first] = (await t.get('/notificacoes?username=ana.silva&offsetTime=0', ana.auth)).json().notificacoes;
 
     const own = (await t.get(`/notificacao/${first.id}/?offsetTime=0`, ana.auth)).json();
-    expect(own).toMatchObject({ status: 'success', notificacao: { ...first, para_username: 'ana.silva', firma: 'rh.velto@velto.example' } });
+    expect(own).toMatchObject({
+      status: 'success',
+      notificacao: { ...first, para_username: 'ana.silva', firma: 'rh.velto@velto.example' },
+    });
 
     for (const path of [`/notificacao/${first.id}/`, '/notificacao/999999/', '/notificacao/abc/', '/notificacao/1.5/']) {
       const refused = (await t.get(path, carla.auth)).json();
@@ -126,7 +136,10 @@ describe('push service', () => {
     expect(first.type).toMatch(/^text\/event-stream/);
     const events = first.body.split('\n\n').filter((e) => e.includes('event: opened'));
     expect(events).toHaveLength(1);
-    expect(JSON.parse(events[0]!.split('data: ')[1]!)).toEqual({ notification_id: queued.notification_id, additional_data: { inapp: 'http://x.example/a' } });
+    expect(JSON.parse(events[0]!.split('data: ')[1]!)).toEqual({
+      notification_id: queued.notification_id,
+      additional_data: { inapp: 'http://x.example/a' },
+    });
     expect((await readStream(port, device.user_id, device.push_token)).body).not.toContain('event: opened');
   });
 
@@ -166,11 +179,13 @@ describe('push service', () => {
     expect(third.statusCode).toBe(429);
     // A closed stream frees its place.
     open[0]!.destroy();
-    await expect.poll(async () => {
-      const again = await new Promise<IncomingMessage>((done) => httpGet(url, done));
-      again.destroy();
-      return again.statusCode;
-    }).toBe(200);
+    await expect
+      .poll(async () => {
+        const again = await new Promise<IncomingMessage>((done) => httpGet(url, done));
+        again.destroy();
+        return again.statusCode;
+      })
+      .toBe(200);
     open[1]!.destroy();
   });
 
@@ -210,7 +225,12 @@ describe('push service', () => {
       expect([await pushTo('ana.silva'), await pushTo('carla.ferreira')]).toEqual([0, 1]);
 
       // A validation with the device's token moves it, as a sign-in does.
-      await t.post('/validar_dispositivo', { username: 'maria.santos', password: DEMO_PASSWORD, id1: carlas.user_id, token1: carlas.push_token });
+      await t.post('/validar_dispositivo', {
+        username: 'maria.santos',
+        password: DEMO_PASSWORD,
+        id1: carlas.user_id,
+        token1: carlas.push_token,
+      });
       expect([await pushTo('carla.ferreira'), await pushTo('maria.santos')]).toEqual([0, 1]);
     });
   });
@@ -237,12 +257,19 @@ describe('push service', () => {
   it('the read receipt on the second host records the first read, without a session', async () => {
     const sent = (await adminPush({ user: 'ana.silva', title: 'Lida', message: 'M' })).json();
     const receipt = (id: string) =>
-      t.portal.inject({ method: 'POST', url: '/apirest/index.php/api/setLeituraNotificacaoAPP', payload: `id_notificacao=${id}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      t.portal.inject({
+        method: 'POST',
+        url: '/apirest/index.php/api/setLeituraNotificacaoAPP',
+        payload: `id_notificacao=${id}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
     expect((await receipt(sent.notification_id)).json().status).toBe('success');
     expect((await receipt('unknown')).json().status).toBe('error');
     const read = new NotificationStore(t.repo).ofUser(t.repo.userByUsername('ana.silva')!.id).find((n) => n.id === sent.id)!;
     expect(read.read_at).toEqual(expect.any(Number));
-    expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toMatch(new RegExp(`^${sent.id}\\tvelto\\.admin\\t\\S+\\t\\d{4}-\\S+\\tLida$`, 'm'));
+    expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toMatch(
+      new RegExp(`^${sent.id}\\tvelto\\.admin\\t\\S+\\t\\d{4}-\\S+\\tLida$`, 'm'),
+    );
   });
 
   it.each<[string, unknown, { remoteAddress?: string; contentType?: string }, number]>([
@@ -255,13 +282,15 @@ describe('push service', () => {
     expect((await adminPush(body, options)).statusCode).toBe(status);
   });
 
-  it('the admin command stores the push in the inbox and queues it for the user\'s devices', async () => {
+  it("the admin command stores the push in the inbox and queues it for the user's devices", async () => {
     const device = (await register('inst-dddd-4')).json();
     await t.login('ana.silva', undefined, { id_api: device.user_id, token: device.push_token });
     expect(runAdmin(t.repo, ['push', 'ana.silva', 'Olá <b>', 'Texto', 'inapp=http://x.example/?a=1', 'in_app='])).toMatch(
       /^notification \d+ \(push [0-9a-f-]{36}\) stored, queued for 1 installation\(s\)$/,
     );
-    expect(new NotificationStore(t.repo).waitingEvents(device.user_id).map((e) => JSON.parse(e.additional_data))).toEqual([{ inapp: 'http://x.example/?a=1', in_app: '' }]);
+    expect(new NotificationStore(t.repo).waitingEvents(device.user_id).map((e) => JSON.parse(e.additional_data))).toEqual([
+      { inapp: 'http://x.example/?a=1', in_app: '' },
+    ]);
     expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toContain('\tOlá <b>');
   });
 

@@ -85,7 +85,16 @@ export class NotificationStore {
     this.db.exec(SCHEMA);
   }
 
-  insert(n: { userId: number; de: string; titulo: string; mensagem: string; firma?: string; sentAt?: number; pushId?: string | null; data?: PushData }): number {
+  insert(n: {
+    userId: number;
+    de: string;
+    titulo: string;
+    mensagem: string;
+    firma?: string;
+    sentAt?: number;
+    pushId?: string | null;
+    data?: PushData;
+  }): number {
     return Number(
       this.db
         .prepare(
@@ -100,7 +109,9 @@ export class NotificationStore {
   /** A user's inbox, the newest first. */
   ofUser(userId: number): NotificationRow[] {
     return this.db
-      .prepare(`SELECT ${COLUMNS} FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.user_id = ? ORDER BY n.sent_at DESC, n.id DESC`)
+      .prepare(
+        `SELECT ${COLUMNS} FROM notifications n JOIN users u ON u.id = n.user_id WHERE n.user_id = ? ORDER BY n.sent_at DESC, n.id DESC`,
+      )
       .all(userId) as NotificationRow[];
   }
 
@@ -141,7 +152,8 @@ export class NotificationStore {
 
   /** The push token of an installation, or null when the push user id is unknown. */
   pushTokenOf(pushUserId: string): string | null {
-    const row = this.db.prepare('SELECT push_token FROM push_installations WHERE push_user_id = ?').get(pushUserId) as { push_token: string } | undefined;
+    const row = this.db.prepare('SELECT push_token FROM push_installations WHERE push_user_id = ?').get(pushUserId) as
+      { push_token: string } | undefined;
     return row?.push_token ?? null;
   }
 
@@ -177,14 +189,17 @@ export class NotificationStore {
 
   /** The user linked to an installation, or null. */
   ownerOf(pushUserId: string): number | null {
-    const row = this.db.prepare('SELECT user_id FROM device_links WHERE push_user_id = ?').get(pushUserId) as { user_id: number } | undefined;
+    const row = this.db.prepare('SELECT user_id FROM device_links WHERE push_user_id = ?').get(pushUserId) as
+      { user_id: number } | undefined;
     return row?.user_id ?? null;
   }
 
   /** The push user ids of the installations linked to a user. */
   installationsOf(userId: number): string[] {
     return (
-      this.db.prepare('SELECT push_user_id FROM device_links WHERE user_id = ? ORDER BY linked_at, push_user_id').all(userId) as { push_user_id: string }[]
+      this.db.prepare('SELECT push_user_id FROM device_links WHERE user_id = ? ORDER BY linked_at, push_user_id').all(userId) as {
+        push_user_id: string;
+      }[]
     ).map((r) => r.push_user_id);
   }
 
@@ -208,7 +223,9 @@ export class NotificationStore {
 
   /** Marks one event sent; false when another connection sent it first. */
   markDelivered(eventId: number): boolean {
-    return this.db.prepare('UPDATE push_events SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(Date.now(), eventId).changes > 0;
+    return (
+      this.db.prepare('UPDATE push_events SET delivered_at = ? WHERE id = ? AND delivered_at IS NULL').run(Date.now(), eventId).changes > 0
+    );
   }
 }
 
@@ -239,7 +256,14 @@ export function sendPush(repo: Repository, store: NotificationStore, request: Pu
   }
   const notificationId = randomUUID();
   return repo.transaction(() => {
-    const id = store.insert({ userId: user.id, de: 'velto.admin', titulo: request.title, mensagem: request.message, pushId: notificationId, data });
+    const id = store.insert({
+      userId: user.id,
+      de: 'velto.admin',
+      titulo: request.title,
+      mensagem: request.message,
+      pushId: notificationId,
+      data,
+    });
     const targets = store.installationsOf(user.id);
     for (const target of targets) store.queueEvent(target, notificationId, data);
     return { id, notification_id: notificationId, installations: targets.length };
@@ -272,8 +296,18 @@ export function seedNotifications(repo: Repository, now = Date.now()): void {
     }
   };
   add('ana.silva', [
-    ['rh.velto', 'Recibo de vencimento disponível', 'O seu recibo de dezembro já pode ser consultado na aplicação Recibos de Vencimento.', 2],
-    ['it.suporte', 'Manutenção <b>programada</b>', 'O portal estará indisponível no sábado das 8h às 10h. <script>alert("teste")</script><i>Obrigado</i> & até breve.', 26],
+    [
+      'rh.velto',
+      'Recibo de vencimento disponível',
+      'O seu recibo de dezembro já pode ser consultado na aplicação Recibos de Vencimento.',
+      2,
+    ],
+    [
+      'it.suporte',
+      'Manutenção <b>programada</b>',
+      'O portal estará indisponível no sábado das 8h às 10h. <script>alert("teste")</script><i>Obrigado</i> & até breve.',
+      26,
+    ],
     ['rh.velto', 'Pedido de férias aprovado', 'O seu pedido de férias de 2 a 6 de janeiro foi aprovado.', 50],
     ['comunicacao', 'Jantar de Natal', 'Confirme a sua presença até sexta-feira.', 120],
   ]);

@@ -51,7 +51,10 @@ export class PushHub {
     if (!res) return;
     for (const event of this.store.waitingEvents(pushUserId)) {
       if (!this.store.markDelivered(event.id)) continue;
-      const data = JSON.stringify({ notification_id: event.notification_id, additional_data: JSON.parse(event.additional_data) as unknown });
+      const data = JSON.stringify({
+        notification_id: event.notification_id,
+        additional_data: JSON.parse(event.additional_data) as unknown,
+      });
       res.write(`id: ${event.id}\nevent: opened\ndata: ${data}\n\n`);
     }
   }

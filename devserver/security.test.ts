@@ -118,15 +118,16 @@ describe('fields that are not text or numbers', () => {
 });
 
 describe('sign-in throttle', () => {
-  const attempt = (username: string, password: string, device: Record<string, string> = {}) =>
-    t.login(username, password, device);
+  const attempt = (username: string, password: string, device: Record<string, string> = {}) => t.login(username, password, device);
 
   it('holds back an account after five failures, the right password too, in every request that checks it', async () => {
     t = await testServers();
     for (let i = 0; i < 5; i++) expect((await attempt('ana.silva', 'wrong')).message).toBe('Utilizador ou password incorretos.');
     const held = await attempt('RH\\ANA.SILVA', DEMO_PASSWORD, { id_api: 'another-phone', serial: 'S2' });
     expect(held).toEqual({ status: 'failure', message: expect.stringMatching(/^Demasiadas tentativas/) });
-    const validation = (await t.post('/validar_dispositivo', { username: 'ana.silva', password: DEMO_PASSWORD, id1: '', token1: '' })).json();
+    const validation = (
+      await t.post('/validar_dispositivo', { username: 'ana.silva', password: DEMO_PASSWORD, id1: '', token1: '' })
+    ).json();
     expect(validation.message).toMatch(/^Demasiadas tentativas/);
     const english = await t.post('/verificarad', { username: 'ana.silva', password: DEMO_PASSWORD }, { 'accept-language': 'english' });
     expect(english.json().message).toMatch(/^Too many failed sign-in attempts/);
@@ -171,9 +172,7 @@ describe('sign-in throttle', () => {
 
     checks.count = 0;
     const names = ['maria.santos', 'joao.pereira', 'nobody', 'RH\\MARIA.SANTOS'];
-    const wide = await Promise.all(
-      Array.from({ length: 300 }, (_, i) => attempt(names[i % names.length]!, 'x', { id_api: `guess-${i}` })),
-    );
+    const wide = await Promise.all(Array.from({ length: 300 }, (_, i) => attempt(names[i % names.length]!, 'x', { id_api: `guess-${i}` })));
     expect(checks.count).toBeLessThanOrEqual(5 * 3);
     expect(wide.filter((a) => a.status === 'success')).toEqual([]);
   });
@@ -197,9 +196,9 @@ describe('sign-in throttle', () => {
 describe('SQL and path probes', () => {
   const probes = [
     "' OR '1'='1",
-    "1 OR 1=1",
-    "1; DROP TABLE users; --",
-    "0 UNION SELECT password_hash FROM users",
+    '1 OR 1=1',
+    '1; DROP TABLE users; --',
+    '0 UNION SELECT password_hash FROM users',
     '../../../../etc/passwd',
     '..%2f..%2f..%2fpackage.json',
     '..\\..\\..\\devserver\\db.ts',
@@ -233,11 +232,21 @@ describe('SQL and path probes', () => {
       text,
       send: (probe) => server.inject({ method: 'GET', url: build(enc(probe)), headers: auth }),
     });
-    const favourites = ['guardar_app_favoritos', 'remover_app_favoritos', 'mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos'];
+    const favourites = [
+      'guardar_app_favoritos',
+      'remover_app_favoritos',
+      'mover_app_topo_favoritos',
+      'mover_app_cima_favoritos',
+      'mover_app_baixo_favoritos',
+    ];
     return [
       ...fieldsOf('verificarad', { username: 'ana.silva', password: 'x', id_api: '', token: '', serial: '', device_name: '' }, false),
       ...fieldsOf('validar_dispositivo', { username: 'ana.silva', password: 'x', id1: '', token1: '' }, false),
-      ...fieldsOf('alterarPasswordRH', { password_anterior: 'x', password_nova: 'abcdefg', password_confirmar: 'abcdefg', nsap: 'rui.costa' }, false),
+      ...fieldsOf(
+        'alterarPasswordRH',
+        { password_anterior: 'x', password_nova: 'abcdefg', password_confirmar: 'abcdefg', nsap: 'rui.costa' },
+        false,
+      ),
       ...fieldsOf('control/', { ide1: id, token: '', app_version: '1.9.1' }, true, ['token', 'app_version']),
       ...favourites.flatMap((e) => fieldsOf(e, { id_app: a, id_perfil: p, id_user: id }, true)),
       get('perfil id', (x) => `${API_PREFIX}/perfil/${x}`),
@@ -264,7 +273,8 @@ describe('SQL and path probes', () => {
             method: 'POST',
             url: `/velto/orlinpush/upload_app2.php?nome=${enc(probe)}`,
             headers: { 'content-type': 'multipart/form-data; boundary=b' },
-            payload: '--b\r\nContent-Disposition: form-data; name="file"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b--\r\n',
+            payload:
+              '--b\r\nContent-Disposition: form-data; name="file"; filename="x.jpg"\r\nContent-Type: image/jpeg\r\n\r\nxx\r\n--b--\r\n',
           }),
       },
     ];

@@ -77,7 +77,14 @@ export async function startDevServer(options: DevServerOptions = process.env as 
   const repo = openRepository(o.db);
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: o.host, port: o.port, portalPort: o.portalPort, untrustedPort: o.untrustedPort };
-  const common = { db: repo, addresses, sessionTtlSeconds: o.sessionTtlSeconds, logger: o.logger, loginThrottle: options.loginThrottle, pushLimits: options.pushLimits };
+  const common = {
+    db: repo,
+    addresses,
+    sessionTtlSeconds: o.sessionTtlSeconds,
+    logger: o.logger,
+    loginThrottle: options.loginThrottle,
+    pushLimits: options.pushLimits,
+  };
   const main = await buildApp({ ...common, distDir: o.distDir });
   const portal = await buildPortalApp(common);
   const untrusted = await buildUntrustedApp(common);
@@ -108,17 +115,19 @@ export async function startDevServer(options: DevServerOptions = process.env as 
 /** The addresses and the demo accounts, for whoever started the server by hand. */
 export function banner(server: RunningDevServer): string {
   const width = Math.max(...DEMO_ACCOUNTS.map((a) => a.username.length));
-  return [
-    '',
-    `Velto In is running. Open ${server.clientUrl} (a phone-sized window works best).`,
-    `Portal with the demo applications: ${server.portalUrl}`,
-    `Untrusted origin (copy of the HR page): ${server.untrustedUrl}rh/documentos`,
-    '',
-    `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
-    ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
-    'The demo data keeps every change; `npm run devserver:reset` puts it back.',
-    '',
-  ].join('\n') + '\n';
+  return (
+    [
+      '',
+      `Velto In is running. Open ${server.clientUrl} (a phone-sized window works best).`,
+      `Portal with the demo applications: ${server.portalUrl}`,
+      `Untrusted origin (copy of the HR page): ${server.untrustedUrl}rh/documentos`,
+      '',
+      `Demo accounts, password "${DEMO_PASSWORD}" for all:`,
+      ...DEMO_ACCOUNTS.map((a) => `  ${a.username.padEnd(width)}  ${a.note}`),
+      'The demo data keeps every change; `npm run devserver:reset` puts it back.',
+      '',
+    ].join('\n') + '\n'
+  );
 }
 
 /** Runs until SIGINT or SIGTERM. */

@@ -25,7 +25,14 @@ export async function testServers(
   const repo = openRepository(':memory:');
   seedIfEmpty(repo);
   const addresses: DevAddresses = { host: '127.0.0.1', port: 18080, portalPort: 18081 };
-  const common = { db: repo, addresses, sessionTtlSeconds: 3600, logger: options.logger, loginThrottle: options.loginThrottle, pushLimits: options.pushLimits };
+  const common = {
+    db: repo,
+    addresses,
+    sessionTtlSeconds: 3600,
+    logger: options.logger,
+    loginThrottle: options.loginThrottle,
+    pushLimits: options.pushLimits,
+  };
   const main = await buildApp({ ...common, distDir: options.distDir ?? '/nonexistent-dist' });
   const portal = await buildPortalApp(common);
 
@@ -38,9 +45,7 @@ export async function testServers(
     });
   const get: TestServers['get'] = (path, headers = {}) => main.inject({ method: 'GET', url: API_PREFIX + path, headers });
   const login: TestServers['login'] = async (username, password = DEMO_PASSWORD, device = {}) =>
-    (
-      await post('/verificarad', { username, password, id_api: '', token: '', serial: '', device_name: '', ...device })
-    ).json();
+    (await post('/verificarad', { username, password, id_api: '', token: '', serial: '', device_name: '', ...device })).json();
 
   return {
     repo,

@@ -310,7 +310,16 @@ function largeTexted(screen: Screen): Screen {
   };
 }
 
-const RESIZED = ['login', 'change password', 'Home', 'side panel', 'Apps', 'Notifications with items', 'PIN', 'settings, notifications section'];
+const RESIZED = [
+  'login',
+  'change password',
+  'Home',
+  'side panel',
+  'Apps',
+  'Notifications with items',
+  'PIN',
+  'settings, notifications section',
+];
 SCREENS.push(
   ...SCREENS.filter((s) => RESIZED.includes(s.name)).map(zoomed),
   ...SCREENS.filter((s) => RESIZED.includes(s.name)).map(largeTexted),
@@ -320,13 +329,18 @@ SCREENS.push(
 async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async (tags) => {
-    const w = window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }> } };
+    const w = window as unknown as {
+      axe: {
+        run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string | null; nodes: { target: unknown[] }[] }[] }>;
+      };
+    };
     const result = await w.axe.run(document, { runOnly: { type: 'tag', values: tags }, iframes: false, resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.map((n) => n.target.join(' ')) }));
   }, TAGS);
 }
 
-const blocking = (f: Finding) => f.impact === 'critical' || f.impact === 'serious' || (f.impact === 'moderate' && !(f.id in ACCEPTED_MODERATE));
+const blocking = (f: Finding) =>
+  f.impact === 'critical' || f.impact === 'serious' || (f.impact === 'moderate' && !(f.id in ACCEPTED_MODERATE));
 
 describe.each(['pt', 'en'] as const)('axe-core in %s', (lang) => {
   it.each(SCREENS)('$name', async (screen) => {

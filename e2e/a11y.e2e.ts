@@ -47,13 +47,19 @@ const focused = (page: Page) =>
   });
 
 /** Whether the element, or one of its ancestors, is inert. */
-const inert = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => el.closest('[inert]') !== null);
+const inert = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((el) => el.closest('[inert]') !== null);
 
 describe('tiles and sheets by keyboard', () => {
   it('Tab reaches every tile as a button named after its app; Shift+F10 and the context-menu key open its sheet, whose entries are buttons; Escape closes it and gives the focus back', async () => {
     const page = await home();
     const tiles = page.locator('#MyApps').getByRole('button');
-    expect(await tiles.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual(anaFavourites);
+    expect(await tiles.evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim()))).toEqual(
+      anaFavourites,
+    );
     await page.locator('#view-home .panel-open').focus();
     for (const name of anaFavourites) {
       await page.keyboard.press('Tab');
@@ -66,7 +72,12 @@ describe('tiles and sheets by keyboard', () => {
       const around = getComputedStyle(tile.closest('.page')!).backgroundColor;
       const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).slice(0, 3).map(Number);
       if (around.startsWith('rgba')) throw new Error(`the page's background is not opaque: ${around}`);
-      return { style: style.outlineStyle, width: Number.parseFloat(style.outlineWidth), color: rgb(style.outlineColor), around: rgb(around) };
+      return {
+        style: style.outlineStyle,
+        width: Number.parseFloat(style.outlineWidth),
+        color: rgb(style.outlineColor),
+        around: rgb(around),
+      };
     });
     expect([ring.style, ring.width >= 2]).toEqual(['solid', true]);
     expect(contrast(ring.color as [number, number, number], ring.around as [number, number, number])).toBeGreaterThanOrEqual(3);
@@ -77,7 +88,14 @@ describe('tiles and sheets by keyboard', () => {
       const sheet = page.locator('.actions-modal.modal-in');
       await sheet.waitFor();
       expect(await page.locator('.actions-modal').count()).toBe(1);
-      expect(await sheet.getByRole('button').allInnerTexts()).toEqual(['Iniciar Aplicação', 'Mover para o Topo', 'Mover para Cima', 'Mover para Baixo', 'Remover dos Favoritos', 'Fechar']);
+      expect(await sheet.getByRole('button').allInnerTexts()).toEqual([
+        'Iniciar Aplicação',
+        'Mover para o Topo',
+        'Mover para Cima',
+        'Mover para Baixo',
+        'Remover dos Favoritos',
+        'Fechar',
+      ]);
       expect(await focused(page)).toBe('Iniciar Aplicação');
       expect(await sheet.getAttribute('aria-modal')).toBe('true');
       expect(await inert(page, '#view-home')).toBe(true);
@@ -153,8 +171,20 @@ describe('tiles and sheets by keyboard', () => {
     const presses = (count: number, shift: boolean) =>
       Promise.all(
         Array.from({ length: count }, () => [
-          cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 }),
-          cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', key: 'Tab', code: 'Tab', windowsVirtualKeyCode: 9, modifiers: shift ? 8 : 0 }),
+          cdp.send('Input.dispatchKeyEvent', {
+            type: 'rawKeyDown',
+            key: 'Tab',
+            code: 'Tab',
+            windowsVirtualKeyCode: 9,
+            modifiers: shift ? 8 : 0,
+          }),
+          cdp.send('Input.dispatchKeyEvent', {
+            type: 'keyUp',
+            key: 'Tab',
+            code: 'Tab',
+            windowsVirtualKeyCode: 9,
+            modifiers: shift ? 8 : 0,
+          }),
         ]).flat(),
       );
     await presses(catalogue.length, false);
@@ -192,7 +222,9 @@ describe('tiles and sheets by keyboard', () => {
     const reached: string[] = [];
     let current = '';
     for (let i = 0; i < catalogue.length; i++) {
-      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number; ignored: boolean }[] };
+      const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+        nodes: { role?: { value: string }; name?: { value: string }; backendDOMNodeId?: number; ignored: boolean }[];
+      };
       const buttons = nodes.filter((n) => !n.ignored && n.role?.value === 'button' && n.backendDOMNodeId !== undefined);
       const names = buttons.map((n) => n.name?.value ?? '');
       const at = current === '' ? names.indexOf(catalogue[0]!) : names.indexOf(current) + 1;
@@ -232,7 +264,7 @@ describe('tiles and sheets by keyboard', () => {
     expect(await focused(page)).toBe('Chat');
   });
 
-  it('a scroll that takes away the focused tile\'s row leaves the focus on a tile shown', async () => {
+  it("a scroll that takes away the focused tile's row leaves the focus on a tile shown", async () => {
     const page = await home();
     await page.locator('#tab-view-catalog').click();
     const first = page.locator('#AppsList').getByRole('button', { name: catalogue[0]! });
@@ -328,25 +360,28 @@ describe('names, labels and sizes', () => {
   it.each([
     ['pt', 'Mostrar password', 'Ocultar password'],
     ['en', 'Show password', 'Hide password'],
-  ])('in %s: a tap on a label focuses its field, the fields say what they hold, the eye names its next action', async (lang, show, hide) => {
-    const page = await loginScreen(lang);
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
-    await page.locator('label[for="loginPwd"]').click();
-    expect(await focused(page)).toBe('loginPwd');
-    expect(await page.locator('#loginUsername').getAttribute('autocomplete')).toBe('username');
-    expect(await page.locator('#loginPwd').getAttribute('autocomplete')).toBe('current-password');
-    expect(await page.locator('#ap_nova_password').getAttribute('autocomplete')).toBe('new-password');
-    expect(await page.locator('#ap_confirmar_nova_password').getAttribute('autocomplete')).toBe('new-password');
-    await page.locator('#loginPwd').fill('segredo');
-    const eye = page.locator('#my-login-screen .see-password');
-    expect(await eye.getAttribute('aria-label')).toBe(show);
-    await eye.click();
-    expect(await page.locator('#loginPwd').getAttribute('type')).toBe('text');
-    expect(await eye.getAttribute('aria-label')).toBe(hide);
-    const box = (await eye.boundingBox())!;
-    expect(box.width).toBeGreaterThanOrEqual(48);
-    expect(box.height).toBeGreaterThanOrEqual(48);
-  });
+  ])(
+    'in %s: a tap on a label focuses its field, the fields say what they hold, the eye names its next action',
+    async (lang, show, hide) => {
+      const page = await loginScreen(lang);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
+      await page.locator('label[for="loginPwd"]').click();
+      expect(await focused(page)).toBe('loginPwd');
+      expect(await page.locator('#loginUsername').getAttribute('autocomplete')).toBe('username');
+      expect(await page.locator('#loginPwd').getAttribute('autocomplete')).toBe('current-password');
+      expect(await page.locator('#ap_nova_password').getAttribute('autocomplete')).toBe('new-password');
+      expect(await page.locator('#ap_confirmar_nova_password').getAttribute('autocomplete')).toBe('new-password');
+      await page.locator('#loginPwd').fill('segredo');
+      const eye = page.locator('#my-login-screen .see-password');
+      expect(await eye.getAttribute('aria-label')).toBe(show);
+      await eye.click();
+      expect(await page.locator('#loginPwd').getAttribute('type')).toBe('text');
+      expect(await eye.getAttribute('aria-label')).toBe(hide);
+      const box = (await eye.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(48);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+    },
+  );
 
   it('zoom is allowed, the privacy text is marked Portuguese in an English run, and at 200 % text names wrap instead of being cut', async () => {
     const page = await home('en');
@@ -382,7 +417,11 @@ describe('names, labels and sizes', () => {
           const title = pageEl.querySelector<HTMLElement>('.navbar .title')!;
           const bar = pageEl.querySelector('.navbar')!.getBoundingClientRect();
           const text = pageEl.querySelector('.politica')!.getBoundingClientRect();
-          return [title.scrollWidth <= title.clientWidth + 1, title.getBoundingClientRect().bottom <= bar.bottom + 1, text.top >= bar.bottom];
+          return [
+            title.scrollWidth <= title.clientWidth + 1,
+            title.getBoundingClientRect().bottom <= bar.bottom + 1,
+            text.top >= bar.bottom,
+          ];
         }),
       )
       .toEqual([true, true, true]);
@@ -435,7 +474,9 @@ describe('search, profiles and start-up', () => {
     // As a paste or dictation does: the text changes with no key pressed.
     await field.focus();
     await page.keyboard.insertText('ref');
-    await expect.poll(() => page.locator('#AppsList .tile-nome').allInnerTexts()).toEqual(catalogue.filter((n) => n.toLowerCase().includes('ref')));
+    await expect
+      .poll(() => page.locator('#AppsList .tile-nome').allInnerTexts())
+      .toEqual(catalogue.filter((n) => n.toLowerCase().includes('ref')));
   });
 
   it('a failed profile change puts the selector back on the profile the grids show', async () => {
@@ -452,7 +493,10 @@ describe('search, profiles and start-up', () => {
   it('with a stored session, Home shows the stored favourites although the start-up load fails', async () => {
     expectFailedRequests('/api/perfil/');
     const page = await home('pt', async (p) => {
-      await p.evaluate((favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)), DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'));
+      await p.evaluate(
+        (favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)),
+        DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'),
+      );
       await p.route('**/api/perfil/**', (route) => route.fulfill({ status: 500, body: '' }));
     });
     await expect.poll(() => page.locator('#MyApps .tile-nome').allInnerTexts()).toEqual(['Férias', 'Chat']);

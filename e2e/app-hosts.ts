@@ -39,7 +39,8 @@ function handler(clientOrigin: string, origin: () => string) {
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
     if (path === '/apps/inicio') return res.writeHead(302, { location: '/apps/pagina/' }).end();
     if (path === '/apps/pagina/') return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(origin()));
-    if (path === '/apps/pagina/logo.png' || path === '/fotos/equipa.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
+    if (path === '/apps/pagina/logo.png' || path === '/fotos/equipa.png')
+      return res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
     res.writeHead(404, { 'content-type': 'text/plain' }).end('Not found.\n');
   };
 }
@@ -54,10 +55,27 @@ function listen(server: Server): Promise<number> {
 /** A certificate for 127.0.0.1, valid for two days, made with the system's openssl. */
 function certificate(dir: string): { key: Buffer; cert: Buffer } {
   const [key, cert] = [join(dir, 'app-host.key'), join(dir, 'app-host.crt')];
-  execFileSync('openssl', [
-    'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-keyout', key, '-out', cert, '-days', '2',
-    '-subj', '/CN=127.0.0.1', '-addext', 'subjectAltName=IP:127.0.0.1',
-  ], { stdio: 'ignore' });
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '2',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
   return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
@@ -65,7 +83,10 @@ export async function startAppHosts(clientOrigin: string, dir: string) {
   let httpOrigin = '';
   let httpsOrigin = '';
   const plain = createHttpServer(handler(clientOrigin, () => httpOrigin));
-  const secure = createHttpsServer(certificate(dir), handler(clientOrigin, () => httpsOrigin));
+  const secure = createHttpsServer(
+    certificate(dir),
+    handler(clientOrigin, () => httpsOrigin),
+  );
   httpOrigin = `http://127.0.0.1:${await listen(plain)}`;
   httpsOrigin = `https://127.0.0.1:${await listen(secure)}`;
   return {

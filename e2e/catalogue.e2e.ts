@@ -1,6 +1,22 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, useBrowser, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, expectFailedRequests, expectCleanedPageRefusals, quiet } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  dialogText,
+  isOpen,
+  useBrowser,
+  phonePage,
+  portalUrl,
+  pressDialogButton,
+  readStore,
+  seedSession,
+  seedStore,
+  settings,
+  expectFailedRequests,
+  expectCleanedPageRefusals,
+  quiet,
+} from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 
 // The catalogue in the built client against the development server: the lists at
@@ -13,7 +29,8 @@ const TAP_HOLD_MS = 750 + 300;
 
 const browser = useBrowser();
 
-const favouritesOf = (user: string, profile: 'Colaborador' | 'Gestão') => DEMO_ACCOUNTS.find((a) => a.username === user)!.favourites![profile]!;
+const favouritesOf = (user: string, profile: 'Colaborador' | 'Gestão') =>
+  DEMO_ACCOUNTS.find((a) => a.username === user)!.favourites![profile]!;
 const appsOf = (profile: 'Colaborador' | 'Gestão') => DEMO_PROFILES[profile].map((a) => a.nome);
 const portalLink = (template: string) => template.replace('{portal}', portalUrl().replace(/\/$/, ''));
 const linkOf = (nome: string) => portalLink([...DEMO_PROFILES.Colaborador, ...DEMO_PROFILES.Gestão].find((a) => a.nome === nome)!.link);
@@ -32,7 +49,13 @@ function watch(page: Page): Sent[] {
   page.on('request', (r: Request) => {
     const url = r.url();
     const at = url.indexOf('/index.php/api/');
-    sent.push({ url, endpoint: at < 0 ? null : url.slice(at + 15).split('?')[0]!, method: r.method(), headers: r.headers(), body: r.postData() ?? '' });
+    sent.push({
+      url,
+      endpoint: at < 0 ? null : url.slice(at + 15).split('?')[0]!,
+      method: r.method(),
+      headers: r.headers(),
+      body: r.postData() ?? '',
+    });
   });
   return sent;
 }
@@ -112,9 +135,7 @@ async function longPress(page: Page, target: Locator) {
   const box = (await target.boundingBox())!;
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   // Only once the finger lands on the tile itself (no dialog or backdrop still fading out above it).
-  await expect
-    .poll(() => target.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('.tile-app') === el, point))
-    .toBe(true);
+  await expect.poll(() => target.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('.tile-app') === el, point)).toBe(true);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
   await page.waitForTimeout(TAP_HOLD_MS);
@@ -153,7 +174,8 @@ const decorated = (link: string, store: Record<string, string>) =>
   `${link}${link.includes('?') ? '&' : '?'}nome=${store.username}&email=${store.username}@${settings().maildomain}&dispid=${store.dispid}&lang=${store.lang}`;
 
 /** The browser sends its own Accept-Language; the client's values for the API must not appear. */
-const clientLanguage = (headers: Record<string, string>) => ['portuguese-brazilian', 'english', 'french'].includes(headers['accept-language'] ?? '');
+const clientLanguage = (headers: Record<string, string>) =>
+  ['portuguese-brazilian', 'english', 'french'].includes(headers['accept-language'] ?? '');
 
 const preloaderShown = (page: Page) => page.locator('.dialog.dialog-preloader.modal-in').count();
 const backdropShown = (page: Page) => page.locator('.dialog-backdrop.backdrop-in').count();
@@ -162,9 +184,14 @@ describe('loading the lists', () => {
   it('at start-up: the selector, both grids and the stored selection', async () => {
     const { page, sent, token, id } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     expect(await names(page, 'MyApps')).toEqual(favouritesOf('ana.silva', 'Colaborador'));
-    const options = await page
-      .locator('#perfil option')
-      .evaluateAll((els) => els.map((o) => ({ value: (o as HTMLOptionElement).value, text: o.textContent, id_perfil: (o as HTMLOptionElement).dataset.id_perfil, idioma: (o as HTMLOptionElement).dataset.idioma })));
+    const options = await page.locator('#perfil option').evaluateAll((els) =>
+      els.map((o) => ({
+        value: (o as HTMLOptionElement).value,
+        text: o.textContent,
+        id_perfil: (o as HTMLOptionElement).dataset.id_perfil,
+        idioma: (o as HTMLOptionElement).dataset.idioma,
+      })),
+    );
     expect(options.map((o) => [o.value, o.text, o.idioma])).toEqual([
       ['Colaborador', 'Colaborador', 'pt'],
       ['Gestão', 'Gestão', 'pt'],
@@ -240,7 +267,10 @@ describe('loading the lists', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#perfil').selectOption('Gestão');
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    expect(sent.filter((s) => s.endpoint?.startsWith('perfilappbyid/')).map((s) => s.endpoint)).toEqual([expect.any(String), `perfilappbyid/${id}/${gestao}`]);
+    expect(sent.filter((s) => s.endpoint?.startsWith('perfilappbyid/')).map((s) => s.endpoint)).toEqual([
+      expect.any(String),
+      `perfilappbyid/${id}/${gestao}`,
+    ]);
     await expect.poll(() => page.locator('#panel-menu.panel-in').count()).toBe(0);
     expect(await names(page, 'MyApps')).toEqual(favouritesOf('ana.silva', 'Gestão'));
     expect((await readStore(page))['perfil-sele']).toBe('Gestão');
@@ -451,7 +481,9 @@ describe('launching', () => {
     await page.route('**/inapp/formacao*', (route) => route.fulfill({ status: 401, body: '' }));
     await showTab(page, 'view-catalog');
     await (await tile(page, 'AppsList', 'Formação')).tap();
-    await expect.poll(() => page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-text').allInnerTexts()).toEqual(['A sessão expirou']);
+    await expect
+      .poll(() => page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-text').allInnerTexts())
+      .toEqual(['A sessão expirou']);
   });
 
   it.each([
@@ -472,7 +504,9 @@ describe('launching', () => {
     await (await tile(page, grid, nome)).tap();
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
     const link = linkOf(nome);
-    const src = tokened ? `${decorated(link.includes('getapp') ? link.replace('apps/', '') : link, store)}&userauth=${token}` : decorated(link, store);
+    const src = tokened
+      ? `${decorated(link.includes('getapp') ? link.replace('apps/', '') : link, store)}&userauth=${token}`
+      : decorated(link, store);
     expect(await page.locator('#iframe').getAttribute('src')).toBe(src);
     expect(await page.locator('#titulo_popup_aplicacoes').innerText()).toBe(nome);
     expect(await preloaderShown(page)).toBe(1);
@@ -559,7 +593,11 @@ describe('favourites', () => {
 
     await showTab(page, 'view-catalog');
     await longPress(page, await tile(page, 'AppsList', 'Formação'));
-    expect(await sheet(page)).toEqual([['Ações [label]', 'Iniciar Aplicação'], ['Favoritos [label]', 'Adicionar às Apps Favoritas'], ['Fechar [red]']]);
+    expect(await sheet(page)).toEqual([
+      ['Ações [label]', 'Iniciar Aplicação'],
+      ['Favoritos [label]', 'Adicionar às Apps Favoritas'],
+      ['Fechar [red]'],
+    ]);
     expect(await isOpen(page, 'aplicacoes_nome_inapp')).toBe(false);
     await sheetButton(page, 'Iniciar Aplicação');
     await expect.poll(() => page.locator('#page_source').innerText()).toContain('Formação');
@@ -599,10 +637,19 @@ describe('favourites', () => {
     expectFailedRequests('/api/guardar_app_favoritos', '/api/appsfavoritas/');
     const { page, start } = await maria();
     // Without reaching the backend, so the stored favourites stay as they are.
-    await page.route('**/guardar_app_favoritos', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: 'Guardado.' }) }));
+    await page.route('**/guardar_app_favoritos', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ status: 'success', message: 'Guardado.' }) }),
+    );
     await page.route(pattern, (route) => route.fulfill({ status, body: '' }));
     await showTab(page, 'view-catalog');
-    await longPress(page, await tile(page, 'AppsList', appsOf('Colaborador').find((n) => !start.includes(n))!));
+    await longPress(
+      page,
+      await tile(
+        page,
+        'AppsList',
+        appsOf('Colaborador').find((n) => !start.includes(n))!,
+      ),
+    );
     await sheetButton(page, 'Adicionar às Apps Favoritas');
     if (pattern.includes('appsfavoritas')) {
       expect(await shownDialog(page)).toBe('Guardado.');

@@ -1,6 +1,17 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Request, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, expectBrowserErrors, expectCleanedPageRefusals, expectFailedRequests, quiet } from './helpers';
+import {
+  clientUrl,
+  phonePage,
+  portalUrl,
+  seedSession,
+  settings,
+  useBrowser,
+  expectBrowserErrors,
+  expectCleanedPageRefusals,
+  expectFailedRequests,
+  quiet,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { APP_PAGE_TEXT } from './app-hosts';
 
@@ -26,9 +37,18 @@ async function clientWithTestApps(page: Page, inappLink = `${portalUrl()}velto/s
     { id_app: 801, id_perfil: 66, nome: 'Moldura', link: `${portal}frame/sonda`, tipo: 'inapp2', imagem: 'ferias.svg' },
     { id_app: 802, id_perfil: 66, nome: 'Página', link: inappLink, tipo: 'inapp', imagem: 'formacao.svg' },
   ];
-  await page.route('**/index.php/api/perfilappbyid/**', (route) => json(route, { status: 'success', message: '', apps_perfil: apps, apps_favoritas: apps }));
+  await page.route('**/index.php/api/perfilappbyid/**', (route) =>
+    json(route, { status: 'success', message: '', apps_perfil: apps, apps_favoritas: apps }),
+  );
   await page.route('**/index.php/api/perfil/**', (route) =>
-    json(route, { status: 'success', message: '', perfil: [{ nome_perfil: 'Teste', id_perfil: 66, idioma: 'pt' }], apps_perfil: apps, apps_favoritas: apps, 'perfil-sele': 'Teste' }),
+    json(route, {
+      status: 'success',
+      message: '',
+      perfil: [{ nome_perfil: 'Teste', id_perfil: 66, idioma: 'pt' }],
+      apps_perfil: apps,
+      apps_favoritas: apps,
+      'perfil-sele': 'Teste',
+    }),
   );
   const login = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Teste' });
   await page.goto(clientUrl());
@@ -122,15 +142,47 @@ type Probe = [name: string, page: string, shown: string];
 const IMG = 'http://127.0.0.1:1/x.png';
 const PROBES: Probe[] = [
   ['a script', '<p>a</p><script>window.__sonda = "script"</script>', '<p>a</p>'],
-  ['event handlers', `<img src="${IMG}" onerror="window.__sonda='img'"><p onclick="window.__sonda='p'" onmouseover="x()">b</p>`, `<img src="${IMG}"><p>b</p>`],
-  ['javascript: and data: addresses', `<a href="javascript:window.__sonda='a'">j</a><a href=" JaVaScRiPt:alert(1)">k</a><a href="data:text/html,<script>1</script>">d</a><img src="data:image/png;base64,iVBORw0KGgo=">`, '<a>j</a><a>k</a><a>d</a><img>'],
-  ['frames, objects and embeds', `<iframe src="${clientUrl()}" style="position:fixed;inset:0"></iframe><frameset><frame src="x"></frameset><object data="x.swf"></object><embed src="x.swf"><p>c</p>`, '<p>c</p>'],
-  ['a form that asks for the password', '<form action="https://evil.example/"><input name="password" type="password"><button>Enviar</button><textarea>t</textarea><select><option>o</option></select></form><p>d</p>', 'Enviar<p>d</p>'],
+  [
+    'event handlers',
+    `<img src="${IMG}" onerror="window.__sonda='img'"><p onclick="window.__sonda='p'" onmouseover="x()">b</p>`,
+    `<img src="${IMG}"><p>b</p>`,
+  ],
+  [
+    'javascript: and data: addresses',
+    `<a href="javascript:window.__sonda='a'">j</a><a href=" JaVaScRiPt:alert(1)">k</a><a href="data:text/html,<script>1</script>">d</a><img src="data:image/png;base64,iVBORw0KGgo=">`,
+    '<a>j</a><a>k</a><a>d</a><img>',
+  ],
+  [
+    'frames, objects and embeds',
+    `<iframe src="${clientUrl()}" style="position:fixed;inset:0"></iframe><frameset><frame src="x"></frameset><object data="x.swf"></object><embed src="x.swf"><p>c</p>`,
+    '<p>c</p>',
+  ],
+  [
+    'a form that asks for the password',
+    '<form action="https://evil.example/"><input name="password" type="password"><button>Enviar</button><textarea>t</textarea><select><option>o</option></select></form><p>d</p>',
+    'Enviar<p>d</p>',
+  ],
   ['a style sheet that hides the close button', '<style>#fechar_aplicacoes_nome_inapp { display: none }</style><p>e</p>', '<p>e</p>'],
-  ['meta, base and link elements', '<meta http-equiv="refresh" content="0;url=https://evil.example/"><base href="https://evil.example/"><link rel="stylesheet" href="https://evil.example/x.css"><p>f</p>', '<p>f</p>'],
-  ['ids and names that shadow the client', '<input id="loginPwd"><p id="loginUsername" name="perfil">g</p><img name="getElementById" src="http://127.0.0.1:1/y.png"><a id="page_source" href="x.php#x">h</a>', '<p>g</p><img src="http://127.0.0.1:1/y.png"><a href="http://127.0.0.1:PORTAL/velto/x.php#x">h</a>'],
-  ['classes and inline styles that cover the client', '<div class="popup modal-in panel-open" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999" data-panel="#panel-menu" aria-hidden="true">i</div>', '<div>i</div>'],
-  ['svg and math carrying script', '<svg><script>window.__sonda="svg"</script><a href="javascript:1"><text>s</text></a></svg><math><mi xlink:href="javascript:1">m</mi></math><p>j</p>', '<p>j</p>'],
+  [
+    'meta, base and link elements',
+    '<meta http-equiv="refresh" content="0;url=https://evil.example/"><base href="https://evil.example/"><link rel="stylesheet" href="https://evil.example/x.css"><p>f</p>',
+    '<p>f</p>',
+  ],
+  [
+    'ids and names that shadow the client',
+    '<input id="loginPwd"><p id="loginUsername" name="perfil">g</p><img name="getElementById" src="http://127.0.0.1:1/y.png"><a id="page_source" href="x.php#x">h</a>',
+    '<p>g</p><img src="http://127.0.0.1:1/y.png"><a href="http://127.0.0.1:PORTAL/velto/x.php#x">h</a>',
+  ],
+  [
+    'classes and inline styles that cover the client',
+    '<div class="popup modal-in panel-open" style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999" data-panel="#panel-menu" aria-hidden="true">i</div>',
+    '<div>i</div>',
+  ],
+  [
+    'svg and math carrying script',
+    '<svg><script>window.__sonda="svg"</script><a href="javascript:1"><text>s</text></a></svg><math><mi xlink:href="javascript:1">m</mi></math><p>j</p>',
+    '<p>j</p>',
+  ],
   [
     'an ordinary page, unchanged',
     '<h2>Formação</h2><p>Texto <strong>forte</strong> e <em>ênfase</em>.</p><ul><li>um</li><li>dois</li></ul><ol><li>a</li></ol>' +
@@ -176,7 +228,9 @@ describe('the in-app page', () => {
 
   it('opens its links, absolute or relative to the page, in a new window and never in the client', async () => {
     const { context, page } = await phonePage(browser());
-    await page.route('**/velto/sonda.php*', (route) => html(route, '<p><a href="https://portal.example/info/">fora</a> <a href="outra.php?x=1">perto</a></p>'));
+    await page.route('**/velto/sonda.php*', (route) =>
+      html(route, '<p><a href="https://portal.example/info/">fora</a> <a href="outra.php?x=1">perto</a></p>'),
+    );
     await context.route('https://portal.example/**', (route) => route.fulfill({ body: 'ok' }));
     await context.route('**/velto/outra.php*', (route) => route.fulfill({ body: 'ok' }));
     await clientWithTestApps(page);
@@ -196,35 +250,46 @@ describe('the in-app page', () => {
   it.each([
     ['http', () => inject('httpAppUrl')],
     ['https', () => inject('httpsAppUrl')],
-  ])('at an %s application host in no setting is fetched, and its pictures load against the address the page ended at', async (_scheme, host) => {
-    const { context, page } = await phonePage(browser(), { acceptRunCertificate: true });
-    await context.addInitScript(() => {
-      const w = window as unknown as { bloqueios: string[] };
-      w.bloqueios = [];
-      // Only requests count here: the toolkit's ripples and the pages' styles meet style-src, as the test below shows.
-      document.addEventListener('securitypolicyviolation', (e) => {
-        if (!e.effectiveDirective.startsWith('style-src')) w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI}`);
+  ])(
+    'at an %s application host in no setting is fetched, and its pictures load against the address the page ended at',
+    async (_scheme, host) => {
+      const { context, page } = await phonePage(browser(), { acceptRunCertificate: true });
+      await context.addInitScript(() => {
+        const w = window as unknown as { bloqueios: string[] };
+        w.bloqueios = [];
+        // Only requests count here: the toolkit's ripples and the pages' styles meet style-src, as the test below shows.
+        document.addEventListener('securitypolicyviolation', (e) => {
+          if (!e.effectiveDirective.startsWith('style-src')) w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI}`);
+        });
       });
-    });
-    // The page's address redirects: its pictures belong to where it ended (/apps/pagina/).
-    await clientWithTestApps(page, `${host()}apps/inicio`);
-    await page.locator('#MyApps .tile-app').nth(1).tap();
-    await expect.poll(() => page.locator('#page_source').innerText()).toContain(APP_PAGE_TEXT);
-    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
-    const pictures = () =>
-      page.locator('#page_source img').evaluateAll((imgs) => imgs.map((i) => [i.getAttribute('alt'), i.getAttribute('src'), (i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth : -1]));
-    await expect.poll(pictures).toEqual([
-      ['logótipo', `${host()}apps/pagina/logo.png`, 2],
-      ['equipa', `${host()}fotos/equipa.png`, 2],
-      ['absoluta', `${host()}apps/pagina/logo.png`, 2],
-    ]);
-    expect(await page.evaluate(() => (window as unknown as { bloqueios: string[] }).bloqueios)).toEqual([]);
-    await context.close();
-  });
+      // The page's address redirects: its pictures belong to where it ended (/apps/pagina/).
+      await clientWithTestApps(page, `${host()}apps/inicio`);
+      await page.locator('#MyApps .tile-app').nth(1).tap();
+      await expect.poll(() => page.locator('#page_source').innerText()).toContain(APP_PAGE_TEXT);
+      await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+      const pictures = () =>
+        page
+          .locator('#page_source img')
+          .evaluateAll((imgs) =>
+            imgs.map((i) => [
+              i.getAttribute('alt'),
+              i.getAttribute('src'),
+              (i as HTMLImageElement).complete ? (i as HTMLImageElement).naturalWidth : -1,
+            ]),
+          );
+      await expect.poll(pictures).toEqual([
+        ['logótipo', `${host()}apps/pagina/logo.png`, 2],
+        ['equipa', `${host()}fotos/equipa.png`, 2],
+        ['absoluta', `${host()}apps/pagina/logo.png`, 2],
+      ]);
+      expect(await page.evaluate(() => (window as unknown as { bloqueios: string[] }).bloqueios)).toEqual([]);
+      await context.close();
+    },
+  );
 });
 
 describe("the client's page", () => {
-  it("runs under its policy: nothing is blocked but styles of fetched pages; the touch ripples carry no style markup", async () => {
+  it('runs under its policy: nothing is blocked but styles of fetched pages; the touch ripples carry no style markup', async () => {
     expectCleanedPageRefusals();
     const { context, page } = await phonePage(browser());
     await context.addInitScript(() => {
@@ -232,11 +297,14 @@ describe("the client's page", () => {
       w.bloqueios = [];
       document.addEventListener('securitypolicyviolation', (e) => {
         const el = e.target instanceof HTMLElement ? e.target : null;
-        if (el?.classList.contains('ripple-wave')) w.bloqueios.push(`ripple ${e.effectiveDirective} ${el.style.width ? 'sized' : 'unsized'}`);
+        if (el?.classList.contains('ripple-wave'))
+          w.bloqueios.push(`ripple ${e.effectiveDirective} ${el.style.width ? 'sized' : 'unsized'}`);
         // The styles of a fetched page are refused while it is parsed for cleaning (in a document
         // of its own, reported to this one), then dropped.
-        else if (el?.closest('#page_source')) w.bloqueios.push(`page ${e.effectiveDirective} ${el.hasAttribute('style') ? 'kept' : 'dropped'}`);
-        else if (e.target === document && e.effectiveDirective === 'style-src-attr') w.bloqueios.push(`page ${e.effectiveDirective} parsed aside`);
+        else if (el?.closest('#page_source'))
+          w.bloqueios.push(`page ${e.effectiveDirective} ${el.hasAttribute('style') ? 'kept' : 'dropped'}`);
+        else if (e.target === document && e.effectiveDirective === 'style-src-attr')
+          w.bloqueios.push(`page ${e.effectiveDirective} parsed aside`);
         else w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI} ${el?.outerHTML.slice(0, 80) ?? ''}`);
       });
     });

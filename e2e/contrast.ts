@@ -38,7 +38,8 @@ export function decodePng(png: Buffer): { width: number; height: number; rgb: Rg
       const b = prev ? prev[x]! : 0;
       const c = prev && x >= channels ? prev[x - channels]! : 0;
       const p = a + b - c;
-      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
       const add = [0, a, b, (a + b) >> 1, paeth][filter]!;
       line[x] = (line[x]! + add) & 0xff;
     }
@@ -69,7 +70,10 @@ export async function textContrast(text: Locator): Promise<number> {
   const { rgb } = decodePng(await text.screenshot({ animations: 'disabled' }));
   const counts = new Map<string, number>();
   for (const p of rgb) counts.set(p.join(','), (counts.get(p.join(',')) ?? 0) + 1);
-  const background = [...counts].sort((x, y) => y[1] - x[1])[0]![0].split(',').map(Number) as Rgb;
+  const background = [...counts]
+    .sort((x, y) => y[1] - x[1])[0]![0]
+    .split(',')
+    .map(Number) as Rgb;
   const mix = (v: number, i: number) => Math.round(v * alpha + background[i]! * (1 - alpha));
   return contrast([mix(r!, 0), mix(g!, 1), mix(b!, 2)], background);
 }

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Frame, Locator, Page, Route } from 'playwright-core';
-import { apiUrl, clientUrl, dialogText, isOpen, phonePage, portalUrl, pressDialogButton, readStore, seedSession, settings, shownDialog, useBrowser, expectFailedRequests } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  dialogText,
+  isOpen,
+  phonePage,
+  portalUrl,
+  pressDialogButton,
+  readStore,
+  seedSession,
+  settings,
+  shownDialog,
+  useBrowser,
+  expectFailedRequests,
+} from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -15,7 +29,8 @@ const browser = useBrowser();
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-const NO_STORAGE = 'Este dispositivo não guarda dados de momento: pode continuar, mas a sessão e as definições não ficam guardadas para a próxima vez.';
+const NO_STORAGE =
+  'Este dispositivo não guarda dados de momento: pode continuar, mas a sessão e as definições não ficam guardadas para a próxima vez.';
 
 /** The request reaches the server, which acts on it; its answer is lost on the way back. */
 async function dropAnswer(route: Route): Promise<void> {
@@ -37,8 +52,10 @@ async function noSpinner(page: Page): Promise<void> {
 const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 const names = (page: Page, grid: 'MyApps' | 'AppsList') => page.locator(`#${grid} .tile-nome`).allTextContents();
-const storedNames = (store: Record<string, string>, key: string) => (JSON.parse(store[key] ?? '[]') as { nome: string }[]).map((a) => a.nome);
-const favouritesOf = (user: string, profile: 'Colaborador' | 'Gestão') => DEMO_ACCOUNTS.find((a) => a.username === user)!.favourites![profile]!;
+const storedNames = (store: Record<string, string>, key: string) =>
+  (JSON.parse(store[key] ?? '[]') as { nome: string }[]).map((a) => a.nome);
+const favouritesOf = (user: string, profile: 'Colaborador' | 'Gestão') =>
+  DEMO_ACCOUNTS.find((a) => a.username === user)!.favourites![profile]!;
 
 /** A new account with the Colaborador profile and three favourites of its own. */
 function accountWithFavourites(): string {
@@ -49,7 +66,11 @@ function accountWithFavourites(): string {
     const profile = repo.profilesOfUser(ana.id).find((p) => p.nome_perfil === 'Colaborador')!;
     repo.grantProfile(user.id, profile.id_perfil, true);
     const apps = repo.appsOfProfile(profile.id_perfil);
-    repo.setFavourites(user.id, profile.id_perfil, apps.slice(0, 3).map((a) => a.id_app));
+    repo.setFavourites(
+      user.id,
+      profile.id_perfil,
+      apps.slice(0, 3).map((a) => a.id_app),
+    );
   });
   return username;
 }
@@ -342,7 +363,9 @@ const DROPS: [string, DropRow][] = [
       request: api('alterarPasswordRH'),
       setup: async () => {
         const { page } = await phonePage(browser());
-        await page.route(`${apiUrl()}verificarad`, (route) => route.fulfill(json({ status: 'failure', message: 'Expirada', password_expired: '1' })));
+        await page.route(`${apiUrl()}verificarad`, (route) =>
+          route.fulfill(json({ status: 'failure', message: 'Expirada', password_expired: '1' })),
+        );
         await loginScreen(page);
         await typeCredentials(page, 'rh\\falhas.expirada');
         await page.locator('#btn_validar').tap();
@@ -367,7 +390,9 @@ const DROPS: [string, DropRow][] = [
       request: api('validar_dispositivo'),
       setup: async () => {
         const { page } = await phonePage(browser());
-        await page.route(`${apiUrl()}verificarad`, (route) => route.fulfill(json({ status: 'failure', message: 'Dispositivo', status_code: 5 })));
+        await page.route(`${apiUrl()}verificarad`, (route) =>
+          route.fulfill(json({ status: 'failure', message: 'Dispositivo', status_code: 5 })),
+        );
         await loginScreen(page);
         await typeCredentials(page, 'falhas.dispositivo');
         await page.locator('#btn_validar').tap();
@@ -449,7 +474,11 @@ async function nextStart(context: BrowserContext) {
   const page = await context.newPage();
   await open(page);
   // A busy machine can take a while to start a client and answer its first request.
-  await expect.poll(async () => (await isOpen(page, 'my-splash-screen')) || (await page.locator('#MyApps .tile-app').count()) > 0, { timeout: 15_000 }).toBe(true);
+  await expect
+    .poll(async () => (await isOpen(page, 'my-splash-screen')) || (await page.locator('#MyApps .tile-app').count()) > 0, {
+      timeout: 15_000,
+    })
+    .toBe(true);
   const store = await readStore(page);
   return { page, store, splash: await isOpen(page, 'my-splash-screen') };
 }
@@ -530,7 +559,10 @@ describe('the app killed during a write', () => {
     // Had the run gone on, the restart would come once the clearing had landed; it is killed as the clearing stalls.
     // The protected storage that stalls holds the restart back for good; the plain store that
     // takes nothing lets the restart come, on a store that kept its id and lost its token.
-    const stalled = kill === protectedHangs ? page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true) : page.waitForEvent('load');
+    const stalled =
+      kill === protectedHangs
+        ? page.waitForFunction(() => (window as unknown as { killed?: boolean }).killed === true)
+        : page.waitForEvent('load');
     await page.locator('#logout_button').tap({ noWaitAfter: true });
     await stalled;
     await page.close();
@@ -703,7 +735,8 @@ const KINDS: Record<string, Kind> = {
     pattern: (u) => path(u).startsWith('perfilappbyid/'),
     act: async () => undefined,
     says: null,
-    answered: async (page) => void (await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(favouritesOf('ana.silva', 'Colaborador').length)),
+    answered: async (page) =>
+      void (await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(favouritesOf('ana.silva', 'Colaborador').length)),
   },
   'the inbox (notificacoes)': {
     pattern: (u) => path(u) === 'notificacoes',
@@ -738,7 +771,10 @@ const KINDS: Record<string, Kind> = {
 
 const BODIES: [string, Parameters<Route['fulfill']>[0]][] = [
   ['malformed JSON', { status: 200, contentType: 'application/json', body: '{"status":"success","perfil":[{' }],
-  ['an HTML error page with status 200', { status: 200, contentType: 'text/html', body: '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>' }],
+  [
+    'an HTML error page with status 200',
+    { status: 200, contentType: 'text/html', body: '<!doctype html><html><body><h1>502 Bad Gateway</h1></body></html>' },
+  ],
   ['an empty body', { status: 200, contentType: 'application/json', body: '' }],
 ];
 
@@ -777,25 +813,28 @@ describe('answers that are not what the client expects', () => {
     expect(store.token).toBeDefined();
   });
 
-  it.each(Object.entries(KINDS))('%s answered late: nothing breaks while it waits, and the answer is used when it comes', async (_kind, kind) => {
-    let release!: () => void;
-    const held = new Promise<void>((ok) => (release = ok));
-    let arrived!: () => void;
-    const waiting = new Promise<void>((ok) => (arrived = ok));
-    const page = await restoredWith(kind, async (route) => {
-      arrived();
-      await held;
-      await (kind.lateAnswer === undefined ? route.continue() : route.fulfill(json(kind.lateAnswer)));
-    });
-    await kind.act(page);
-    await waiting;
-    // While the answer is out, the client is up and shows no message of its own.
-    expect(await page.locator('#tabbar').isVisible()).toBe(true);
-    expect(await dialogText(page)).toBe(null);
-    release();
-    await kind.answered(page);
-    await noSpinner(page);
-  });
+  it.each(Object.entries(KINDS))(
+    '%s answered late: nothing breaks while it waits, and the answer is used when it comes',
+    async (_kind, kind) => {
+      let release!: () => void;
+      const held = new Promise<void>((ok) => (release = ok));
+      let arrived!: () => void;
+      const waiting = new Promise<void>((ok) => (arrived = ok));
+      const page = await restoredWith(kind, async (route) => {
+        arrived();
+        await held;
+        await (kind.lateAnswer === undefined ? route.continue() : route.fulfill(json(kind.lateAnswer)));
+      });
+      await kind.act(page);
+      await waiting;
+      // While the answer is out, the client is up and shows no message of its own.
+      expect(await page.locator('#tabbar').isVisible()).toBe(true);
+      expect(await dialogText(page)).toBe(null);
+      release();
+      await kind.answered(page);
+      await noSpinner(page);
+    },
+  );
 
   it('a catalogue of 10,000 apps (about 5 MB): both grids render, only the rows near the screen are built, and search finds the last app', async () => {
     const apps = Array.from({ length: 10_000 }, (_, i) => ({
@@ -810,7 +849,9 @@ describe('answers that are not what the client expects', () => {
     }));
     const body = JSON.stringify({ status: 'success', apps_perfil: apps, apps_favoritas: apps.slice(0, 4) });
     expect(body.length).toBeGreaterThan(5_000_000);
-    const page = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const page = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body }),
+    );
     await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(4);
     // A list this big may not fit the browser's storage: then the client says so, once.
     await settled(page);
@@ -902,7 +943,8 @@ async function pushStream(page: Page): Promise<PushStream> {
       waiting?.();
       return;
     }
-    if (route.request().method() === 'POST' && url.endsWith('/devices')) return route.fulfill(json({ user_id: 'push-user-falhas', push_token: 'push-token-falhas' }));
+    if (route.request().method() === 'POST' && url.endsWith('/devices'))
+      return route.fulfill(json({ user_id: 'push-user-falhas', push_token: 'push-token-falhas' }));
     return route.abort();
   });
   return {
@@ -1044,7 +1086,8 @@ describe('a long day', () => {
       await cdp.send('HeapProfiler.collectGarbage');
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
-    const timers = () => page.evaluate(() => (window as unknown as { liveTimers: () => { intervals: number; timeouts: number } }).liveTimers());
+    const timers = () =>
+      page.evaluate(() => (window as unknown as { liveTimers: () => { intervals: number; timeouts: number } }).liveTimers());
 
     const hours: { heap: number; intervals: number; timeouts: number }[] = [];
     for (let hour = 1; hour <= 8; hour++) {

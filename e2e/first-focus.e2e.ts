@@ -115,7 +115,12 @@ describe('the other screens that place the focus', () => {
     await page.locator('#my-pin-screen:not(.modal-in)').waitFor({ state: 'attached' });
     // The client loads behind the pad: nothing behind it had the focus while the pad was shown.
     const names = await trail(page);
-    expect(names.slice(0, names.findIndex((name) => !name.startsWith('my-pin-screen ')))).toEqual(['my-pin-screen 1']);
+    expect(
+      names.slice(
+        0,
+        names.findIndex((name) => !name.startsWith('my-pin-screen ')),
+      ),
+    ).toEqual(['my-pin-screen 1']);
   });
 
   it('the photo screen has the focus on its back control as it opens', async () => {

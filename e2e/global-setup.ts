@@ -61,7 +61,15 @@ export default async function setup(project: TestProject) {
   const loginThrottle = { perUser: 50, perDevice: 1000, perAddress: 5000, windowMs: 15 * 60 * 1000 };
   const pushLimits = { registrations: 5000, windowMs: 60 * 1000, streams: 500 };
   // The third origin is in no setting of the client: any free port will do.
-  const server = await startDevServer({ ...addresses, untrustedPort: 0, db: dbPath, distDir, sessionTtlSeconds: 3600, loginThrottle, pushLimits });
+  const server = await startDevServer({
+    ...addresses,
+    untrustedPort: 0,
+    db: dbPath,
+    distDir,
+    sessionTtlSeconds: 3600,
+    loginThrottle,
+    pushLimits,
+  });
   project.provide('clientUrl', server.clientUrl);
   project.provide('portalUrl', server.portalUrl);
   project.provide('untrustedUrl', server.untrustedUrl);

@@ -213,7 +213,7 @@ export async function readStore(page: Page): Promise<Record<string, string>> {
     const sealed = await all2<{ iv: Uint8Array; data: ArrayBuffer }[]>('secrets', 'getAll');
     for (let i = 0; i < names.length && key; i++) {
       const s = sealed[i]!;
-      const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv: s.iv as BufferSource }, key, s.data);
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: s.iv as BufferSource }, key, s.data);
       all[names[i]!] = new TextDecoder().decode(plain);
     }
     db.close();
@@ -235,7 +235,13 @@ export async function apiLogin(username: string, password: string): Promise<Reco
 }
 
 /** Seeds the store with the session of a real sign-in, as a successful login leaves it. */
-export async function seedSession(page: Page, username: string, password: string, extra: Record<string, string> = {}, extraSecret: Record<string, string> = {}) {
+export async function seedSession(
+  page: Page,
+  username: string,
+  password: string,
+  extra: Record<string, string> = {},
+  extraSecret: Record<string, string> = {},
+) {
   const a = await apiLogin(username, password);
   const text = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
   await seedStore(

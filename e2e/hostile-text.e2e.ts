@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, openSettingsSection, expectFailedRequests, quiet } from './helpers';
+import {
+  clientUrl,
+  phonePage,
+  portalUrl,
+  seedSession,
+  settings,
+  useBrowser,
+  openSettingsSection,
+  expectFailedRequests,
+  quiet,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Every text that reaches the screen from outside (the backend's answers, the stored
@@ -20,7 +30,9 @@ function probeProfiles(page: Page) {
     { id_app: 901, id_perfil: 77, nome: PROBE, link: `${portal}velto/sonda.php`, tipo: 'inapp', imagem: 'ferias.svg' },
     { id_app: 902, id_perfil: 77, nome: PROBE, link: `${portal}frame/ferias`, tipo: 'inapp2', imagem: 'ferias.svg' },
   ];
-  const lists = page.route('**/index.php/api/perfilappbyid/**', (route) => json(route, { status: 'success', message: '', apps_perfil: apps, apps_favoritas: apps }));
+  const lists = page.route('**/index.php/api/perfilappbyid/**', (route) =>
+    json(route, { status: 'success', message: '', apps_perfil: apps, apps_favoritas: apps }),
+  );
   const profiles = page.route('**/index.php/api/perfil/**', (route) =>
     json(route, {
       status: 'success',
@@ -73,7 +85,16 @@ async function longPress(page: Page, target: Locator) {
 
 /** The inbox and the detail answer, each notification field in turn carrying the probe. */
 async function probeInbox(page: Page, field: string) {
-  const entry = { id: 7001, de_username: 'rh', data_envio: '01/01/2027 10:00', titulo: 'T', mensagem: 'M', firma: '', para_username: 'ana.silva', [field]: PROBE };
+  const entry = {
+    id: 7001,
+    de_username: 'rh',
+    data_envio: '01/01/2027 10:00',
+    titulo: 'T',
+    mensagem: 'M',
+    firma: '',
+    para_username: 'ana.silva',
+    [field]: PROBE,
+  };
   await page.route('**/index.php/api/notificacoes?*', (route) => json(route, { notificacoes: [entry] }));
   await page.route('**/index.php/api/notificacao/**', (route) => json(route, { status: 'success', message: '', notificacao: entry }));
   await signedIn(page);
@@ -111,7 +132,9 @@ async function probePush(page: Page, additional: Record<string, string>) {
   const service = settings().webpushurl!;
   await page.route(`${service}devices`, (route) => json(route, { user_id: 'sonda-dispositivo', push_token: 'sonda-token' }));
   const event = JSON.stringify({ notification_id: 'sonda-1', additional_data: additional });
-  await page.route(`${service}devices/*/events?**`, (route) => route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }));
+  await page.route(`${service}devices/*/events?**`, (route) =>
+    route.fulfill({ contentType: 'text/event-stream', body: `event: opened\ndata: ${event}\n\n` }),
+  );
   const receipt = page.waitForRequest(settings().readreceipturl!);
   await signedIn(page);
   await receipt;
@@ -216,7 +239,10 @@ const ROWS: Row[] = [
       return text(page.locator('#usernome'));
     },
   ],
-  ...NOTIFICATION_FIELDS.map(([field, inList]): Row => [`a notification's ${field} in the inbox`, async (page) => inList(await probeInbox(page, field))]),
+  ...NOTIFICATION_FIELDS.map(([field, inList]): Row => [
+    `a notification's ${field} in the inbox`,
+    async (page) => inList(await probeInbox(page, field)),
+  ]),
   ...NOTIFICATION_FIELDS.map(([field, , inDetail]): Row => [
     `a notification's ${field} on its detail page`,
     async (page) => {
@@ -249,7 +275,10 @@ const ROWS: Row[] = [
   [
     'a javascript: address with markup, pushed as inapp, opens nothing',
     async (page) => {
-      await probePush(page, { inapp: `javascript:window.__sonda='push'//${PROBE}`, in_app: `<img src="x" onerror="window.__sonda='in_app'">` });
+      await probePush(page, {
+        inapp: `javascript:window.__sonda='push'//${PROBE}`,
+        in_app: `<img src="x" onerror="window.__sonda='in_app'">`,
+      });
       await quiet(page);
       return `popup open: ${await page.locator('#popup_aplicacoes.modal-in').count()}, frame: ${await frameSrc(page)}`;
     },

@@ -43,7 +43,9 @@ describe('features loaded after the first screen', () => {
     await expect.poll(() => loaded.filter((p) => p.endsWith('.js')).length).toBeGreaterThan(1);
     await expect.poll(() => loaded.filter((p) => p.endsWith('.css')).length).toBeGreaterThan(1);
     // The search field's sheet came later and applies.
-    await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-searchbar-height').trim())).toBe('48px');
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-searchbar-height').trim()))
+      .toBe('48px');
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     await context.close();
   });

@@ -12,11 +12,15 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const faults: string[] = [];
     const name = (el: Element) => {
-      const text = el instanceof HTMLInputElement || el instanceof HTMLSelectElement ? `#${el.id}` : (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
+      const text =
+        el instanceof HTMLInputElement || el instanceof HTMLSelectElement
+          ? `#${el.id}`
+          : (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40);
       return `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${text}"`;
     };
     const shown = (el: Element) => {
-      if (el.closest('[inert], [aria-hidden="true"], .visually-hidden, .swipeout-actions-right, .ptr-preloader, #launch-image')) return false;
+      if (el.closest('[inert], [aria-hidden="true"], .visually-hidden, .swipeout-actions-right, .ptr-preloader, #launch-image'))
+        return false;
       const style = getComputedStyle(el);
       return el.getClientRects().length > 0 && style.visibility !== 'hidden' && style.opacity !== '0';
     };
@@ -25,8 +29,10 @@ export function layoutFaults(page: Page): Promise<string[]> {
     const leaves = [...document.body.querySelectorAll<HTMLElement>('*')].filter(
       (el) => !el.closest('iframe, svg, script, style, template') && (ownText(el) || el.matches(controls)) && shown(el),
     );
-    const clips = (style: CSSStyleDeclaration) => ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
-    const scrolls = (style: CSSStyleDeclaration) => ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
+    const clips = (style: CSSStyleDeclaration) =>
+      ['hidden', 'clip'].includes(style.overflowX) || ['hidden', 'clip'].includes(style.overflowY);
+    const scrolls = (style: CSSStyleDeclaration) =>
+      ['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY);
     for (const el of leaves) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
@@ -34,14 +40,18 @@ export function layoutFaults(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const clamped = style.webkitLineClamp !== 'none' && style.webkitLineClamp !== '';
       if (!clamped && style.display !== 'inline' && !(el instanceof HTMLInputElement) && !(el instanceof HTMLSelectElement)) {
-        if ((clips(style) || style.textOverflow === 'ellipsis') && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) {
+        if (
+          (clips(style) || style.textOverflow === 'ellipsis') &&
+          (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+        ) {
           faults.push(`cut by its own box: ${name(el)}`);
         }
       }
       if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
         // A field lower than one line of its text cuts what is typed into it.
         const line = Number.parseFloat(style.lineHeight) || Number.parseFloat(style.fontSize) * 1.2;
-        if (el.clientHeight + 1 < Math.min(line, Number.parseFloat(style.fontSize) * 1.15)) faults.push(`field lower than its text: ${name(el)}`);
+        if (el.clientHeight + 1 < Math.min(line, Number.parseFloat(style.fontSize) * 1.15))
+          faults.push(`field lower than its text: ${name(el)}`);
         // One too narrow for a few characters is as good as gone.
         if (el.clientWidth < Number.parseFloat(style.fontSize) * 3) faults.push(`field too narrow for its text: ${name(el)}`);
       }

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedStore, settings, expectFailedRequests } from './helpers';
+import {
+  clientUrl,
+  isOpen,
+  useBrowser,
+  phonePage,
+  okThenSplash,
+  pressDialogButton,
+  readStore,
+  shownDialog,
+  seedStore,
+  settings,
+  expectFailedRequests,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const ERRO_VALIDA = 'Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.';
@@ -51,7 +63,6 @@ async function submit(page: Page) {
   await answered;
 }
 
-
 /** A push id of its own, so that each test signs in from a device the server has not seen. */
 const newDevice = () => `e2e-${Math.random().toString(36).slice(2)}`;
 
@@ -69,7 +80,14 @@ describe('signing in', () => {
     // The protected keys are sealed and written a moment after the plain ones.
     await expect.poll(async () => Object.keys(await readStore(page))).toEqual(expect.arrayContaining(['token', 'pin']));
     const store = await readStore(page);
-    expect(store).toMatchObject({ lang: 'pt', nome: 'Ana Silva', username: 'ana.silva', 'login-username': 'Ana.Silva', pin: expect.any(String), pedir_pin: expect.any(String) });
+    expect(store).toMatchObject({
+      lang: 'pt',
+      nome: 'Ana Silva',
+      username: 'ana.silva',
+      'login-username': 'Ana.Silva',
+      pin: expect.any(String),
+      pedir_pin: expect.any(String),
+    });
     expect(store.id).toMatch(/^\d+$/);
     expect(store.token).toMatch(/\S{16,}/);
     expect(await page.locator('#usernome').innerText()).toBe('Ana Silva');
@@ -172,14 +190,22 @@ describe('expired password', () => {
     await submit(page);
     await page.locator('#my-changePassword-screen.modal-in').waitFor();
 
-    const errors = () => screen.locator('.item-input-invalid .input-error-message, .item-input-invalid .item-input-error-message').allInnerTexts();
+    const errors = () =>
+      screen.locator('.item-input-invalid .input-error-message, .item-input-invalid .item-input-error-message').allInnerTexts();
     await page.locator('#btn_alterar_password').tap();
-    expect(await errors()).toEqual(['Campo obrigatório.', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.']);
+    expect(await errors()).toEqual([
+      'Campo obrigatório.',
+      'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
+      'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
+    ]);
     await page.locator('#ap_password_anterior').fill(DEMO_PASSWORD);
     await page.locator('#ap_nova_password').fill('Curta');
     await page.locator('#ap_confirmar_nova_password').fill('Curta');
     await page.locator('#btn_alterar_password').tap();
-    expect(await errors()).toEqual(['Campo obrigatório. Tamanho mínimo: 6 caracteres.', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.']);
+    expect(await errors()).toEqual([
+      'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
+      'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
+    ]);
     expect(named(sent, 'alterarPasswordRH')).toEqual([]);
 
     const nova = `Nova-${Date.now()}`;
@@ -203,8 +229,10 @@ describe('expired password', () => {
 });
 
 describe('answers the login cannot use', () => {
-  const answer = (status: number, body: string, contentType = 'application/json') => (route: Route) =>
-    route.fulfill({ status, contentType, body });
+  const answer =
+    (status: number, body: string, contentType = 'application/json') =>
+    (route: Route) =>
+      route.fulfill({ status, contentType, body });
   it.each<[string, (route: Route) => Promise<void>, string | null]>([
     ['status 500', answer(500, JSON.stringify({ status: 'success', id: 1 })), ERRO_VALIDA],
     ['no answer', (route) => route.abort('connectionrefused'), ERRO_VALIDA],
@@ -214,7 +242,11 @@ describe('answers the login cannot use', () => {
     ['JSON text', answer(200, '"success"'), ERRO_VALIDA],
     ['an object without fields', answer(200, '{}'), null],
     ['a status that is not text', answer(200, '{"status":1,"id":7,"token":"t"}'), null],
-    ['a refusal with fields of wrong types', answer(200, '{"status":"failure","message":42,"password_expired":{},"status_code":null}'), '42'],
+    [
+      'a refusal with fields of wrong types',
+      answer(200, '{"status":"failure","message":42,"password_expired":{},"status_code":null}'),
+      '42',
+    ],
     ['a refusal with a message in markup', answer(200, '{"status":"failure","message":"<b>Não</b>"}'), '<b>Não</b>'],
   ])('%s', async (_name, handler, alert) => {
     expectFailedRequests('/api/verificarad');
@@ -238,7 +270,9 @@ describe('answers the login cannot use', () => {
   it('a 401 ends the session first: the expiry alert comes before the login alert and restarts the client', async () => {
     expectFailedRequests('/api/verificarad');
     const { page } = await loginScreen({ lang: 'pt', 'login-username': 'ana.silva' });
-    await page.route('**/index.php/api/verificarad', (route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error"}' }));
+    await page.route('**/index.php/api/verificarad', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error"}' }),
+    );
     await typeCredentials(page, 'ana.silva', DEMO_PASSWORD);
     await page.locator('#btn_validar').tap();
     expect(await shownDialog(page)).toBe('A sessão expirou');

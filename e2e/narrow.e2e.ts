@@ -148,7 +148,9 @@ const SCREENS: [string, (size: Size) => Promise<Page>][] = [
 function splitWords(page: Page) {
   return page.evaluate(() => {
     const found: { word: string; fits: boolean; hyphenated: boolean }[] = [];
-    const boxes = document.querySelectorAll<HTMLElement>('.tile-nome, #tabbar .tabbar-label, .navbar .title, .pin-eliminar, #panel-menu .item-title');
+    const boxes = document.querySelectorAll<HTMLElement>(
+      '.tile-nome, #tabbar .tabbar-label, .navbar .title, .pin-eliminar, #panel-menu .item-title',
+    );
     for (const el of boxes) {
       if (el.closest('[inert]') || el.getClientRects().length === 0) continue;
       // Rows built ahead of the scroll lie off the screen, where the browser skips their

@@ -1,7 +1,23 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Locator, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, isOpen, okThenSplash, phonePage, portalUrl, pressDialogButton, readStore, seedSession, seedStore, settings, shownDialog, useBrowser, type PhoneOptions, expectFailedRequests } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  isOpen,
+  okThenSplash,
+  phonePage,
+  portalUrl,
+  pressDialogButton,
+  readStore,
+  seedSession,
+  seedStore,
+  settings,
+  shownDialog,
+  useBrowser,
+  type PhoneOptions,
+  expectFailedRequests,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The inbox and push notifications in the built client against the development server.
@@ -106,7 +122,11 @@ async function pullToRefresh(page: Page) {
 
 /** Sends a push as the development server's HTTP endpoint does. */
 async function push(body: Record<string, unknown>): Promise<{ id: number; notification_id: string; installations: number }> {
-  const res = await fetch(`${clientUrl()}admin/push`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(`${clientUrl()}admin/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   const answer = (await res.json()) as { status: string; id: number; notification_id: string; installations: number };
   if (answer.status !== 'success') throw new Error(`push refused: ${JSON.stringify(answer)}`);
   return answer;
@@ -148,7 +168,9 @@ describe('the inbox', () => {
     await showInbox(page);
     const before = await subtitles(page);
     await page.route('**/index.php/api/notificacoes?*', (route) =>
-      route.fulfill(json({ notificacoes: [{ id: 901, de_username: 'rh', data_envio: 'agora', titulo: 'Atualizada', mensagem: 'Nova lista' }] })),
+      route.fulfill(
+        json({ notificacoes: [{ id: 901, de_username: 'rh', data_envio: 'agora', titulo: 'Atualizada', mensagem: 'Nova lista' }] }),
+      ),
     );
     const shown = await preloaderDuring(page, async () => {
       await pullToRefresh(page);
@@ -189,7 +211,9 @@ describe('the inbox', () => {
   ])('a delete answered with %s shows its alert and the item stays out of the list', async (_name, answer, alert) => {
     expectFailedRequests('/api/notificacao/');
     const { page } = await signedIn('ana.silva');
-    await page.route('**/index.php/api/notificacao/*', (route) => (route.request().method() === 'DELETE' ? route.fulfill(answer) : route.continue()));
+    await page.route('**/index.php/api/notificacao/*', (route) =>
+      route.request().method() === 'DELETE' ? route.fulfill(answer) : route.continue(),
+    );
     await showInbox(page);
     const count = await items(page).count();
     const first = (await subtitles(page))[0]!;
@@ -229,11 +253,18 @@ describe('the detail page', () => {
     expect(sent.filter((s) => endpoint(s) === 'notificacoes')).toHaveLength(loads);
   });
 
-  it('another user\'s notification is refused with the server\'s message; the list stays and can be tapped again', async () => {
+  it("another user's notification is refused with the server's message; the list stays and can be tapped again", async () => {
     const carla = await fetch(`${apiUrl()}verificarad`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'carla.ferreira', password: DEMO_PASSWORD, id_api: '', token: '', serial: '', device_name: '' }),
+      body: new URLSearchParams({
+        username: 'carla.ferreira',
+        password: DEMO_PASSWORD,
+        id_api: '',
+        token: '',
+        serial: '',
+        device_name: '',
+      }),
     }).then((r) => r.json() as Promise<{ token: string }>);
     const [foreign] = await inboxOf(carla.token);
     const { page, sent } = await signedIn('ana.silva');
@@ -307,7 +338,14 @@ describe('push notifications', () => {
     await fetch(`${apiUrl()}verificarad`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ username: 'pedro.oliveira', password: DEMO_PASSWORD, id_api: store.dispid!, token: store.disptoken!, serial: '', device_name: '' }),
+      body: new URLSearchParams({
+        username: 'pedro.oliveira',
+        password: DEMO_PASSWORD,
+        id_api: store.dispid!,
+        token: store.disptoken!,
+        serial: '',
+        device_name: '',
+      }),
     });
   }
 
@@ -402,7 +440,9 @@ describe('push notifications', () => {
     expectFailedRequests('/frame/');
     const { page, context } = await phone({ push: true });
     let refused = 0;
-    await context.route(`${settings().webpushurl}devices/*/events?**`, (route) => (refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue()));
+    await context.route(`${settings().webpushurl}devices/*/events?**`, (route) =>
+      refused++ < 2 ? route.fulfill({ status: 500, body: 'falhou' }) : route.continue(),
+    );
     const sent = watch(page);
     await open(page);
     await linkToPedro(await registered(page));
@@ -433,7 +473,9 @@ describe('push notifications', () => {
     await pressDialogButton(page, 'OK');
     // Earlier tests of this file linked other (closed) browsers to pedro too.
     const { installations } = await push({ user: 'pedro.oliveira', title: 'Primeira', message: 'M', inapp: A() });
-    await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toMatch(new RegExp(`^${A()}\\?userauth=[^&]+&nome=pedro.oliveira$`));
+    await expect
+      .poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 })
+      .toMatch(new RegExp(`^${A()}\\?userauth=[^&]+&nome=pedro.oliveira$`));
 
     // A logout clears the store and restarts the client; carla signs in on the same browser.
     await page.evaluate(() => localStorage.clear());
@@ -448,10 +490,14 @@ describe('push notifications', () => {
     const { page, token } = await signedIn('pedro.oliveira', { push: true });
     await linkToPedro(await registered(page));
     const output = await new Promise<string>((done, fail) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/admin.ts', 'push', 'pedro.oliveira', 'Comando <admin>', 'Enviada da consola', `in_app=${B()}`], {
-        cwd: `${import.meta.dirname}/..`,
-        env: { ...process.env, VELTO_DB: inject('dbPath') },
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'devserver/admin.ts', 'push', 'pedro.oliveira', 'Comando <admin>', 'Enviada da consola', `in_app=${B()}`],
+        {
+          cwd: `${import.meta.dirname}/..`,
+          env: { ...process.env, VELTO_DB: inject('dbPath') },
+        },
+      );
       let out = '';
       child.stdout.on('data', (c: Buffer) => (out += c.toString()));
       child.stderr.on('data', (c: Buffer) => (out += c.toString()));
@@ -459,7 +505,9 @@ describe('push notifications', () => {
       child.on('close', (code) => (code === 0 ? done(out) : fail(new Error(out))));
     });
     expect(output).toMatch(/queued for \d+ installation/);
-    await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${B()}&userauth=${token}&nome=pedro.oliveira`);
+    await expect
+      .poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 })
+      .toBe(`${B()}&userauth=${token}&nome=pedro.oliveira`);
     await page.locator('#fechar_popup_aplicacoes').tap();
     await showInbox(page);
     expect((await subtitles(page))[0]).toBe('Comando <admin>');

@@ -45,7 +45,11 @@ function cap(project: string, platform: 'android' | 'ios'): void {
   if (copied.status !== 0) throw new Error(`cap copy ${platform} failed:\n${copied.stdout}\n${copied.stderr}`);
 }
 
-export async function preparePhoneApps(dir: string, dev: Record<string, string>, origins: { api: string; portal: string }): Promise<PhoneApps> {
+export async function preparePhoneApps(
+  dir: string,
+  dev: Record<string, string>,
+  origins: { api: string; portal: string },
+): Promise<PhoneApps> {
   const project = join(dir, 'phones');
   rmSync(project, { recursive: true, force: true });
   mkdirSync(project, { recursive: true });

@@ -17,7 +17,12 @@ async function payslip(app: PhoneApp): Promise<void> {
   await frame.locator('#recibo_vencimento').tap();
 }
 
-async function saved(options: { sdk: number; disk?: PhoneDisk; grantsStorage?: boolean; prepare?: (n: NativeSide) => void }): Promise<PhoneApp> {
+async function saved(options: {
+  sdk: number;
+  disk?: PhoneDisk;
+  grantsStorage?: boolean;
+  prepare?: (n: NativeSide) => void;
+}): Promise<PhoneApp> {
   const app = await launchPhone(browser(), { phone: 'android', disk: options.disk ?? (await signedInDisk()), ...options });
   await payslip(app);
   await expect.poll(() => app.native.opened.length + app.native.shownMessages.length, WAIT).toBeGreaterThan(0);
@@ -45,7 +50,7 @@ describe('a document on android', () => {
     expect(app.native.opened.map((o) => o.path)).toEqual([`${ROOT}/Documents/${NAME}.pdf`]);
   });
 
-  it.each([30, 35])('on API %i after a reinstall is saved beside the earlier installation\'s file under a numbered name', async (sdk) => {
+  it.each([30, 35])("on API %i after a reinstall is saved beside the earlier installation's file under a numbered name", async (sdk) => {
     const first = await saved({ sdk });
     expect(first.native.opened.map((o) => o.path)).toEqual([`${ROOT}/Documents/${NAME}.pdf`]);
     const disk = first.native.reinstalled();

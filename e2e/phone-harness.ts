@@ -25,7 +25,14 @@ export const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.lo
 /** The plugins the apps register and the methods each offers, as the native side announces them. */
 const PLUGINS: Record<string, string[]> = {
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
-  SecureStorage: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem', 'clearItemsWithPrefix', 'getPrefixedKeys'],
+  SecureStorage: [
+    'setSynchronizeKeychain',
+    'internalGetItem',
+    'internalSetItem',
+    'internalRemoveItem',
+    'clearItemsWithPrefix',
+    'getPrefixedKeys',
+  ],
   Device: ['getId', 'getInfo', 'getBatteryInfo', 'getLanguageCode', 'getLanguageTag'],
   Network: ['getStatus'],
   App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'toggleBackButtonHandler'],
@@ -34,7 +41,21 @@ const PLUGINS: Record<string, string[]> = {
   InAppBrowser: ['openInExternalBrowser', 'openInSystemBrowser', 'openInWebView', 'close'],
   Camera: ['getPhoto', 'pickImages', 'checkPermissions', 'requestPermissions', 'pickLimitedLibraryPhotos', 'getLimitedLibraryPhotos'],
   FileTransfer: ['downloadFile', 'uploadFile'],
-  Filesystem: ['readFile', 'writeFile', 'appendFile', 'deleteFile', 'mkdir', 'rmdir', 'readdir', 'getUri', 'stat', 'rename', 'copy', 'checkPermissions', 'requestPermissions'],
+  Filesystem: [
+    'readFile',
+    'writeFile',
+    'appendFile',
+    'deleteFile',
+    'mkdir',
+    'rmdir',
+    'readdir',
+    'getUri',
+    'stat',
+    'rename',
+    'copy',
+    'checkPermissions',
+    'requestPermissions',
+  ],
   FileOpener: ['open'],
 };
 
@@ -60,7 +81,10 @@ function filesUnder(dir: string): string[] {
 
 /** The scripts the app runs before the page's own, in the app's order. */
 function injectedScripts(phone: 'android' | 'ios', publicDir: string): string[] {
-  const bridge = phone === 'android' ? '@capacitor/android/capacitor/src/main/assets/native-bridge.js' : '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
+  const bridge =
+    phone === 'android'
+      ? '@capacitor/android/capacitor/src/main/assets/native-bridge.js'
+      : '@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js';
   return [
     `window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {} }; window.WEBVIEW_SERVER_URL = '${PAGE_ORIGINS[phone]}';`,
     readFileSync(require.resolve(bridge), 'utf8'),
@@ -158,28 +182,51 @@ function rewrite(text: string, pageOrigin: string): string {
 const CORS_HEADERS = 'X-Auth-Token, Accept-Language, Content-Type';
 
 /** The deployment's https host: the development server's answer, allowing the app's origin (CORS). */
-async function deployedHost(route: Route, host: string, target: string, pageOrigin: string, alter: (url: string, text: string) => string): Promise<void> {
+async function deployedHost(
+  route: Route,
+  host: string,
+  target: string,
+  pageOrigin: string,
+  alter: (url: string, text: string) => string,
+): Promise<void> {
   const request = route.request();
   const origin = request.headers().origin;
   const cors: Record<string, string> = origin === pageOrigin ? { 'access-control-allow-origin': origin, vary: 'Origin' } : {};
   if (request.method() === 'OPTIONS') {
-    await route.fulfill({ status: 204, headers: { ...cors, 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': CORS_HEADERS } });
+    await route.fulfill({
+      status: 204,
+      headers: { ...cors, 'access-control-allow-methods': 'GET, POST, OPTIONS', 'access-control-allow-headers': CORS_HEADERS },
+    });
     return;
   }
   const answer = await route.fetch({ url: request.url().replace(host, target), maxRedirects: 0 });
-  const kept = Object.fromEntries(Object.entries(answer.headers()).filter(([k]) => !['content-length', 'content-encoding', 'transfer-encoding'].includes(k.toLowerCase())));
+  const kept = Object.fromEntries(
+    Object.entries(answer.headers()).filter(
+      ([k]) => !['content-length', 'content-encoding', 'transfer-encoding'].includes(k.toLowerCase()),
+    ),
+  );
   const type = answer.headers()['content-type'] ?? '';
-  const body = /text|json|javascript|xml/.test(type) ? Buffer.from(alter(request.url(), rewrite(await answer.text(), pageOrigin))) : await answer.body();
+  const body = /text|json|javascript|xml/.test(type)
+    ? Buffer.from(alter(request.url(), rewrite(await answer.text(), pageOrigin)))
+    : await answer.body();
   if (kept.location) kept.location = rewrite(kept.location, pageOrigin);
   await route.fulfill({ status: answer.status(), headers: { ...kept, ...cors }, body });
 }
 
 /** The app's local server: the copied web content, and device files under /_capacitor_file_/. */
-async function localServer(route: Route, phone: 'android' | 'ios', publicDir: string, native: () => NativeSide, scripts: string[]): Promise<void> {
+async function localServer(
+  route: Route,
+  phone: 'android' | 'ios',
+  publicDir: string,
+  native: () => NativeSide,
+  scripts: string[],
+): Promise<void> {
   const url = new URL(route.request().url());
   if (url.pathname.startsWith('/_capacitor_file_/')) {
     const bytes = native().servedFile(url.pathname.slice('/_capacitor_file_'.length));
-    await (bytes ? route.fulfill({ status: 200, contentType: TYPES[extname(url.pathname)] ?? 'application/octet-stream', body: bytes }) : route.fulfill({ status: 404 }));
+    await (bytes
+      ? route.fulfill({ status: 200, contentType: TYPES[extname(url.pathname)] ?? 'application/octet-stream', body: bytes })
+      : route.fulfill({ status: 404 }));
     return;
   }
   const path = url.pathname === '/' || !extname(url.pathname) ? '/index.html' : url.pathname;
@@ -209,7 +256,12 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     if (target === url) throw new Error(`no host for ${url}`);
     return fetch(target, init);
   };
-  const native = new NativeSide({ phone, sdk: options.sdk, grantsStorage: options.grantsStorage }, options.disk ?? emptyDisk(), network, pageOrigin);
+  const native = new NativeSide(
+    { phone, sdk: options.sdk, grantsStorage: options.grantsStorage },
+    options.disk ?? emptyDisk(),
+    network,
+    pageOrigin,
+  );
   options.prepare?.(native);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -268,13 +320,23 @@ export const WAIT = { timeout: 15_000 };
 export async function signedInDisk(username = 'ana.silva', extra: Record<string, string> = {}): Promise<PhoneDisk> {
   const a = await apiLogin(username, DEMO_PASSWORD);
   const disk = emptyDisk();
-  const prefs = { lang: 'pt', id: String(a.id), nome: String(a.nome), username: String(a.username), 'login-username': username, pedir_pin: 'false', foto: String(a.foto), ...extra };
+  const prefs = {
+    lang: 'pt',
+    id: String(a.id),
+    nome: String(a.nome),
+    username: String(a.username),
+    'login-username': username,
+    pedir_pin: 'false',
+    foto: String(a.foto),
+    ...extra,
+  };
   for (const [k, v] of Object.entries(prefs)) disk.prefs.set(k, v);
   disk.secure.set('capacitor-storage_token', { value: String(a.token), readable: true, access: 1 });
   return disk;
 }
 
-export const calls = (app: PhoneApp, plugin: string, method: string) => app.native.calls.filter((c) => c.plugin === plugin && c.method === method).map((c) => c.options);
+export const calls = (app: PhoneApp, plugin: string, method: string) =>
+  app.native.calls.filter((c) => c.plugin === plugin && c.method === method).map((c) => c.options);
 
 /** The Home tab with the favourites of the signed-in user (none for a new account). */
 export async function home(app: PhoneApp, favourites = true): Promise<void> {
@@ -307,4 +369,3 @@ export async function hrFrame(app: PhoneApp): Promise<Frame> {
   await expect.poll(() => page.locator('.dialog').count(), WAIT).toBe(0);
   return frame;
 }
-

@@ -166,7 +166,9 @@ export class NativeSide {
   // Places
 
   private get appData(): string {
-    return this.model.phone === 'android' ? `/data/user/0/${PACKAGE}` : '/var/mobile/Containers/Data/Application/5A1B2C3D-0000-4000-8000-00000000A11E';
+    return this.model.phone === 'android'
+      ? `/data/user/0/${PACKAGE}`
+      : '/var/mobile/Containers/Data/Application/5A1B2C3D-0000-4000-8000-00000000A11E';
   }
 
   private directory(name: unknown): string | null {
@@ -189,7 +191,13 @@ export class NativeSide {
   /** The folders a phone has from the start, the shared Documents folder among them. */
   private folders(): string[] {
     return this.model.phone === 'android'
-      ? ['/storage/emulated/0', '/storage/emulated/0/Documents', '/storage/emulated/0/Download', `${this.appData}/cache`, `${this.appData}/files`]
+      ? [
+          '/storage/emulated/0',
+          '/storage/emulated/0/Documents',
+          '/storage/emulated/0/Download',
+          `${this.appData}/cache`,
+          `${this.appData}/files`,
+        ]
       : [`${this.appData}/Documents`, `${this.appData}/Library/Caches`];
   }
 
@@ -234,8 +242,16 @@ export class NativeSide {
   async openPush(push: PushOpened): Promise<void> {
     const callbackId = this.cordovaListeners.get('addNotificationClickListener');
     if (!callbackId) throw new Error('no click listener of OneSignal');
-    const notification = { notificationId: push.notificationId, title: 'Velto', body: 'Nova notificação', additionalData: push.additionalData, rawPayload: '{}' };
-    await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: { notification, result: { actionId: '', url: '' } }, keep: true }]);
+    const notification = {
+      notificationId: push.notificationId,
+      title: 'Velto',
+      body: 'Nova notificação',
+      additionalData: push.additionalData,
+      rawPayload: '{}',
+    };
+    await this.deliver([
+      { kind: 'cordova', callbackId, success: true, status: 1, message: { notification, result: { actionId: '', url: '' } }, keep: true },
+    ]);
   }
 
   private async cordova(call: Extract<BridgeMessage, { type: 'cordova' }>): Promise<NativeAnswer[]> {
@@ -306,8 +322,25 @@ export class NativeSide {
         return {};
       case 'Device.getInfo':
         return this.model.phone === 'android'
-          ? { platform: 'android', operatingSystem: 'android', model: 'Pixel 8', osVersion: ANDROID_VERSIONS[this.sdk] ?? '15', manufacturer: 'Google', isVirtual: false, webViewVersion: '131', androidSDKVersion: this.sdk }
-          : { platform: 'ios', operatingSystem: 'ios', model: 'iPhone15,2', osVersion: '17.4', manufacturer: 'Apple', isVirtual: false, webViewVersion: '17.4' };
+          ? {
+              platform: 'android',
+              operatingSystem: 'android',
+              model: 'Pixel 8',
+              osVersion: ANDROID_VERSIONS[this.sdk] ?? '15',
+              manufacturer: 'Google',
+              isVirtual: false,
+              webViewVersion: '131',
+              androidSDKVersion: this.sdk,
+            }
+          : {
+              platform: 'ios',
+              operatingSystem: 'ios',
+              model: 'iPhone15,2',
+              osVersion: '17.4',
+              manufacturer: 'Apple',
+              isVirtual: false,
+              webViewVersion: '17.4',
+            };
       case 'Device.getId':
         return { identifier: this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
       case 'Network.getStatus':
@@ -351,7 +384,9 @@ export class NativeSide {
   }
 
   private inExternalStorage(path: string): boolean {
-    return this.model.phone === 'android' && path.startsWith('/storage/emulated/0') && !path.startsWith('/storage/emulated/0/Android/data/');
+    return (
+      this.model.phone === 'android' && path.startsWith('/storage/emulated/0') && !path.startsWith('/storage/emulated/0/Android/data/')
+    );
   }
 
   /**
@@ -361,7 +396,12 @@ export class NativeSide {
    */
   private async storagePermission(ask: boolean, readAbove10: boolean): Promise<boolean> {
     if (this.model.phone !== 'android' || this.sdk >= 33) return true;
-    const needed = this.sdk >= 30 ? (readAbove10 ? ['android.permission.READ_EXTERNAL_STORAGE'] : []) : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
+    const needed =
+      this.sdk >= 30
+        ? readAbove10
+          ? ['android.permission.READ_EXTERNAL_STORAGE']
+          : []
+        : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
     if (needed.every((p) => this.disk.granted.has(p))) return true;
     if (!ask) return false;
     const declared = needed.every((p) => this.rules.declaredAt(p, this.sdk));
@@ -391,7 +431,8 @@ export class NativeSide {
     // Under scoped storage another installation's file is not even seen.
     const visible = file && !(this.scoped && this.inExternalStorage(path) && file.owner !== this.disk.install);
     if (visible) return { type: 'file', size: file.bytes.length, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
-    if (this.disk.folders.has(path)) return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
+    if (this.disk.folders.has(path))
+      return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
     throw new NativeError(`'stat' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
   }
 
@@ -407,7 +448,11 @@ export class NativeSide {
       if (existing && existing.owner !== this.disk.install) throw eacces();
     }
     if (!this.disk.folders.has(folder)) {
-      if (o.recursive !== true) throw new NativeError('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
+      if (o.recursive !== true)
+        throw new NativeError(
+          'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+          'OS-PLUG-FILE-0011',
+        );
       for (let f = folder; f.length > 1 && !this.disk.folders.has(f); f = folderOf(f)) this.disk.folders.add(f);
     }
     const data = String(o.data ?? '');
@@ -439,16 +484,22 @@ export class NativeSide {
 
   private async upload(o: Options): Promise<unknown> {
     const url = String(o.url);
-    if (!url.startsWith('https://')) throw new NativeError(`Cleartext HTTP traffic to ${new URL(url).host} not permitted`, 'OS-PLUG-FLTR-0008');
+    if (!url.startsWith('https://'))
+      throw new NativeError(`Cleartext HTTP traffic to ${new URL(url).host} not permitted`, 'OS-PLUG-FLTR-0008');
     const path = decodeURIComponent(String(o.path).replace(/^file:\/\//, ''));
     const file = this.disk.files.get(path);
     if (!file) throw new NativeError('The file does not exist', 'OS-PLUG-FLTR-0007');
     const form = new FormData();
-    form.append(String(o.fileKey ?? 'file'), new Blob([new Uint8Array(file.bytes)], { type: String(o.mimeType ?? 'application/octet-stream') }), path.split('/').pop());
+    form.append(
+      String(o.fileKey ?? 'file'),
+      new Blob([new Uint8Array(file.bytes)], { type: String(o.mimeType ?? 'application/octet-stream') }),
+      path.split('/').pop(),
+    );
     const answer = await this.network(url, { method: 'POST', body: form });
     const body = await answer.text();
     this.uploads.push({ url, status: answer.status });
-    if (answer.status >= 400) throw new NativeError(`HTTP error: ${answer.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: answer.status, body });
+    if (answer.status >= 400)
+      throw new NativeError(`HTTP error: ${answer.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: answer.status, body });
     return { bytesSent: file.bytes.length, responseCode: String(answer.status), response: body, headers: {} };
   }
 
@@ -475,7 +526,8 @@ export class NativeSide {
     if (this.model.phone === 'android') {
       const out = backupExclusions();
       if (!out.has('sharedpref/CapacitorStorage.xml')) for (const [k, v] of this.disk.prefs) disk.prefs.set(k, v);
-      if (!out.has('sharedpref/WSSecureStorageSharedPreferences.xml')) for (const [k, v] of this.disk.secure) disk.secure.set(k, { ...v, readable: false });
+      if (!out.has('sharedpref/WSSecureStorageSharedPreferences.xml'))
+        for (const [k, v] of this.disk.secure) disk.secure.set(k, { ...v, readable: false });
     } else {
       for (const [k, v] of this.disk.prefs) disk.prefs.set(k, v);
       for (const [k, v] of this.disk.secure) if (!THIS_DEVICE_ONLY.has(Number(v.access))) disk.secure.set(k, v);

@@ -60,7 +60,12 @@ describe.each(PHONES)('the %s app', (phone) => {
     await native.openPush({ notificationId: 'n-7', additionalData: { inapp: `${PHONE_HOSTS.portal}/rh/documentos` } });
     expect((await receipt).postData()).toBe('id_notificacao=n-7');
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    await expect.poll(() => page.frames().some((f) => f.url().startsWith(`${PHONE_HOSTS.portal}/rh/documentos?userauth=${token}&nome=ana.silva`)), WAIT).toBe(true);
+    await expect
+      .poll(
+        () => page.frames().some((f) => f.url().startsWith(`${PHONE_HOSTS.portal}/rh/documentos?userauth=${token}&nome=ana.silva`)),
+        WAIT,
+      )
+      .toBe(true);
     await expect.poll(() => page.locator('.dialog').count(), WAIT).toBe(0);
     await page.locator('#fechar_popup_aplicacoes').tap();
     await expect.poll(() => isOpen(page, 'popup_aplicacoes'), WAIT).toBe(false);
@@ -85,7 +90,11 @@ describe.each(PHONES)('the %s app', (phone) => {
     const [{ url }] = calls(app, 'InAppBrowser', 'openInExternalBrowser') as [{ url: string }];
     expect(url.startsWith(`${http}?nome=`)).toBe(true);
     expect(url).not.toContain('userauth');
-    expect([await isOpen(app.page, 'popup_aplicacoes'), await app.page.locator('.dialog.modal-in').count(), app.mixedContent]).toEqual([false, 0, []]);
+    expect([await isOpen(app.page, 'popup_aplicacoes'), await app.page.locator('.dialog.modal-in').count(), app.mixedContent]).toEqual([
+      false,
+      0,
+      [],
+    ]);
   });
 
   it('chooses a photo with the photo picker and uploads it through the native transfer', async () => {
@@ -99,7 +108,9 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#perfilimg').tap();
     await page.locator('#my-foto-screen.modal-in').waitFor();
     await page.locator('#btn_escolher_foto').tap();
-    await expect.poll(() => page.locator('#foto_preview').getAttribute('src'), WAIT).toMatch(new RegExp(`^${app.native.pageOrigin}/_capacitor_file_/`));
+    await expect
+      .poll(() => page.locator('#foto_preview').getAttribute('src'), WAIT)
+      .toMatch(new RegExp(`^${app.native.pageOrigin}/_capacitor_file_/`));
     await page.locator('#btn_carregar_foto').tap();
     expect(await shownDialog(page)).toBe('Foto de perfil editada com sucesso');
     expect(native.uploads).toEqual([{ url: `${phoneSettings().uploadurl}?nome=${username}`, status: 200 }]);

@@ -24,7 +24,39 @@ async function turnedJpeg(page: Page, orientation: number): Promise<Buffer> {
     g.fillStyle = '#0000ff';
     g.fillRect(800, 0, 800, 1200);
     const jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.95 })).arrayBuffer());
-    const app1 = [0xff, 0xe1, 0, 34, ...[...'Exif\0\0'].map((c) => c.charCodeAt(0)), 0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+    const app1 = [
+      0xff,
+      0xe1,
+      0,
+      34,
+      ...[...'Exif\0\0'].map((c) => c.charCodeAt(0)),
+      0x4d,
+      0x4d,
+      0,
+      42,
+      0,
+      0,
+      0,
+      8,
+      0,
+      1,
+      0x01,
+      0x12,
+      0,
+      3,
+      0,
+      0,
+      0,
+      1,
+      0,
+      orientation,
+      0,
+      0,
+      0,
+      0,
+      0,
+      0,
+    ];
     return [...jpeg.subarray(0, 2), ...app1, ...jpeg.subarray(2)];
   }, orientation);
   return Buffer.from(bytes);

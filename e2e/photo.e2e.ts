@@ -87,7 +87,11 @@ describe('profile photo', () => {
     expect((await readStore(page)).foto).toBe(`${username}.jpg`);
     expect(userRow(username).foto).toBe(`${username}.jpg`);
     const served = await page.request.get(src!);
-    expect(served.headers()).toMatchObject({ 'content-type': 'image/jpeg', 'x-content-type-options': 'nosniff', 'content-security-policy': 'sandbox' });
+    expect(served.headers()).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': 'sandbox',
+    });
     expect([...(await served.body()).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
 
     // The preview keeps the chosen picture when the screen is closed and opened again.
@@ -134,7 +138,7 @@ describe('profile photo', () => {
     expect(userRow(username).foto).toBe('');
   });
 
-  it('a file that is not a picture, or no choice, shows the platform box in the client\'s language and keeps the preview', async () => {
+  it("a file that is not a picture, or no choice, shows the platform box in the client's language and keeps the preview", async () => {
     const { page } = await photoScreen();
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {

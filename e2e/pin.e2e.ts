@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, clientUrl, isOpen, phonePage, readStore, useBrowser, pauseSoon, openSettingsSection, expectFailedRequests } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  isOpen,
+  phonePage,
+  readStore,
+  useBrowser,
+  pauseSoon,
+  openSettingsSection,
+  expectFailedRequests,
+} from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -19,7 +29,6 @@ async function locked(pin = '4821') {
   return { page, username };
 }
 
-
 async function type(page: Page, digits: string) {
   for (const d of digits) await page.locator(`#my-pin-screen .pin-tecla[data-digito="${d}"]`).tap();
 }
@@ -33,7 +42,9 @@ describe('PIN screen', () => {
     expect(await page.locator('#my-pin-screen .pin-titulo').innerText()).toBe('Escolher PIN');
     for (let i = 0; i < 16; i++) {
       await page.keyboard.press('Tab');
-      const inside = await page.evaluate(() => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('#my-pin-screen'));
+      const inside = await page.evaluate(
+        () => !document.activeElement || document.activeElement === document.body || !!document.activeElement.closest('#my-pin-screen'),
+      );
       expect(inside).toBe(true);
     }
     expect(await page.locator('.views').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
@@ -162,11 +173,17 @@ describe('PIN settings', () => {
     await type(page, '2580');
     await expect.poll(() => isOpen(page, 'my-pin-screen'), WAIT).toBe(false);
     await openPinSection(page);
-    for (const [pin, confirm] of [['1234', '4321'], ['123', '123'], ['12a4', '12a4']] as const) {
+    for (const [pin, confirm] of [
+      ['1234', '4321'],
+      ['123', '123'],
+      ['12a4', '12a4'],
+    ] as const) {
       await page.locator('#definicoes_pin').fill(pin);
       await page.locator('#definicoes_confirmarpin').fill(confirm);
       await page.locator('#btn_alterar_pin').tap();
-      await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').innerText(), WAIT).toBe('Os códigos não combinam ou não possuem 4 dígitos.');
+      await expect
+        .poll(() => page.locator('.dialog.modal-in .dialog-text').innerText(), WAIT)
+        .toBe('Os códigos não combinam ou não possuem 4 dígitos.');
       await page.locator('.dialog.modal-in .dialog-button').tap();
       await expect.poll(() => page.locator('.dialog.modal-in').count(), WAIT).toBe(0);
     }
@@ -174,7 +191,9 @@ describe('PIN settings', () => {
     await page.locator('#definicoes_pin').fill('9999');
     await page.locator('#definicoes_confirmarpin').fill('9999');
     await page.locator('#btn_alterar_pin').tap();
-    await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').innerText(), WAIT).toBe('Ocorreu um erro na alteração do PIN. Tente novamente.');
+    await expect
+      .poll(() => page.locator('.dialog.modal-in .dialog-text').innerText(), WAIT)
+      .toBe('Ocorreu um erro na alteração do PIN. Tente novamente.');
     expect(sent).toHaveLength(1);
     expect((await readStore(page)).pin).toBe('2580');
   });

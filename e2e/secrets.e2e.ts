@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Page, Request } from 'playwright-core';
-import { apiUrl, clientUrl, phonePage, portalUrl, readStore, useBrowser, logoutThroughPanel, openSettingsSection, signInThroughScreens, expectCleanedPageRefusals } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  phonePage,
+  portalUrl,
+  readStore,
+  useBrowser,
+  logoutThroughPanel,
+  openSettingsSection,
+  signInThroughScreens,
+  expectCleanedPageRefusals,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow, withDatabase } from './accounts';
 
@@ -33,7 +44,8 @@ async function storedRaw(page: Page, context: BrowserContext): Promise<string> {
     const text = async (v: unknown): Promise<string> => {
       if (v instanceof Blob) return new TextDecoder('latin1').decode(await v.arrayBuffer());
       if (v instanceof ArrayBuffer || ArrayBuffer.isView(v)) return new TextDecoder('latin1').decode(v as ArrayBuffer);
-      if (v && typeof v === 'object') return (await Promise.all(Object.entries(v).map(async ([k, x]) => `${k}:${await text(x)}`))).join(',');
+      if (v && typeof v === 'object')
+        return (await Promise.all(Object.entries(v).map(async ([k, x]) => `${k}:${await text(x)}`))).join(',');
       return String(v);
     };
     for (const { name } of await indexedDB.databases()) {
@@ -120,7 +132,9 @@ describe('the session token and the PIN', () => {
 
     const places = new Set(tokenPlaces(seen, login.token));
     expect([...places].sort()).toEqual(['api header x-auth-token', 'portal header x-auth-token', 'portal query userauth']);
-    const pinSent = seen.filter((s) => [...new URL(s.url).searchParams.values(), ...Object.values(s.headers), ...new URLSearchParams(s.body).values()].includes(login.pin));
+    const pinSent = seen.filter((s) =>
+      [...new URL(s.url).searchParams.values(), ...Object.values(s.headers), ...new URLSearchParams(s.body).values()].includes(login.pin),
+    );
     expect(pinSent.map((s) => s.url)).toEqual([]);
     await context.close();
   });
@@ -146,7 +160,9 @@ describe('the session token and the PIN', () => {
     await page.fill('#definicoes_pin', pin);
     await page.fill('#definicoes_confirmarpin', pin);
     await page.locator('#btn_alterar_pin').tap();
-    await expect.poll(() => page.locator('.toast.modal-in').allInnerTexts(), { timeout: 10_000 }).toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
+    await expect
+      .poll(() => page.locator('.toast.modal-in').allInnerTexts(), { timeout: 10_000 })
+      .toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
     expect(await readStore(page)).toMatchObject({ pin, pedir_pin: 'true', token: login.token });
     const during = await storedRaw(page, context);
     expect([during.includes(login.token), hasPin(during, pin)]).toEqual([false, false]);

@@ -1,6 +1,22 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { clientUrl, dialogText, isOpen, useBrowser, phonePage, okThenSplash, pressDialogButton, readStore, shownDialog, seedSession, seedStore, type PhoneOptions, pauseSoon, logoutThroughPanel, expectFailedRequests } from './helpers';
+import {
+  clientUrl,
+  dialogText,
+  isOpen,
+  useBrowser,
+  phonePage,
+  okThenSplash,
+  pressDialogButton,
+  readStore,
+  shownDialog,
+  seedSession,
+  seedStore,
+  type PhoneOptions,
+  pauseSoon,
+  logoutThroughPanel,
+  expectFailedRequests,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
 import { openRepository } from '../devserver/db.ts';
@@ -32,7 +48,12 @@ function watchControl(page: Page): Sent[] {
  */
 async function restored(extra: Record<string, string> = {}, options: PhoneOptions = {}, beforeStart?: (page: Page) => Promise<void>) {
   const { page } = await phonePage(browser(), options);
-  const answer = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', disptoken: PUSH_TOKEN, dispid: 'push-user-e2e', ...extra });
+  const answer = await seedSession(page, 'ana.silva', DEMO_PASSWORD, {
+    pedir_pin: 'false',
+    disptoken: PUSH_TOKEN,
+    dispid: 'push-user-e2e',
+    ...extra,
+  });
   const control = watchControl(page);
   await beforeStart?.(page);
   await page.clock.install();
@@ -42,15 +63,14 @@ async function restored(extra: Record<string, string> = {}, options: PhoneOption
   return { page, control, answer };
 }
 
-
-
 /** Presses OK on the expiry alert and waits for the restarted client on its splash screen. */
 async function acceptExpiry(page: Page) {
   await page.clock.resume();
   await okThenSplash(page);
 }
 
-const unauthorized = (route: Route) => route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error","message":"Sessão inválida"}' });
+const unauthorized = (route: Route) =>
+  route.fulfill({ status: 401, contentType: 'application/json', body: '{"status":"error","message":"Sessão inválida"}' });
 
 describe('keep-alive', () => {
   it('reports one minute after start, then every minute, with the session token in the header and the push token as field', async () => {

@@ -1,6 +1,17 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { apiUrl, dialogText, pressDialogButton, phonePage, readStore, settings, shownDialog, useBrowser, openSettings, expectFailedRequests } from './helpers';
+import {
+  apiUrl,
+  dialogText,
+  pressDialogButton,
+  phonePage,
+  readStore,
+  settings,
+  shownDialog,
+  useBrowser,
+  openSettings,
+  expectFailedRequests,
+} from './helpers';
 import { newAccount, signedIn, userRow, withDatabase } from './accounts';
 import { DEFAULT_LATEST_VERSION, setLatestVersion } from '../devserver/release.ts';
 
@@ -52,7 +63,11 @@ describe('settings page', () => {
 
     await openSection(page, 'definicoes_notificacoes');
     expect(await settingsPage.locator('label[for="notificacoes_so_receber"]').innerText()).toBe('Just Receive');
-    expect(await settingsPage.locator('#notificacoes_so_receber option').allInnerTexts()).toEqual(['', 'Só Urgentes', 'Não receber notificações']);
+    expect(await settingsPage.locator('#notificacoes_so_receber option').allInnerTexts()).toEqual([
+      '',
+      'Só Urgentes',
+      'Não receber notificações',
+    ]);
     expect(await settingsPage.locator('#definicoes_guardar').innerText()).toBe('Save');
     expect([
       await page.locator('#notificacoes_desde').inputValue(),
@@ -84,7 +99,13 @@ describe('settings page', () => {
     await page.locator('#notificacoes_ate').press('Enter');
     await expect.poll(() => toastText(page), WAIT).toContain('Definições guardadas com sucesso.');
     expect(await toastText(page)).toContain('success');
-    expect(sent).toEqual([{ method: 'POST', url: `${apiUrl()}user_settings_config/${id}`, body: `inicio=21&fim=6&sele=${encodeURIComponent('Não receber notificações').replace(/%20/g, '+')}&id=${id}` }]);
+    expect(sent).toEqual([
+      {
+        method: 'POST',
+        url: `${apiUrl()}user_settings_config/${id}`,
+        body: `inicio=21&fim=6&sele=${encodeURIComponent('Não receber notificações').replace(/%20/g, '+')}&id=${id}`,
+      },
+    ]);
     expect(await readStore(page)).toMatchObject({ inicio: '21', fim: '6', sele: 'Não receber notificações' });
     expect(userRow(username)).toMatchObject({ inicio: '21', fim: '6', sele: 'Não receber notificações' });
 
@@ -121,24 +142,30 @@ describe('settings page', () => {
     ['pt', '24', 'Indique uma hora de 0 a 23, ou deixe vazio.'],
     ['en', '-1', 'Enter an hour from 0 to 23, or leave it empty.'],
     ['fr', '7.5', 'Indiquez une heure de 0 à 23, ou laissez vide.'],
-  ])("in %s an hour field holding %s shows the client's own text under it, never the browser's, and sends nothing", async (lang, hour, text) => {
-    const { page } = await restored({ lang });
-    const sent = watch(page, 'user_settings_config');
-    await openSettings(page);
-    await openSection(page, 'definicoes_notificacoes');
-    await page.locator('#notificacoes_ate').pressSequentially(hour);
-    await page.locator('#definicoes_guardar').tap();
-    const shown = page.locator('#notificacoes_ate').locator('xpath=ancestor::li[1]').locator('.item-input-error-message');
-    await expect.poll(() => shown.innerText()).toBe(text);
-    expect(await page.locator('#notificacoes_ate').evaluate((el: HTMLInputElement) => el.validationMessage)).toBe(text);
-    expect(await page.locator('#notificacoes_desde').evaluate((el) => el.classList.contains('input-invalid'))).toBe(false);
-    expect(sent).toEqual([]);
-  });
+  ])(
+    "in %s an hour field holding %s shows the client's own text under it, never the browser's, and sends nothing",
+    async (lang, hour, text) => {
+      const { page } = await restored({ lang });
+      const sent = watch(page, 'user_settings_config');
+      await openSettings(page);
+      await openSection(page, 'definicoes_notificacoes');
+      await page.locator('#notificacoes_ate').pressSequentially(hour);
+      await page.locator('#definicoes_guardar').tap();
+      const shown = page.locator('#notificacoes_ate').locator('xpath=ancestor::li[1]').locator('.item-input-error-message');
+      await expect.poll(() => shown.innerText()).toBe(text);
+      expect(await page.locator('#notificacoes_ate').evaluate((el: HTMLInputElement) => el.validationMessage)).toBe(text);
+      expect(await page.locator('#notificacoes_desde').evaluate((el) => el.classList.contains('input-invalid'))).toBe(false);
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('a refusal shows its status and message and stores nothing; a failed request shows "Erro"', async () => {
     expectFailedRequests('/api/user_settings_config/');
     const { page } = await restored();
-    let answer: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', message: '<i>Horário</i> recusado' }) };
+    let answer: { status: number; body: string } = {
+      status: 200,
+      body: JSON.stringify({ status: 'error', message: '<i>Horário</i> recusado' }),
+    };
     await page.route(`${apiUrl()}user_settings_config/**`, (route) => route.fulfill({ ...answer, contentType: 'application/json' }));
     await openSettings(page);
     await openSection(page, 'definicoes_notificacoes');
@@ -196,10 +223,13 @@ describe('version check', () => {
     const { page } = await restored();
     let fulfil: { status: number; body: string } = { status: 200, body: JSON.stringify({ status: 'error', versao: '9.9.9' }) };
     let answered = 0;
-    await page.route((url) => url.pathname.endsWith("/api/velto_version"), async (route) => {
-      await route.fulfill({ ...fulfil, contentType: 'application/json' });
-      answered++;
-    });
+    await page.route(
+      (url) => url.pathname.endsWith('/api/velto_version'),
+      async (route) => {
+        await route.fulfill({ ...fulfil, contentType: 'application/json' });
+        answered++;
+      },
+    );
     await openSettings(page);
     await openSection(page, 'definicoes_versao');
     await page.locator('#verificar_atualizacoes').tap();

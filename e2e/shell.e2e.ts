@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, useBrowser, phonePage, readStore, seedSession, seedStore, settings, logoutThroughPanel, quiet } from './helpers';
+import {
+  clientUrl,
+  isOpen,
+  useBrowser,
+  phonePage,
+  readStore,
+  seedSession,
+  seedStore,
+  settings,
+  logoutThroughPanel,
+  quiet,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const browser = useBrowser();
@@ -154,9 +165,20 @@ describe('start with a stored session', () => {
     if (shown) {
       expect(await page.locator('#my-pin-screen .pin-titulo').innerText()).toBe('Escolher PIN');
       expect(await page.locator('#my-pin-screen .pin-ponto').count()).toBe(4);
-      expect(await page.locator('#my-pin-screen .pin-teclado > *').allInnerTexts()).toEqual(
-        ['1', '2', '3', '4', '5', '6', '7', '8', '9', '', '0', 'Eliminar'],
-      );
+      expect(await page.locator('#my-pin-screen .pin-teclado > *').allInnerTexts()).toEqual([
+        '1',
+        '2',
+        '3',
+        '4',
+        '5',
+        '6',
+        '7',
+        '8',
+        '9',
+        '',
+        '0',
+        'Eliminar',
+      ]);
     }
   });
 
@@ -252,7 +274,13 @@ describe('navigation', () => {
 
   it('logout from the side panel returns to the splash screen with the user name remembered', async () => {
     const page = await fresh();
-    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'fr', 'login-username': 'Ana.Silva', 'perfil-sele': 'Colaborador', dispid: 'd', pedir_pin: 'false' });
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, {
+      lang: 'fr',
+      'login-username': 'Ana.Silva',
+      'perfil-sele': 'Colaborador',
+      dispid: 'd',
+      pedir_pin: 'false',
+    });
     await open(page);
     await logoutThroughPanel(page);
     expect(await readStore(page)).toEqual({ lang: 'fr', 'perfil-sele': 'Colaborador', 'login-username': 'Ana.Silva' });

@@ -18,9 +18,15 @@ async function home(lang: string): Promise<Page> {
 
 describe("a tile's actions", () => {
   it.each([
-    ['pt', 'Cada app tem mais ações: com o teclado, prima Shift+F10 ou a tecla de menu de contexto no seu mosaico; ao toque, mantenha o mosaico premido.'],
+    [
+      'pt',
+      'Cada app tem mais ações: com o teclado, prima Shift+F10 ou a tecla de menu de contexto no seu mosaico; ao toque, mantenha o mosaico premido.',
+    ],
     ['en', 'Each app has more actions: by keyboard, press Shift+F10 or the context-menu key on its tile; by touch, hold the tile down.'],
-    ['fr', "Chaque app a d'autres actions : au clavier, appuyez sur Maj+F10 ou sur la touche de menu contextuel sur sa tuile ; au toucher, maintenez la tuile appuyée."],
+    [
+      'fr',
+      "Chaque app a d'autres actions : au clavier, appuyez sur Maj+F10 ou sur la touche de menu contextuel sur sa tuile ; au toucher, maintenez la tuile appuyée.",
+    ],
   ])('in %s are announced on every tile and told on the Info page', async (lang, line) => {
     const page = await home(lang);
     const cdp = await page.context().newCDPSession(page);
@@ -28,13 +34,17 @@ describe("a tile's actions", () => {
     await page.locator('#AppsList .tile-app').first().waitFor();
     for (const grid of ['MyApps', 'AppsList']) {
       const tiles = page.locator(`#${grid} .tile-app`);
-      expect(await tiles.evaluateAll((els) => els.map((el) => [el.getAttribute('aria-haspopup'), el.getAttribute('aria-keyshortcuts')]))).toEqual(
-        Array((await tiles.count()) as number).fill(['dialog', 'Shift+F10 ContextMenu']),
-      );
+      expect(
+        await tiles.evaluateAll((els) => els.map((el) => [el.getAttribute('aria-haspopup'), el.getAttribute('aria-keyshortcuts')])),
+      ).toEqual(Array((await tiles.count()) as number).fill(['dialog', 'Shift+F10 ContextMenu']));
     }
     // What a screen reader is given for a tile.
     const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', {
-      backendNodeId: (await cdp.send('DOM.describeNode', { objectId: (await cdp.send('Runtime.evaluate', { expression: "document.querySelector('#AppsList .tile-app')" })).result.objectId! })).node.backendNodeId,
+      backendNodeId: (
+        await cdp.send('DOM.describeNode', {
+          objectId: (await cdp.send('Runtime.evaluate', { expression: "document.querySelector('#AppsList .tile-app')" })).result.objectId!,
+        })
+      ).node.backendNodeId,
       fetchRelatives: false,
     })) as { nodes: { properties?: { name: string; value: { value: unknown } }[] }[] };
     const properties = Object.fromEntries((nodes[0]!.properties ?? []).map((p) => [p.name, p.value.value]));

@@ -55,7 +55,9 @@ async function withoutRipple(page: Page): Promise<{ touched: number; without: st
   for (const t of targets) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: t.x, y: t.y }] });
     const shown = await page
-      .waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.ripple-wave')].some((w) => w.offsetWidth > 0), undefined, { timeout: 2000 })
+      .waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.ripple-wave')].some((w) => w.offsetWidth > 0), undefined, {
+        timeout: 2000,
+      })
       .then(
         () => true,
         () => false,

@@ -49,7 +49,10 @@ export function keptDocumentAndWindow(): Plugin {
         const from = `function ${name}() {\n    ${body}\n}`;
         if (!out.includes(from)) throw new Error(`${id}: ${name} is not the expected one; check keptDocumentAndWindow`);
         const kept = `kept_${name}`;
-        out = out.replace(from, `let ${kept};\nfunction ${name}() {\n    if (${kept}) return ${kept};\n    ${body.replace(/return (\w+);$/, (_m, v: string) => `if (typeof ${v === 'doc' ? 'document' : 'window'} !== 'undefined') ${kept} = ${v};\n    return ${v};`)}\n}`);
+        out = out.replace(
+          from,
+          `let ${kept};\nfunction ${name}() {\n    if (${kept}) return ${kept};\n    ${body.replace(/return (\w+);$/, (_m, v: string) => `if (typeof ${v === 'doc' ? 'document' : 'window'} !== 'undefined') ${kept} = ${v};\n    return ${v};`)}\n}`,
+        );
       }
       return { code: out, map: null };
     },

@@ -33,7 +33,11 @@ describe('build settings', () => {
 
 describe('content policy of a build', () => {
   const directives = (settings: Record<string, string>) =>
-    Object.fromEntries(contentSecurityPolicy(checkSettings(settings)).split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+    Object.fromEntries(
+      contentSecurityPolicy(checkSettings(settings))
+        .split('; ')
+        .map((d) => [d.split(' ')[0], d.split(' ').slice(1)]),
+    );
 
   it('takes its hosts from the settings and allows nothing inline or from everywhere', () => {
     const d = directives({

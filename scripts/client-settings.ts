@@ -3,8 +3,20 @@ import { readFileSync } from 'node:fs';
 // Reading and checking the settings that a build compiles into the client.
 
 const URL_SETTINGS = [
-  'restapiurl', 'imageslink', 'photoslink', 'uploadurl', 'splashurl', 'readreceipturl', 'trustedorigin',
-  'receiptlink', 'storelinkandroid', 'storelinkios', 'weblink', 'webapplink', 'moreinfolink', 'webpushurl',
+  'restapiurl',
+  'imageslink',
+  'photoslink',
+  'uploadurl',
+  'splashurl',
+  'readreceipturl',
+  'trustedorigin',
+  'receiptlink',
+  'storelinkandroid',
+  'storelinkios',
+  'weblink',
+  'webapplink',
+  'moreinfolink',
+  'webpushurl',
 ] as const;
 const TEXT_SETTINGS = ['legacyprefix', 'maildomain', 'pushserviceid'] as const;
 export const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;

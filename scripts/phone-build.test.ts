@@ -6,7 +6,12 @@ import { plainHttpSettings } from './phone-build';
 describe('phone builds', () => {
   it('name the settings a phone cannot reach over plain http', () => {
     expect(
-      plainHttpSettings({ restapiurl: 'http://10.0.2.2:8080/apirest/', photoslink: 'https://p.example/img/', webpushurl: 'http://127.0.0.1/push/', maildomain: 'a.example' }),
+      plainHttpSettings({
+        restapiurl: 'http://10.0.2.2:8080/apirest/',
+        photoslink: 'https://p.example/img/',
+        webpushurl: 'http://127.0.0.1/push/',
+        maildomain: 'a.example',
+      }),
     ).toEqual(['restapiurl']);
   });
 

@@ -58,7 +58,12 @@ export function withAndroidVersion(gradle: string, v: PhoneVersion): string {
 /** The Xcode project with MARKETING_VERSION and CURRENT_PROJECT_VERSION set in every configuration. */
 export function withIosVersion(pbxproj: string, v: PhoneVersion): string {
   const marketing = replaceAll(pbxproj, /^(\s*)MARKETING_VERSION = [^;]*;$/m, `$1MARKETING_VERSION = ${v.name};`, 'MARKETING_VERSION');
-  return replaceAll(marketing, /^(\s*)CURRENT_PROJECT_VERSION = [^;]*;$/m, `$1CURRENT_PROJECT_VERSION = ${v.code};`, 'CURRENT_PROJECT_VERSION');
+  return replaceAll(
+    marketing,
+    /^(\s*)CURRENT_PROJECT_VERSION = [^;]*;$/m,
+    `$1CURRENT_PROJECT_VERSION = ${v.code};`,
+    'CURRENT_PROJECT_VERSION',
+  );
 }
 
 export const ANDROID_BUILD_FILE = 'android/app/build.gradle';
@@ -83,7 +88,9 @@ async function main(platform: PhonePlatform): Promise<void> {
   const settingsFile = process.env.CLIENT_SETTINGS ?? resolve(root, 'config/settings.dev.json');
   const plain = plainHttpSettings(readSettingsFile(settingsFile));
   if (plain.length > 0) {
-    process.stderr.write(`note: ${plain.join(', ')} use plain http, which the phone's web view does not load; use https hosts for a phone\n`);
+    process.stderr.write(
+      `note: ${plain.join(', ')} use plain http, which the phone's web view does not load; use https hosts for a phone\n`,
+    );
   }
   await buildClient(settingsFile, resolve(root, 'dist'), true);
   const cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');

@@ -28,7 +28,13 @@ const page = (body: string, background = 'transparent') =>
 function images(): Image[] {
   const out: Image[] = [];
   const android = 'android/app/src/main/res';
-  const densities: [string, number][] = [['mdpi', 1], ['hdpi', 1.5], ['xhdpi', 2], ['xxhdpi', 3], ['xxxhdpi', 4]];
+  const densities: [string, number][] = [
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ];
   for (const [density, scale] of densities) {
     const icon = 48 * scale;
     out.push({ file: `${android}/mipmap-${density}/ic_launcher.png`, width: icon, height: icon, html: page(svgAt(logo, icon)) });
@@ -36,12 +42,22 @@ function images(): Image[] {
       file: `${android}/mipmap-${density}/ic_launcher_round.png`,
       width: icon,
       height: icon,
-      html: page(`<div style="width:${icon}px;height:${icon}px;border-radius:50%;background:${BLUE};display:flex;align-items:center;justify-content:center">${svgAt(mark, icon)}</div>`),
+      html: page(
+        `<div style="width:${icon}px;height:${icon}px;border-radius:50%;background:${BLUE};display:flex;align-items:center;justify-content:center">${svgAt(mark, icon)}</div>`,
+      ),
     });
     // Adaptive icons: a 108 dp layer whose middle 66 dp always shows; the colour is the background layer.
     const layer = 108 * scale;
-    out.push({ file: `${android}/mipmap-${density}/ic_launcher_foreground.png`, width: layer, height: layer, html: page(svgAt(mark, 72 * scale)) });
-    for (const [orientation, w, h] of [['port', 320, 480], ['land', 480, 320]] as const) {
+    out.push({
+      file: `${android}/mipmap-${density}/ic_launcher_foreground.png`,
+      width: layer,
+      height: layer,
+      html: page(svgAt(mark, 72 * scale)),
+    });
+    for (const [orientation, w, h] of [
+      ['port', 320, 480],
+      ['land', 480, 320],
+    ] as const) {
       const width = Math.round(w * scale);
       const height = Math.round(h * scale);
       const size = Math.round(Math.min(width, height) * 0.3);

@@ -106,7 +106,9 @@ describe('the Android project', () => {
 
   it('keeps the storage permission for Android 10 and older only', () => {
     const doc = xml(MANIFEST);
-    const storage = [...doc.getElementsByTagName('uses-permission')].filter((el) => /EXTERNAL_STORAGE$/.test(el.getAttribute('android:name') ?? ''));
+    const storage = [...doc.getElementsByTagName('uses-permission')].filter((el) =>
+      /EXTERNAL_STORAGE$/.test(el.getAttribute('android:name') ?? ''),
+    );
     expect(storage.map((el) => [el.getAttribute('android:name'), el.getAttribute('android:maxSdkVersion')])).toEqual([
       ['android.permission.READ_EXTERNAL_STORAGE', '29'],
       ['android.permission.WRITE_EXTERNAL_STORAGE', '29'],
@@ -130,7 +132,13 @@ describe('the Android project', () => {
     expect(excluded(extraction, 'cloud-backup')).toEqual(expected);
     expect(excluded(extraction, 'device-transfer')).toEqual(expected);
     // The secure-storage plugin's own file, so that the rule names what it writes.
-    const plugin = readFileSync(resolve(root, 'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java'), 'utf8');
+    const plugin = readFileSync(
+      resolve(
+        root,
+        'node_modules/@aparajita/capacitor-secure-storage/android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ),
+      'utf8',
+    );
     expect(plugin).toContain('"WSSecureStorageSharedPreferences"');
   });
 
@@ -138,12 +146,14 @@ describe('the Android project', () => {
     const gradle = read(ANDROID_BUILD_FILE);
     expect(gradle).toMatch(/configurations\.configureEach\s*\{\s*exclude group: 'com\.onesignal', module: 'location'\s*\}/);
     // The plugin's script is what links the full artifact without the environment flag.
-    expect(read('node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle')).toContain('implementation "com.onesignal:OneSignal:');
+    expect(read('node_modules/onesignal-cordova-plugin/build-extras-onesignal.gradle')).toContain(
+      'implementation "com.onesignal:OneSignal:',
+    );
   });
 });
 
 describe('the iOS project', () => {
-  it("installs OneSignal without its location module unless asked to", () => {
+  it('installs OneSignal without its location module unless asked to', () => {
     const podfile = read('ios/App/Podfile');
     const flag = podfile.indexOf("ENV['ONESIGNAL_DISABLE_LOCATION'] ||= 'true'");
     expect(flag).toBeGreaterThan(-1);
@@ -153,7 +163,7 @@ describe('the iOS project', () => {
   });
 });
 
-describe('the apps\' versions', () => {
+describe("the apps' versions", () => {
   it.each([
     ['1.9.1', 10901],
     ['1.10.0', 11000],

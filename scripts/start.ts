@@ -12,7 +12,10 @@ const addresses = {
   port: Number(process.env.VELTO_PORT || DEFAULT_ADDRESSES.port),
   portalPort: Number(process.env.VELTO_PORTAL_PORT || DEFAULT_ADDRESSES.portalPort),
 };
-for (const [name, port] of [['VELTO_PORT', addresses.port], ['VELTO_PORTAL_PORT', addresses.portalPort]] as const) {
+for (const [name, port] of [
+  ['VELTO_PORT', addresses.port],
+  ['VELTO_PORTAL_PORT', addresses.portalPort],
+] as const) {
   if (!Number.isInteger(port) || port <= 0 || port > 65535) {
     process.stderr.write(`${name} must be a port number\n`);
     process.exit(1);

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Runs every test: type check, lint and import rules, unit tests, then the end-to-end tests in Chromium.
+# Runs every test: type check, lint, import rules and formatting, unit tests, then the end-to-end tests in Chromium.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -30,8 +30,9 @@ results="$(mktemp -d .build/results-XXXXXX)"
 trap 'rm -rf "$results"' EXIT
 status=0
 npx tsc --noEmit -p tsconfig.json || status=1
-# Lint rules and the import rules.
+# Lint rules, the import rules and the formatting.
 npm run --silent lint || status=1
+npx prettier --check --log-level warn . || status=1
 npx vitest run --reporter=default --reporter=json --outputFile.json="$results/unit-results.json" || status=1
 npx vitest run --config e2e/vitest.config.ts --reporter=default --reporter=json --outputFile.json="$results/e2e-results.json" || status=1
 

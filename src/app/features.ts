@@ -28,12 +28,18 @@ const lazy = {
 
 function deviceReady(ctx: Context, online: boolean): void {
   const registration = online ? lazy.push().then((m) => m.registerPush(ctx)) : Promise.resolve();
-  void lazy.photo().then((m) => m.prepareCamera(ctx), () => undefined);
+  void lazy.photo().then(
+    (m) => m.prepareCamera(ctx),
+    () => undefined,
+  );
   // The document bridge listens once the push step has run, whatever its outcome.
   void registration
     .catch(() => undefined)
     .then(() => lazy.bridge())
-    .then((m) => m.listenToBridge(ctx), () => undefined);
+    .then(
+      (m) => m.listenToBridge(ctx),
+      () => undefined,
+    );
 }
 
 /** Phase 1: every screen control, whether the code it calls is in or loads later. */

@@ -65,7 +65,7 @@ describe('messages from embedded applications', () => {
     expect([[...b.files.keys()], b.shown]).toEqual([[], []]);
   });
 
-  it('the in-app browser\'s close button speaks the client\'s language', async () => {
+  it("the in-app browser's close button speaks the client's language", async () => {
     const b = await bridge();
     await b.post({ v1: 'recibo', v2: 'ReciboRendaAnual' });
     expect(b.closeTexts).toEqual(['Fechar']);
@@ -87,7 +87,11 @@ describe('messages from embedded applications', () => {
   });
 
   it.each([
-    ['a query with dots and slashes', 'recibo?volta=../../x&url=http://a.example/', 'http://127.0.0.1:8081/rh/recibo?volta=../../x&url=http://a.example/'],
+    [
+      'a query with dots and slashes',
+      'recibo?volta=../../x&url=http://a.example/',
+      'http://127.0.0.1:8081/rh/recibo?volta=../../x&url=http://a.example/',
+    ],
     ['a folder and dots that stay inside', 'anos/2025/./../2024/recibo', 'http://127.0.0.1:8081/rh/anos/2025/./../2024/recibo'],
     ['an empty rest', '', 'http://127.0.0.1:8081/rh/'],
   ])('"ReciboRendaAnual" with %s stays under receiptlink and opens as joined', async (_name, v1, address) => {
@@ -104,7 +108,9 @@ describe('messages from embedded applications', () => {
     expect(await b.content('recibo.pdf')).toEqual(PDF_BYTES);
     expect(await b.content('reciborendaanual.pdf')).toEqual([0x78]);
     expect(b.files.get(`${ROOT}já.pdf.pdf`)?.type).toBe('application/pdf');
-    expect(b.opened).toEqual(['recibo.pdf', 'reciborendaanual.pdf', 'já.pdf.pdf'].map((n) => ({ path: ROOT + n, contentType: 'application/pdf' })));
+    expect(b.opened).toEqual(
+      ['recibo.pdf', 'reciborendaanual.pdf', 'já.pdf.pdf'].map((n) => ({ path: ROOT + n, contentType: 'application/pdf' })),
+    );
     expect([b.inApp, b.shown]).toEqual([[], []]);
   });
 
@@ -116,11 +122,14 @@ describe('messages from embedded applications', () => {
     expect(b.opened.map((o) => o.path)).toEqual([`${ROOT}recibo.pdf`, `${ROOT}recibo.pdf`]);
   });
 
-  it.each(['', 'a/b', '/recibo', '../recibo', '..', 'pasta\\recibo', 'C:\\recibo'])('v2 %j is not a bare name: nothing saved, nothing shown', async (v2) => {
-    const b = await bridge();
-    await b.post({ v1: PDF_TEXT, v2 });
-    expect([[...b.files.keys()], b.opened, b.shown]).toEqual([[], [], []]);
-  });
+  it.each(['', 'a/b', '/recibo', '../recibo', '..', 'pasta\\recibo', 'C:\\recibo'])(
+    'v2 %j is not a bare name: nothing saved, nothing shown',
+    async (v2) => {
+      const b = await bridge();
+      await b.post({ v1: PDF_TEXT, v2 });
+      expect([[...b.files.keys()], b.opened, b.shown]).toEqual([[], [], []]);
+    },
+  );
 
   it.each(['recibo..2024', 'a..b', '...', '.', '.recibo'])('v2 %j is a bare name, saved and opened', async (v2) => {
     const b = await bridge();
@@ -183,7 +192,14 @@ describe('messages from embedded applications', () => {
     const folder = await b.ctx.platform.files.resolveFolder(ROOT);
     b.ctx.platform.files.resolveFolder = async () => ({
       ...folder,
-      getFile: async (name) => ({ ...(await folder.getFile(name)), createWriter: async () => ({ write: () => { throw new RangeError('busy'); } }) }),
+      getFile: async (name) => ({
+        ...(await folder.getFile(name)),
+        createWriter: async () => ({
+          write: () => {
+            throw new RangeError('busy');
+          },
+        }),
+      }),
     });
     await b.post({ v1: PDF_TEXT, v2: 'recibo' });
     expect(b.shown).toEqual(['TypeError: no in-app browser', 'RangeError: busy']);

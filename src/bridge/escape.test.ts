@@ -54,7 +54,11 @@ describe('escape-style decoding', () => {
     ['"%%41"', '%%41', [0x25, 0x41]],
     ['an escape of "%" is not decoded again', '%2541', bytes('%41')],
     ['"+" stays "+"', 'a+b', bytes('a+b')],
-    ['every byte value as a character', String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)), Array.from({ length: 256 }, (_, i) => i)],
+    [
+      'every byte value as a character',
+      String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)),
+      Array.from({ length: 256 }, (_, i) => i),
+    ],
     ['an empty text', '', []],
   ])('%s', async (_name, text, expected) => {
     expect(decoded(text)).toEqual(expected);
@@ -82,7 +86,30 @@ describe('escape-style decoding', () => {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff;
       return seed % n;
     };
-    const parts = ['%', '%u', '%U', 'u', '0', '9', 'a', 'F', 'f', 'G', 'z', '+', 'é', '€', '\u00ff', '\u0100', '\ud800', ' ', '%0', '%00', '%u00', '%uFF'];
+    const parts = [
+      '%',
+      '%u',
+      '%U',
+      'u',
+      '0',
+      '9',
+      'a',
+      'F',
+      'f',
+      'G',
+      'z',
+      '+',
+      'é',
+      '€',
+      '\u00ff',
+      '\u0100',
+      '\ud800',
+      ' ',
+      '%0',
+      '%00',
+      '%u00',
+      '%uFF',
+    ];
     const unit = () => (random(4) === 0 ? String.fromCharCode(random(300)) : parts[random(parts.length)]!);
     let failures = 0;
     for (let k = 0; k < 4000; k++) {

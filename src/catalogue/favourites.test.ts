@@ -6,7 +6,10 @@ import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '..
 
 beforeEach(catalogueDom);
 
-const favourites = [app('Férias', 'inapp2', undefined, { id_app: 1, id_perfil: 10 }), app('Chat', 'inapp2', undefined, { id_app: 2, id_perfil: 10 })];
+const favourites = [
+  app('Férias', 'inapp2', undefined, { id_app: 1, id_perfil: 10 }),
+  app('Chat', 'inapp2', undefined, { id_app: 2, id_perfil: 10 }),
+];
 const perfil = [...favourites, app('Férias', 'inapp2', undefined, { id_app: 3, id_perfil: 11 }), { nome: 'Sem ids' }];
 const STORE = { id: '7', apps_favoritas: JSON.stringify(favourites), apps_perfil: JSON.stringify(perfil) };
 
@@ -33,7 +36,10 @@ describe('action sheets', () => {
       'MyApps',
       [
         { label: 'Ações', buttons: ['Iniciar Aplicação (bold)'] },
-        { label: 'Favoritos', buttons: ['Mover para o Topo (bold)', 'Mover para Cima (bold)', 'Mover para Baixo (bold)', 'Remover dos Favoritos (bold)'] },
+        {
+          label: 'Favoritos',
+          buttons: ['Mover para o Topo (bold)', 'Mover para Cima (bold)', 'Mover para Baixo (bold)', 'Remover dos Favoritos (bold)'],
+        },
         { label: undefined, buttons: ['Fechar (red)'] },
       ],
     ],
@@ -63,7 +69,9 @@ describe('action sheets', () => {
     expect(close!.buttons[0]!.onClick).toBeUndefined();
     for (const b of favs!.buttons) b.onClick?.();
     expect(sent.map((s) => `${s.url.split('/api/')[1]} ${s.body}`)).toEqual(
-      ['mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos', 'remover_app_favoritos'].map((e) => `${e} id_app=1&id_perfil=10&id_user=7`),
+      ['mover_app_topo_favoritos', 'mover_app_cima_favoritos', 'mover_app_baixo_favoritos', 'remover_app_favoritos'].map(
+        (e) => `${e} id_app=1&id_perfil=10&id_user=7`,
+      ),
     );
   });
 });
@@ -81,12 +89,30 @@ describe('a favourites change', () => {
   it.each([
     ['success: message, refresh, new Home grid', json(ok), json({ status: 'success', apps }), ['alert Adicionada.'], ['Nova', 'Chat']],
     ['refused: its message only', json({ status: 'error', message: 'Já é favorita.' }), json({}), ['alert Já é favorita.'], null],
-    ['refresh refused: its message', json(ok), json({ status: 'error', message: 'Sem perfil.' }), ['alert Adicionada.', 'alert Sem perfil.'], null],
+    [
+      'refresh refused: its message',
+      json(ok),
+      json({ status: 'error', message: 'Sem perfil.' }),
+      ['alert Adicionada.', 'alert Sem perfil.'],
+      null,
+    ],
     ['refresh fails', json(ok), new Response('', { status: 500 }), ['alert Adicionada.', `alert ${GENERIC_ERROR}`], null],
-    ['refresh 401: expiry, then the fixed text', json(ok), new Response('', { status: 401 }), ['alert Adicionada.', 'alert A sessão expirou', `alert ${GENERIC_ERROR}`], null],
+    [
+      'refresh 401: expiry, then the fixed text',
+      json(ok),
+      new Response('', { status: 401 }),
+      ['alert Adicionada.', 'alert A sessão expirou', `alert ${GENERIC_ERROR}`],
+      null,
+    ],
     ['change fails', new Response('', { status: 500 }), json({}), [`alert ${SAVE_ERROR}`], null],
     ['change without answer', offline, json({}), [`alert ${SAVE_ERROR}`], null],
-    ['change 401: expiry, then the fixed text', new Response('', { status: 401 }), json({}), ['alert A sessão expirou', `alert ${SAVE_ERROR}`], null],
+    [
+      'change 401: expiry, then the fixed text',
+      new Response('', { status: 401 }),
+      json({}),
+      ['alert A sessão expirou', `alert ${SAVE_ERROR}`],
+      null,
+    ],
   ] as const)('%s', async (_name, post, refresh, alerts, grid) => {
     const before = [app('Antiga')];
     const t = await catalogueContext({ store: { id: '7', apps_favoritas: JSON.stringify(before) }, answer: answers(post, refresh) });

@@ -14,11 +14,7 @@ export const SAVE_ERROR = 'Erro na gravação dos favoritos';
 export const GENERIC_ERROR = 'Ocorreu um erro. Tente novamente.';
 
 export type FavouriteOperation =
-  | 'guardar_app_favoritos'
-  | 'remover_app_favoritos'
-  | 'mover_app_topo_favoritos'
-  | 'mover_app_cima_favoritos'
-  | 'mover_app_baixo_favoritos';
+  'guardar_app_favoritos' | 'remover_app_favoritos' | 'mover_app_topo_favoritos' | 'mover_app_cima_favoritos' | 'mover_app_baixo_favoritos';
 
 export interface FavouriteFields {
   id_app: string;

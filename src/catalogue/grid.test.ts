@@ -19,13 +19,40 @@ describe('mostrar_apps layout', () => {
     [0, []],
     [1, [{ cells: ['A0', null], bottom: true }]],
     [2, [{ cells: ['A0', 'A1'], bottom: true }]],
-    [3, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', null], bottom: true }]],
-    [4, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', 'A3'], bottom: true }]],
-    [5, [{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', 'A3'], bottom: false }, { cells: ['A4', null], bottom: true }]],
+    [
+      3,
+      [
+        { cells: ['A0', 'A1'], bottom: false },
+        { cells: ['A2', null], bottom: true },
+      ],
+    ],
+    [
+      4,
+      [
+        { cells: ['A0', 'A1'], bottom: false },
+        { cells: ['A2', 'A3'], bottom: true },
+      ],
+    ],
+    [
+      5,
+      [
+        { cells: ['A0', 'A1'], bottom: false },
+        { cells: ['A2', 'A3'], bottom: false },
+        { cells: ['A4', null], bottom: true },
+      ],
+    ],
   ])('%i entries', async (n, expected) => {
     const { ctx } = await catalogueContext();
-    mostrar_apps(ctx, 'AppsList', Array.from({ length: 5 }, (_, k) => app(`A${k}`)));
-    mostrar_apps(ctx, 'AppsList', Array.from({ length: n }, (_, k) => app(`A${k}`)));
+    mostrar_apps(
+      ctx,
+      'AppsList',
+      Array.from({ length: 5 }, (_, k) => app(`A${k}`)),
+    );
+    mostrar_apps(
+      ctx,
+      'AppsList',
+      Array.from({ length: n }, (_, k) => app(`A${k}`)),
+    );
     expect(layout('AppsList')).toEqual(expected);
   });
 
@@ -40,7 +67,11 @@ describe('mostrar_apps layout', () => {
 });
 
 describe('mostrar_apps with bad input', () => {
-  it.each([['null', null], ['an object', { nome: 'x' }], ['text', '[{"nome":"x"}]']])('a list that is %s renders an empty grid', async (_n, list) => {
+  it.each([
+    ['null', null],
+    ['an object', { nome: 'x' }],
+    ['text', '[{"nome":"x"}]'],
+  ])('a list that is %s renders an empty grid', async (_n, list) => {
     const { ctx } = await catalogueContext();
     mostrar_apps(ctx, 'MyApps', [app('antes')]);
     mostrar_apps(ctx, 'MyApps', list);
@@ -65,7 +96,17 @@ describe('mostrar_apps with bad input', () => {
     expect(grid.querySelectorAll('.tile-app')).toHaveLength(entries.length);
     expect(grid.querySelector('.tile-nome img')).toBeNull();
     const tiles = [...grid.querySelectorAll('.tile-app')].map((t) => tileDataOf(t));
-    expect(tiles.map((t) => t?.nome)).toEqual(['<img src=x onerror=alert(1)>', '', '', '12', 'Sem link', 'Não é URL', 'Script', 'Maiúsculas', 'Link número']);
+    expect(tiles.map((t) => t?.nome)).toEqual([
+      '<img src=x onerror=alert(1)>',
+      '',
+      '',
+      '12',
+      'Sem link',
+      'Não é URL',
+      'Script',
+      'Maiúsculas',
+      'Link número',
+    ]);
     expect(tiles.map((t) => t?.link !== null)).toEqual([true, false, false, true, false, false, false, true, false]);
     expect(tiles[7]?.tipo).toBe('INAPP2');
     expect(grid.querySelectorAll('img')).toHaveLength(entries.length - 4);
@@ -76,7 +117,11 @@ describe('mostrar_apps with bad input', () => {
     mostrar_apps(ctx, 'MyApps', [app('A', 'inapp2', 'https://a.example/?q=1')]);
     ctx.store.set('dispid', 'd2');
     const tile = document.querySelector('#MyApps .tile-app')!;
-    expect(tileDataOf(tile)).toEqual({ nome: 'A', tipo: 'inapp2', link: 'https://a.example/?q=1&nome=u&email=u@velto.example&dispid=d1&lang=pt' });
+    expect(tileDataOf(tile)).toEqual({
+      nome: 'A',
+      tipo: 'inapp2',
+      link: 'https://a.example/?q=1&nome=u&email=u@velto.example&dispid=d1&lang=pt',
+    });
     expect(tile.querySelector('img')?.getAttribute('src')).toBe(`${ctx.config.imageslink}A.svg`);
   });
 });
@@ -133,6 +178,9 @@ describe('the window of built rows', () => {
     expect(grid.querySelector(`.${LAST_ROW_CLASS}`)).toBeNull();
 
     mostrar_apps(ctx, 'AppsList', entries.slice(0, 3));
-    expect(layout('AppsList')).toEqual([{ cells: ['A0', 'A1'], bottom: false }, { cells: ['A2', null], bottom: true }]);
+    expect(layout('AppsList')).toEqual([
+      { cells: ['A0', 'A1'], bottom: false },
+      { cells: ['A2', null], bottom: true },
+    ]);
   });
 });

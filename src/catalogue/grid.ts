@@ -363,7 +363,14 @@ const screenRows = (visible: number, height: number) => Math.max(1, Math.ceil(vi
  */
 function keeps(state: GridState, first: number, last: number, height: number, visible: number): boolean {
   const extra = screenRows(visible, height) + ROW_MARGIN;
-  return state.rows.size > 0 && height === state.height && state.first <= first && state.last >= last && state.first >= first - extra && state.last <= last + extra;
+  return (
+    state.rows.size > 0 &&
+    height === state.height &&
+    state.first <= first &&
+    state.last >= last &&
+    state.first >= first - extra &&
+    state.last <= last + extra
+  );
 }
 
 /** Moves the window of built rows to the visible part of the page, measuring the row height once it can. */

@@ -49,9 +49,27 @@ describe('abrir_app by launch mode', () => {
   });
 
   it.each([
-    ['"Chat" from Home: the link unchanged, with backdrop', app('Chat', 'inapp2', 'https://p.example/chat/'), 'MyApps', deco('https://p.example/chat/'), true],
-    ['"Chat" from the catalogue: without backdrop', app('Chat', 'inapp2', 'https://p.example/chat/'), 'AppsList', deco('https://p.example/chat/'), false],
-    ['"chat" is not "Chat": tokened', app('chat', 'inapp2', 'https://p.example/chat/'), 'MyApps', `${deco('https://p.example/chat/')}&userauth=tok-1`, false],
+    [
+      '"Chat" from Home: the link unchanged, with backdrop',
+      app('Chat', 'inapp2', 'https://p.example/chat/'),
+      'MyApps',
+      deco('https://p.example/chat/'),
+      true,
+    ],
+    [
+      '"Chat" from the catalogue: without backdrop',
+      app('Chat', 'inapp2', 'https://p.example/chat/'),
+      'AppsList',
+      deco('https://p.example/chat/'),
+      false,
+    ],
+    [
+      '"chat" is not "Chat": tokened',
+      app('chat', 'inapp2', 'https://p.example/chat/'),
+      'MyApps',
+      `${deco('https://p.example/chat/')}&userauth=tok-1`,
+      false,
+    ],
     [
       'a getapp link loses its first "apps/" and gets the token',
       app('Recibos', 'inapp2', 'https://p.example/portal/apps/getapp.php?id=7'),

@@ -51,7 +51,9 @@ describe('start-up load', () => {
     expect(names('MyApps')).toEqual(lists(id).apps_favoritas.map((a) => a.nome));
     // Start-up: the panel closes, then a single favourite opens.
     const steps = t.log.filter((l) => l.startsWith('close') || l.startsWith('open'));
-    expect(steps).toEqual(id === '2' ? ['close #panel-menu animate=true', 'open #popup_aplicacoes animate=false'] : ['close #panel-menu animate=true']);
+    expect(steps).toEqual(
+      id === '2' ? ['close #panel-menu animate=true', 'open #popup_aplicacoes animate=false'] : ['close #panel-menu animate=true'],
+    );
   });
 
   it.each([
@@ -78,7 +80,10 @@ describe('profile change', () => {
     changeProfile(t.ctx);
     await settle();
     expect(t.sent.map(api).at(-1)).toBe('perfilappbyid/9/2');
-    expect(t.log.filter((l) => l.startsWith('close') || l.startsWith('open'))).toEqual(['open #popup_aplicacoes animate=false', 'close #panel-menu animate=true']);
+    expect(t.log.filter((l) => l.startsWith('close') || l.startsWith('open'))).toEqual([
+      'open #popup_aplicacoes animate=false',
+      'close #panel-menu animate=true',
+    ]);
     expect(t.ctx.store.get('perfil-sele')).toBe('Gestão de Equipas');
   });
 
@@ -145,11 +150,29 @@ describe('profile change', () => {
 });
 
 describe('login hand-off', () => {
-  const answer = (extra: Record<string, unknown>) => ({ status: 'success', perfil: TEST_PROFILES, apps_perfil: [app('P')], apps_favoritas: [app('F1'), app('F2')], ...extra });
+  const answer = (extra: Record<string, unknown>) => ({
+    status: 'success',
+    perfil: TEST_PROFILES,
+    apps_perfil: [app('P')],
+    apps_favoritas: [app('F1'), app('F2')],
+    ...extra,
+  });
 
   it.each([
-    ['the answer names a profile: stored and selected', {}, answer({ 'perfil-sele': 'Gestão de Equipas' }), 'Gestão de Equipas', 'Gestão de Equipas'],
-    ['a stored selection equal to an option', { 'perfil-sele': 'Gestão de Equipas' }, answer({ 'perfil-sele': '' }), 'Gestão de Equipas', 'Gestão de Equipas'],
+    [
+      'the answer names a profile: stored and selected',
+      {},
+      answer({ 'perfil-sele': 'Gestão de Equipas' }),
+      'Gestão de Equipas',
+      'Gestão de Equipas',
+    ],
+    [
+      'a stored selection equal to an option',
+      { 'perfil-sele': 'Gestão de Equipas' },
+      answer({ 'perfil-sele': '' }),
+      'Gestão de Equipas',
+      'Gestão de Equipas',
+    ],
     ['only part of a name: the first, the stored name kept', { 'perfil-sele': 'Gestão' }, answer({}), 'Colaborador', 'Gestão'],
     ['nothing stored: the first, nothing stored', {}, answer({ 'perfil-sele': null }), 'Colaborador', null],
   ])('%s', async (_name, store, login, selected, stored) => {

@@ -18,7 +18,14 @@ describe('search matching', () => {
     ['the empty query matches every entry', '', NAMES],
     ['no match', 'zzz', []],
   ])('%s', (_name, query, expected) => {
-    expect(names(filterApps(NAMES.map((n) => app(n)), query))).toEqual(expected);
+    expect(
+      names(
+        filterApps(
+          NAMES.map((n) => app(n)),
+          query,
+        ),
+      ),
+    ).toEqual(expected);
   });
 
   it('entries without a text name are never matched but do not break the search', () => {
@@ -53,7 +60,8 @@ describe('search events', () => {
     const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
     const renders = vi.spyOn(document.getElementById('AppsList')!, 'replaceChildren');
     field.value = 'FÉ';
-    for (const type of events) field.dispatchEvent(type === 'input' ? new Event('input', { bubbles: true }) : new KeyboardEvent('keyup', { bubbles: true }));
+    for (const type of events)
+      field.dispatchEvent(type === 'input' ? new Event('input', { bubbles: true }) : new KeyboardEvent('keyup', { bubbles: true }));
     expect(renders).toHaveBeenCalledTimes(1);
     expect(shown()).toEqual(expected);
   });
@@ -67,15 +75,17 @@ describe('search events', () => {
     expect(field.placeholder).toBe('Search APP...');
   });
 
-  it.each([['absent', {}], ['not JSON', { apps_perfil: '{oops' }], ['"null"', { apps_perfil: 'null' }], ['empty', { apps_perfil: '[]' }]])(
-    'with the stored list %s nothing changes',
-    async (_name, store) => {
-      const { ctx } = await catalogueContext({ store });
-      mostrar_apps(ctx, 'AppsList', [app('antes')]);
-      pesquisa_apps(ctx, '');
-      showAppsTab(ctx, document.body);
-      expect(shown()).toEqual(['antes']);
-      expect((document.getElementById('pesquisar_app_lbl') as HTMLInputElement).placeholder).toBe('');
-    },
-  );
+  it.each([
+    ['absent', {}],
+    ['not JSON', { apps_perfil: '{oops' }],
+    ['"null"', { apps_perfil: 'null' }],
+    ['empty', { apps_perfil: '[]' }],
+  ])('with the stored list %s nothing changes', async (_name, store) => {
+    const { ctx } = await catalogueContext({ store });
+    mostrar_apps(ctx, 'AppsList', [app('antes')]);
+    pesquisa_apps(ctx, '');
+    showAppsTab(ctx, document.body);
+    expect(shown()).toEqual(['antes']);
+    expect((document.getElementById('pesquisar_app_lbl') as HTMLInputElement).placeholder).toBe('');
+  });
 });

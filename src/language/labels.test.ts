@@ -7,7 +7,16 @@ import { notificationDetailPage } from '../pages/notifications';
 import { LANGUAGES, localize, accessibleName } from './i18n';
 
 const detail = notificationDetailPage({ id: '1', de_username: '', data_envio: '', titulo: '', mensagem: '', firma: '', para_username: '' });
-const markup = [shellMarkup(config), pages.homePage(), pages.catalogPage(), pages.aboutPage(config), pages.privacyPage(''), pages.notFoundPage(), pages.settingsPage(), detail].join('');
+const markup = [
+  shellMarkup(config),
+  pages.homePage(),
+  pages.catalogPage(),
+  pages.aboutPage(config),
+  pages.privacyPage(''),
+  pages.notFoundPage(),
+  pages.settingsPage(),
+  detail,
+].join('');
 
 describe('names of controls without text', () => {
   it('every name a screen asks for exists in the three languages', () => {

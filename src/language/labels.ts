@@ -31,7 +31,8 @@ export const LABELS: Record<Language, Record<string, string>> = {
     'nome.foto_nenhuma': 'No image selected',
     'nome.foto_nao_imagem': 'The chosen file is not a picture',
     'nome.foto_grande': 'The picture is too large',
-    'nome.acoes_apps': "Each app has more actions: by keyboard, press Shift+F10 or the context-menu key on its tile; by touch, hold the tile down.",
+    'nome.acoes_apps':
+      'Each app has more actions: by keyboard, press Shift+F10 or the context-menu key on its tile; by touch, hold the tile down.',
   },
   fr: {
     'nome.mostrar_password': 'Afficher le mot de passe',

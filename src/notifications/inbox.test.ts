@@ -23,9 +23,21 @@ async function inbox(answer: Answerer, store: Record<string, string> = STORE) {
 
 const items = () => [...document.querySelectorAll('#lista_notificacoes li')];
 const rows = () =>
-  items().map((li) => [li.querySelector('.item-title')?.textContent, li.querySelector('.item-after')?.textContent ?? null, li.querySelector('.item-subtitle')?.textContent ?? null, li.querySelector('.item-text')?.textContent ?? null]);
+  items().map((li) => [
+    li.querySelector('.item-title')?.textContent,
+    li.querySelector('.item-after')?.textContent ?? null,
+    li.querySelector('.item-subtitle')?.textContent ?? null,
+    li.querySelector('.item-text')?.textContent ?? null,
+  ]);
 
-const N = (id: unknown, extra: Record<string, unknown> = {}) => ({ id, de_username: 'rh', data_envio: '23/12/2026 10:00', titulo: `T${String(id)}`, mensagem: `M${String(id)}`, ...extra });
+const N = (id: unknown, extra: Record<string, unknown> = {}) => ({
+  id,
+  de_username: 'rh',
+  data_envio: '23/12/2026 10:00',
+  titulo: `T${String(id)}`,
+  mensagem: `M${String(id)}`,
+  ...extra,
+});
 
 beforeEach(() => {
   document.body.innerHTML = `<div id="view-notificacoes">${notificationsPage()}</div>`;
@@ -50,7 +62,13 @@ describe('the list', () => {
   it('shows one item per notification in the answer order, every field as text', async () => {
     const markup = '<img src=x onerror=alert(1)><b>negrito</b>';
     const t = await inbox(() =>
-      json({ notificacoes: [N(3), N('b', { mensagem: markup, titulo: markup, de_username: markup, data_envio: markup }), N(1, { titulo: undefined, data_envio: null })] }),
+      json({
+        notificacoes: [
+          N(3),
+          N('b', { mensagem: markup, titulo: markup, de_username: markup, data_envio: markup }),
+          N(1, { titulo: undefined, data_envio: null }),
+        ],
+      }),
     );
     showNotificationsTab(t.ctx, document.querySelector('.page')!);
     await settle();
@@ -79,7 +97,12 @@ describe('the list', () => {
     expect(url.searchParams.get('id_api')).toBe('');
     expect(url.searchParams.get('username')).toBe('a b&c');
     expect(t.sent[0]!.headers).toMatchObject({ 'X-Auth-Token': 'tok-1', 'Accept-Language': 'english' });
-    expect(t.log.filter((l) => !l.startsWith('send'))).toEqual(['preloader on', 'ptr done notificacoes_ptr', 'preloader off', 'ptr done notificacoes_ptr']);
+    expect(t.log.filter((l) => !l.startsWith('send'))).toEqual([
+      'preloader on',
+      'ptr done notificacoes_ptr',
+      'preloader off',
+      'ptr done notificacoes_ptr',
+    ]);
     expect(rows()).toEqual([['No notifications received.', null, null, null]]);
     expect(items()[0]!.querySelector('a, .swipeout-delete')).toBeNull();
   });
@@ -115,7 +138,9 @@ describe('the list', () => {
   it('entries without an id are shown but neither open nor delete; entries that are not records are left out', () => {
     const list = buildList(document, [null, 7, 'x', N(undefined), N(''), N(0)], translator('pt'));
     const lis = [...list.children];
-    expect(lis.map((li) => [li.querySelector('.item-subtitle')?.textContent, li.querySelector('a') !== null, li.classList.contains('swipeout')])).toEqual([
+    expect(
+      lis.map((li) => [li.querySelector('.item-subtitle')?.textContent, li.querySelector('a') !== null, li.classList.contains('swipeout')]),
+    ).toEqual([
       ['Tundefined', false, false],
       ['T', false, false],
       ['T0', true, true],
@@ -132,7 +157,11 @@ describe('the list', () => {
 describe('delete', () => {
   it.each<[string, Answerer, string[]]>([
     ['success shows the toast', () => json({ status: 'success' }), ['toast check success Eliminado com sucesso 3000']],
-    ['a refusal shows the failure alert', () => json({ status: 'error', message: 'não' }), ['alert Não foi possível eliminar a notificação']],
+    [
+      'a refusal shows the failure alert',
+      () => json({ status: 'error', message: 'não' }),
+      ['alert Não foi possível eliminar a notificação'],
+    ],
     ['a server error shows the failure alert', () => json({}, 500), ['alert Não foi possível eliminar a notificação']],
     ['no network shows the failure alert', () => Promise.reject(new TypeError('x')), ['alert Não foi possível eliminar a notificação']],
   ])('%s', async (_name, answer, shown) => {
@@ -165,7 +194,10 @@ describe('delete', () => {
 describe('detail', () => {
   it('a success gives the page filled as text, with the answer id in the title', async () => {
     const t = await inbox(() =>
-      json({ status: 'success', notificacao: { ...N(42, { mensagem: '<script>x()</script>' }), firma: '<i>f</i>', para_username: 'ana.silva' } }),
+      json({
+        status: 'success',
+        notificacao: { ...N(42, { mensagem: '<script>x()</script>' }), firma: '<i>f</i>', para_username: 'ana.silva' },
+      }),
     );
     const content = await openNotification(t.ctx, '42');
     await settle();

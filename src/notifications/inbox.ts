@@ -49,17 +49,17 @@ function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement }
     setMarkup(
       itemTemplate,
       '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
-      '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
-      '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
-      '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>',
+        '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
+        '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
+        '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>',
     );
     plainTemplate = doc.createElement('li');
     plainTemplate.className = 'notificacao';
     setMarkup(
       plainTemplate,
       '<div class="item-content"><div class="item-inner">' +
-      '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
-      '<div class="item-subtitle"></div><div class="item-text"></div></div></div>',
+        '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
+        '<div class="item-subtitle"></div><div class="item-text"></div></div></div>',
     );
   }
   return { item: itemTemplate, plain: plainTemplate! };

@@ -4,7 +4,10 @@ import { config } from '../config';
 import { fakeContext, json, settle } from '../testing/context';
 import { notificationOpenedCallback, registerPush } from './push';
 
-async function pushContext(store: Record<string, string> = { username: 'ana.silva' }, credentials: Record<string, string> = { token: 'tok-1' }) {
+async function pushContext(
+  store: Record<string, string> = { username: 'ana.silva' },
+  credentials: Record<string, string> = { token: 'tok-1' },
+) {
   return fakeContext({
     store,
     credentials,
@@ -33,7 +36,10 @@ describe('registration', () => {
     t.push.report({ userId: 'u-9', pushToken: 'p-9' });
     await settle();
     expect([t.plain.dispid, t.plain.disptoken]).toEqual(['u-9', 'p-9']);
-    expect([(document.getElementById('id1') as HTMLInputElement).value, (document.getElementById('token1') as HTMLInputElement).value]).toEqual(['u-9', 'p-9']);
+    expect([
+      (document.getElementById('id1') as HTMLInputElement).value,
+      (document.getElementById('token1') as HTMLInputElement).value,
+    ]).toEqual(['u-9', 'p-9']);
   });
 });
 
@@ -58,7 +64,10 @@ describe('an opened notification', () => {
     expect(frame()).toBe(src);
     expect(t.log.filter((l) => l.startsWith('open'))).toHaveLength(opens);
     if (opens > 0) {
-      expect(t.log.slice(1, 3)).toEqual(['dialog preloader A carregar aplicação... backdrop=false', 'open #popup_aplicacoes animate=false']);
+      expect(t.log.slice(1, 3)).toEqual([
+        'dialog preloader A carregar aplicação... backdrop=false',
+        'open #popup_aplicacoes animate=false',
+      ]);
       expect(document.getElementById('titulo_popup_aplicacoes')?.textContent).toBe('Velto');
     }
   });
@@ -105,7 +114,8 @@ describe('notifications delivered more than once, or behind the PIN screen', () 
 
   it('a repeated delivery of one notification sends no second receipt and opens nothing again; another still opens', async () => {
     const t = await pushContext();
-    for (const id of ['n-1', 'n-1', 'n-2', 'n-1']) notificationOpenedCallback(t.ctx, { notificationId: id, additionalData: { inapp: `${V}?n=${id}` } });
+    for (const id of ['n-1', 'n-1', 'n-2', 'n-1'])
+      notificationOpenedCallback(t.ctx, { notificationId: id, additionalData: { inapp: `${V}?n=${id}` } });
     await settle();
     expect(receipts(t.log)).toHaveLength(2);
     expect(opens(t.log)).toHaveLength(2);

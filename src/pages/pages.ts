@@ -14,8 +14,7 @@ const page = (name: string, navbar: string, content: string, pageClass = '', con
   <div class="page-content"${contentAttributes}>${content}</div>
 </div>`;
 
-export const homePage = () =>
-  page('home', `${menuButton}<div class="title">Velto</div>`, `<div id="MyApps" class="grelha-apps"></div>`);
+export const homePage = () => page('home', `${menuButton}<div class="title">Velto</div>`, `<div id="MyApps" class="grelha-apps"></div>`);
 
 export const catalogPage = () =>
   page(
@@ -60,10 +59,20 @@ export const aboutPage = (s: ClientConfig) =>
 
 export const privacyPage = (body: string) =>
   // The text scrolls; its content takes the focus so that a keyboard can scroll it too.
-  page('politicaprivacidade', `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`, body, '', ' tabindex="0"');
+  page(
+    'politicaprivacidade',
+    `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`,
+    body,
+    '',
+    ' tabindex="0"',
+  );
 
 export const notFoundPage = () =>
-  page('not-found', `${backButton}<div class="title">Velto</div>`, `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`);
+  page(
+    'not-found',
+    `${backButton}<div class="title">Velto</div>`,
+    `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`,
+  );
 
 export const settingsPage = () =>
   page(

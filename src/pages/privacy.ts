@@ -59,10 +59,7 @@ const sections: { title: string; items: string[] }[] = [
 
 const index = sections.map((s, i) => `<li>${i + 1}. ${s.title}</li>`).join('');
 const body = sections
-  .map(
-    (s, i) =>
-      `<h3>${i + 1}. ${s.title}</h3>` + s.items.map((text, j) => `<p><strong>${i + 1}.${j + 1}.</strong> ${text}</p>`).join(''),
-  )
+  .map((s, i) => `<h3>${i + 1}. ${s.title}</h3>` + s.items.map((text, j) => `<p><strong>${i + 1}.${j + 1}.</strong> ${text}</p>`).join(''))
   .join('');
 
 export const privacyBody = `<div class="block politica" lang="pt">

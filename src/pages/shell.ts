@@ -5,8 +5,7 @@ import { icons } from './icons';
 // The frame of the client: side panel, tab views, and the full-screen screens in the
 // order in which they stack (each later one lies above the ones before it).
 
-const navbarLeft = (html: string) =>
-  `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">${html}</div></div>`;
+const navbarLeft = (html: string) => `<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">${html}</div></div>`;
 
 const passwordField = (id: string, name: string, label: string, labelKey: string, autocomplete: string, extra = '') => `
   <li class="item-content item-input">
@@ -83,7 +82,8 @@ function tabs(): string {
  * the one way an application in a frame gets them on iOS, whose web view blocks
  * third-party cookies.
  */
-export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
+export const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
 const frameRules = `sandbox="${FRAME_SANDBOX}" referrerpolicy="no-referrer"`;
 
 function appPopups(): string {
@@ -96,7 +96,10 @@ function appPopups(): string {
 </div>`;
   return (
     popup('aplicacoes_nome_inapp', `<div class="page-content"><div id="page_source"></div></div>`) +
-    popup('popup_aplicacoes', `<div class="page-content frame-content"><iframe id="iframe" name="iframe" title="Aplicação" ${frameRules}></iframe></div>`)
+    popup(
+      'popup_aplicacoes',
+      `<div class="page-content frame-content"><iframe id="iframe" name="iframe" title="Aplicação" ${frameRules}></iframe></div>`,
+    )
   );
 }
 
@@ -224,13 +227,6 @@ function splashScreen(s: ClientConfig): string {
 
 export function shellMarkup(settings: ClientConfig): string {
   return (
-    panel() +
-    tabs() +
-    appPopups() +
-    loginScreen(settings) +
-    changePasswordScreen() +
-    pinScreen() +
-    photoScreen() +
-    splashScreen(settings)
+    panel() + tabs() + appPopups() + loginScreen(settings) + changePasswordScreen() + pinScreen() + photoScreen() + splashScreen(settings)
   );
 }

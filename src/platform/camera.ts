@@ -59,7 +59,10 @@ export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'qual
   const decoding = createImageBitmap(file, { imageOrientation: 'from-image' });
   const header = imageSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
   if (header && header.width * header.height > MAX_PICTURE_PIXELS) {
-    decoding.then((b) => b.close(), () => undefined);
+    decoding.then(
+      (b) => b.close(),
+      () => undefined,
+    );
     throw new Error(PICTURE_TOO_LARGE);
   }
   let bitmap: ImageBitmap;

@@ -9,19 +9,21 @@ import { memoryPush } from './push';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
-export function memoryPlatform(options: {
-  store?: Record<string, string>;
-  credentials?: Record<string, string>;
-  storeAvailable?: boolean;
-  device?: DeviceInfo | null;
-  connection?: ConnectionType;
-  /** Answers the client's HTTP requests; by default every request fails as with no network. */
-  http?: (url: string, init: RequestInit) => Promise<Response>;
-  /** The storage root (null: none) and a file-system step that fails. */
-  files?: { root?: string | null; failing?: FilesStep };
-  /** Stands for a phone, whose https page refuses plain-http frames and fetches. */
-  securePage?: boolean;
-} = {}) {
+export function memoryPlatform(
+  options: {
+    store?: Record<string, string>;
+    credentials?: Record<string, string>;
+    storeAvailable?: boolean;
+    device?: DeviceInfo | null;
+    connection?: ConnectionType;
+    /** Answers the client's HTTP requests; by default every request fails as with no network. */
+    http?: (url: string, init: RequestInit) => Promise<Response>;
+    /** The storage root (null: none) and a file-system step that fails. */
+    files?: { root?: string | null; failing?: FilesStep };
+    /** Stands for a phone, whose https page refuses plain-http frames and fetches. */
+    securePage?: boolean;
+  } = {},
+) {
   const files = memoryFiles(options.files);
   const opened: string[] = [];
   const messages: string[] = [];

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { createWebPush, parseOpenedEvent, parseRegistration, randomUuid, type EventStream, type InstallationStore, type OpenedPush } from './push';
+import {
+  createWebPush,
+  parseOpenedEvent,
+  parseRegistration,
+  randomUuid,
+  type EventStream,
+  type InstallationStore,
+  type OpenedPush,
+} from './push';
 
 const URL_BASE = 'http://push.example/push/';
 const APP = '6f1c2a4e-8b3d-4c59-9e7a-2d5b1f0c8a93';
@@ -67,7 +75,12 @@ describe('web push service', () => {
   });
 
   it('tries again after a failed registration until one succeeds', async () => {
-    const t = setup([() => Promise.reject(new TypeError('offline')), () => new Response('no', { status: 500 }), () => new Response('{"user_id":1}'), registered]);
+    const t = setup([
+      () => Promise.reject(new TypeError('offline')),
+      () => new Response('no', { status: 500 }),
+      () => new Response('{"user_id":1}'),
+      registered,
+    ]);
     expect(await t.push.ids()).toEqual({ userId: 'u/1', pushToken: 'tok+1/=' });
     expect(t.bodies).toHaveLength(4);
   });
@@ -76,7 +89,13 @@ describe('web push service', () => {
     const t = setup([registered]);
     await t.push.ids();
     const s = t.streams[0]!;
-    for (const data of ['{"notification_id":"n1","additional_data":{"inapp":"x"}}', 'not json', '{"notification_id":"n1"}', '{"additional_data":{}}', '{"notification_id":"n2"}']) {
+    for (const data of [
+      '{"notification_id":"n1","additional_data":{"inapp":"x"}}',
+      'not json',
+      '{"notification_id":"n1"}',
+      '{"additional_data":{}}',
+      '{"notification_id":"n2"}',
+    ]) {
       s.emit('opened', data);
     }
     s.emit('message', '{"notification_id":"n3"}');
@@ -121,8 +140,14 @@ describe('parsing', () => {
   });
 
   it.each<[unknown, unknown]>([
-    [{ user_id: 'u', push_token: 't' }, { userId: 'u', pushToken: 't' }],
-    [{ user_id: 'u', push_token: '' }, { userId: 'u', pushToken: '' }],
+    [
+      { user_id: 'u', push_token: 't' },
+      { userId: 'u', pushToken: 't' },
+    ],
+    [
+      { user_id: 'u', push_token: '' },
+      { userId: 'u', pushToken: '' },
+    ],
     [{ user_id: '', push_token: 't' }, null],
     [{ user_id: 5, push_token: 't' }, null],
     [{ user_id: 'u' }, null],

@@ -65,7 +65,8 @@ export function parseOpenedEvent(data: string): OpenedPush | null {
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
   const { notification_id: id, additional_data: extra } = body as Record<string, unknown>;
   if (typeof id !== 'string' || id === '') return null;
-  const additionalData = typeof extra === 'object' && extra !== null && !Array.isArray(extra) ? { ...(extra as Record<string, unknown>) } : {};
+  const additionalData =
+    typeof extra === 'object' && extra !== null && !Array.isArray(extra) ? { ...(extra as Record<string, unknown>) } : {};
   return { notificationId: id, additionalData };
 }
 

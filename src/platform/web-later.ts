@@ -16,7 +16,10 @@ const pushBody = once(() => import('./push').then((m) => m.webPush));
 
 export const laterPush: PushFacility = {
   init(appId, onOpened) {
-    pushBody().then((push) => push.init(appId, onOpened), () => undefined);
+    pushBody().then(
+      (push) => push.init(appId, onOpened),
+      () => undefined,
+    );
   },
   // Chained on the same load as `init`, so the service has started before it is asked.
   ids: () => pushBody().then((push) => push.ids()),

@@ -76,12 +76,20 @@ async function settingsContext(options: { store?: Record<string, string>; answer
 describe('settings page', () => {
   it('fills the fields, the version and the English labels from the store, sending nothing', async () => {
     const { page, value, sent } = await settingsContext({ store: { inicio: '22', fim: '7', sele: 'Só Urgentes' }, lang: 'en' });
-    expect([value('notificacoes_desde').value, value('notificacoes_ate').value, value('notificacoes_so_receber').value]).toEqual(['22', '7', 'Só Urgentes']);
+    expect([value('notificacoes_desde').value, value('notificacoes_ate').value, value('notificacoes_so_receber').value]).toEqual([
+      '22',
+      '7',
+      'Só Urgentes',
+    ]);
     expect(page.querySelector('#versao_definicoes')!.textContent).toBe('1.9.1');
     expect(page.querySelector('.title')!.textContent).toBe('Settings');
     expect(page.querySelector('.definicoes-titulo')!.textContent).toBe('Velto Application Settings');
     expect(page.textContent).toContain('Just Receive');
-    expect([...page.querySelectorAll('#notificacoes_so_receber option')].map((o) => o.textContent)).toEqual(['', 'Só Urgentes', 'Não receber notificações']);
+    expect([...page.querySelectorAll('#notificacoes_so_receber option')].map((o) => o.textContent)).toEqual([
+      '',
+      'Só Urgentes',
+      'Não receber notificações',
+    ]);
     expect(sent).toEqual([]);
   });
 
@@ -103,7 +111,9 @@ describe('settings page', () => {
     value('notificacoes_ate').value = '';
     value('notificacoes_so_receber').value = '';
     await submit();
-    expect(sent.map((r) => [r.method, r.url.split('/api/')[1], r.body])).toEqual([['POST', 'user_settings_config/7', 'inicio=&fim=&sele=&id=7']]);
+    expect(sent.map((r) => [r.method, r.url.split('/api/')[1], r.body])).toEqual([
+      ['POST', 'user_settings_config/7', 'inicio=&fim=&sele=&id=7'],
+    ]);
     expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
     expect(log.filter((l) => !l.startsWith('send'))).toEqual(['preloader on', 'toast check success|Guardado|3000', 'preloader off']);
   });
@@ -114,7 +124,10 @@ describe('settings page', () => {
     ['an answer that is not JSON', () => new Response('<html>'), undefined, [SAVE_FAILED]],
     ['HTTP 401', () => json({}, 401), undefined, ['A sessão expirou', SAVE_FAILED]],
   ])('after %s the stored hours stay', async (_name, answer, toast, alerts) => {
-    const { value, submit, ctx, log, dialogs } = await settingsContext({ store: { inicio: '22', fim: '7', sele: 'Só Urgentes' }, answer: answer as Answerer });
+    const { value, submit, ctx, log, dialogs } = await settingsContext({
+      store: { inicio: '22', fim: '7', sele: 'Só Urgentes' },
+      answer: answer as Answerer,
+    });
     value('notificacoes_desde').value = '8';
     await submit();
     expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
@@ -133,7 +146,11 @@ describe('settings page', () => {
 
 describe('version check', () => {
   async function check(answer: Answerer, platform?: string) {
-    const f = await fakeContext({ store: { id: '7' }, answer, device: platform ? { platform, serial: '', model: '', version: '' } : undefined });
+    const f = await fakeContext({
+      store: { id: '7' },
+      answer,
+      device: platform ? { platform, serial: '', model: '', version: '' } : undefined,
+    });
     checkVersion(f.ctx);
     await settle();
     return f;

@@ -25,6 +25,12 @@ export function bindPhotoScreen(ctx: Context, steps: () => Promise<PhotoSteps>):
     );
   onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
   onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));
-  onTap('btn_escolher_foto', later((m) => m.choosePhoto(ctx)));
-  onTap('btn_carregar_foto', later((m) => m.uploadPhoto(ctx)));
+  onTap(
+    'btn_escolher_foto',
+    later((m) => m.choosePhoto(ctx)),
+  );
+  onTap(
+    'btn_carregar_foto',
+    later((m) => m.uploadPhoto(ctx)),
+  );
 }

@@ -92,7 +92,11 @@ describe('profile photo upload', () => {
     // A phone's own message comes as the platform gives it.
     ['pt', 'User cancelled photos app', 'Failed because: User cancelled photos app'],
   ])('in %s the failure "%s" reads "%s", the prefix kept', async (lang, message, text) => {
-    const { ctx, shown } = await photoContext(async () => ({ status: 200, body: '' }), () => Promise.reject(new Error(message)), lang);
+    const { ctx, shown } = await photoContext(
+      async () => ({ status: 200, body: '' }),
+      () => Promise.reject(new Error(message)),
+      lang,
+    );
     await choosePhoto(ctx);
     await settle();
     expect(shown).toEqual([text]);
@@ -115,11 +119,33 @@ describe('picture sizes', () => {
   const le16 = (n: number) => [n & 255, n >> 8];
 
   it.each([
-    ['JPEG after an APP0 segment', bytes([0xff, 0xd8, 0xff, 0xe0], be16(16), new Array(14).fill(0), [0xff, 0xc0], be16(17), [8], be16(3000), be16(4000), new Array(12).fill(0)), { width: 4000, height: 3000 }],
-    ['progressive JPEG', bytes([0xff, 0xd8, 0xff, 0xc2], be16(17), [8], be16(480), be16(640), new Array(12).fill(0)), { width: 640, height: 480 }],
+    [
+      'JPEG after an APP0 segment',
+      bytes(
+        [0xff, 0xd8, 0xff, 0xe0],
+        be16(16),
+        new Array(14).fill(0),
+        [0xff, 0xc0],
+        be16(17),
+        [8],
+        be16(3000),
+        be16(4000),
+        new Array(12).fill(0),
+      ),
+      { width: 4000, height: 3000 },
+    ],
+    [
+      'progressive JPEG',
+      bytes([0xff, 0xd8, 0xff, 0xc2], be16(17), [8], be16(480), be16(640), new Array(12).fill(0)),
+      { width: 640, height: 480 },
+    ],
     ['PNG', bytes([0x89], 'PNG\r\n\x1a\n', be32(13), 'IHDR', be32(12000), be32(9000)), { width: 12000, height: 9000 }],
     ['GIF', bytes('GIF89a', le16(320), le16(200)), { width: 320, height: 200 }],
-    ['WebP (VP8X)', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8X', new Array(8).fill(0), [0x9f, 0x0f, 0x00, 0xbb, 0x0b, 0x00]), { width: 4000, height: 3004 }],
+    [
+      'WebP (VP8X)',
+      bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8X', new Array(8).fill(0), [0x9f, 0x0f, 0x00, 0xbb, 0x0b, 0x00]),
+      { width: 4000, height: 3004 },
+    ],
     ['a JPEG cut short', bytes([0xff, 0xd8, 0xff, 0xe0], be16(16)), null],
     ['text', bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
     ['nothing', bytes(), null],
@@ -128,11 +154,26 @@ describe('picture sizes', () => {
   });
 
   it.each([
-    [{ width: 4000, height: 3000 }, { width: 600, height: 450 }],
-    [{ width: 3000, height: 4000 }, { width: 450, height: 600 }],
-    [{ width: 600, height: 600 }, { width: 600, height: 600 }],
-    [{ width: 320, height: 200 }, { width: 320, height: 200 }],
-    [{ width: 20000, height: 10 }, { width: 600, height: 1 }],
+    [
+      { width: 4000, height: 3000 },
+      { width: 600, height: 450 },
+    ],
+    [
+      { width: 3000, height: 4000 },
+      { width: 450, height: 600 },
+    ],
+    [
+      { width: 600, height: 600 },
+      { width: 600, height: 600 },
+    ],
+    [
+      { width: 320, height: 200 },
+      { width: 320, height: 200 },
+    ],
+    [
+      { width: 20000, height: 10 },
+      { width: 600, height: 1 },
+    ],
   ])('%j fits 600x600 as %j', (size, fitted) => {
     expect(fitInside(size, { width: 600, height: 600 })).toEqual(fitted);
   });
@@ -155,7 +196,10 @@ describe('pictures refused before they are decoded', () => {
     ['a file over the size limit', hugeFile, PICTURE_TOO_LARGE],
   ])('%s', async (_name, file, message) => {
     const close = vi.fn();
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 20000, height: 20000, close })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 20000, height: 20000, close })),
+    );
     try {
       await expect(scaledJpeg(file, PICTURE_OPTIONS)).rejects.toThrow(message);
     } finally {
@@ -165,7 +209,10 @@ describe('pictures refused before they are decoded', () => {
 
   it('a picture whose decoded size is too large is refused and its bitmap released', async () => {
     const close = vi.fn();
-    vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ width: 9000, height: 9000, close })));
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 9000, height: 9000, close })),
+    );
     try {
       await expect(scaledJpeg(new Blob(['x'], { type: 'image/heic' }), PICTURE_OPTIONS)).rejects.toThrow(PICTURE_TOO_LARGE);
       expect(close).toHaveBeenCalled();

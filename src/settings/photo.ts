@@ -68,19 +68,17 @@ export function uploadPhoto(ctx: Context): Promise<void> {
   const username = ctx.store.get('username') ?? '';
   const url = `${ctx.config.uploadurl}?nome=${encodeURIComponent(username)}`;
   const refused = () => ctx.ui.alert(ctx.t('menu.foto_carregada_nok'));
-  return ctx.platform.upload
-    .upload(location, { url, fileField: 'file', fileName: fileNameOf(location), mimeType: 'image/jpeg' })
-    .then(
-      (result) => {
-        if (ctx.stopped) return;
-        if (result.body !== UPLOAD_OK) return refused();
-        const foto = `${ctx.store.get('username') ?? ''}.jpg`;
-        ctx.store.set('foto', foto);
-        document.getElementById('perfilimg')?.setAttribute('src', `${ctx.config.photoslink}${foto}?${Date.now()}`);
-        ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
-      },
-      () => {
-        if (!ctx.stopped) refused();
-      },
-    );
+  return ctx.platform.upload.upload(location, { url, fileField: 'file', fileName: fileNameOf(location), mimeType: 'image/jpeg' }).then(
+    (result) => {
+      if (ctx.stopped) return;
+      if (result.body !== UPLOAD_OK) return refused();
+      const foto = `${ctx.store.get('username') ?? ''}.jpg`;
+      ctx.store.set('foto', foto);
+      document.getElementById('perfilimg')?.setAttribute('src', `${ctx.config.photoslink}${foto}?${Date.now()}`);
+      ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
+    },
+    () => {
+      if (!ctx.stopped) refused();
+    },
+  );
 }

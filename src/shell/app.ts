@@ -49,7 +49,15 @@ export function routes(config: ClientConfig, language: Language, hooks: RouteHoo
     {
       path: '/notificacoes_detalhes/:id/',
       name: 'notificacoes_detalhes',
-      async: ({ to, resolve, reject }: { to: { params: Record<string, string> }; resolve: (r: { content: string }) => void; reject: () => void }) => {
+      async: ({
+        to,
+        resolve,
+        reject,
+      }: {
+        to: { params: Record<string, string> };
+        resolve: (r: { content: string }) => void;
+        reject: () => void;
+      }) => {
         hooks.notificationDetail(to.params.id ?? '').then(
           (content) => (content === null ? reject() : resolve({ content })),
           () => reject(),
@@ -58,7 +66,11 @@ export function routes(config: ClientConfig, language: Language, hooks: RouteHoo
       on: localizedOnInit,
     },
     { path: '/about/', content: pages.aboutPage(config) },
-    { path: '/settings/', content: pages.settingsPage(), on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) } },
+    {
+      path: '/settings/',
+      content: pages.settingsPage(),
+      on: { pageInit: (_e: unknown, page: { el: HTMLElement }) => hooks.settingsInit(page.el) },
+    },
     {
       path: '/politicaprivacidade/',
       // The policy's text comes in its own chunk, the first time the page is opened.

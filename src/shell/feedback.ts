@@ -63,10 +63,13 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
   // The sheet and toasts join the app at their first use; once loaded, within the same step's microtasks.
   const withLater = (step: () => void) => {
-    void later.toolkit().then((m) => {
-      m.installLater(app);
-      step();
-    }, () => undefined);
+    void later.toolkit().then(
+      (m) => {
+        m.installLater(app);
+        step();
+      },
+      () => undefined,
+    );
   };
   return {
     alert(text, onOk) {
@@ -123,7 +126,8 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
       if (dialogPreloader) return;
       const dialog = app.dialog.create({
         text: escapeHtml(text),
-        content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
+        content:
+          '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
         cssClass: 'dialog-preloader',
         backdrop: options.backdrop !== false,
         destroyOnClose: true,

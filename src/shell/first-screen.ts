@@ -16,7 +16,15 @@ import { openStore, type Store } from './store';
 // launch image covers the client until the PIN screen shows.
 
 /** The shell's screens that start-up localizes. */
-export const SHELL_SCREENS = ['panel-menu', 'tabbar', 'my-login-screen', 'my-changePassword-screen', 'my-pin-screen', 'my-foto-screen', 'my-splash-screen'];
+export const SHELL_SCREENS = [
+  'panel-menu',
+  'tabbar',
+  'my-login-screen',
+  'my-changePassword-screen',
+  'my-pin-screen',
+  'my-foto-screen',
+  'my-splash-screen',
+];
 
 export function localizeShell(language: Language): void {
   for (const id of SHELL_SCREENS) {

@@ -22,7 +22,8 @@ export function prefetchLater(): void {
 }
 
 /** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
-const TAPPABLE = 'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';
+const TAPPABLE =
+  'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';
 /** The toolkit's own navigation, there from the start: its taps go through at once. */
 const NAVIGATION = '.back, .panel-open, .panel-close, .tab-link';
 

@@ -8,16 +8,23 @@ import { fakeContext, json, settle, type Answerer, type SentRequest } from '../t
 import { bindLogin } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
-const PROFILES = { status: 'success', perfil: [{ nome_perfil: 'Colaborador', id_perfil: 1, idioma: 'pt' }], apps_perfil: [], apps_favoritas: [] };
+const PROFILES = {
+  status: 'success',
+  perfil: [{ nome_perfil: 'Colaborador', id_perfil: 1, idioma: 'pt' }],
+  apps_perfil: [],
+  apps_favoritas: [],
+};
 
 type Endpoints = Record<string, Answerer>;
 
 /** Answers by endpoint (the path after "/api/", up to the first "/" or "?"). */
-const byEndpoint = (endpoints: Endpoints): Answerer => (request) => {
-  const endpoint = request.url.split('/api/')[1]!.split(/[/?]/)[0]!;
-  const answer = endpoints[endpoint];
-  return answer ? answer(request) : Promise.reject(new TypeError(`no answer for ${endpoint}`));
-};
+const byEndpoint =
+  (endpoints: Endpoints): Answerer =>
+  (request) => {
+    const endpoint = request.url.split('/api/')[1]!.split(/[/?]/)[0]!;
+    const answer = endpoints[endpoint];
+    return answer ? answer(request) : Promise.reject(new TypeError(`no answer for ${endpoint}`));
+  };
 
 const fields = (request: SentRequest) => Object.fromEntries(new URLSearchParams(request.body));
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -34,8 +41,16 @@ afterEach(() => {
   running = [];
 });
 
-async function client(endpoints: Endpoints, options: { store?: Record<string, string>; storeAvailable?: boolean; device?: DeviceInfo } = {}) {
-  const fake = await fakeContext({ store: { lang: 'pt', ...options.store }, storeAvailable: options.storeAvailable, device: options.device, answer: byEndpoint(endpoints) });
+async function client(
+  endpoints: Endpoints,
+  options: { store?: Record<string, string>; storeAvailable?: boolean; device?: DeviceInfo } = {},
+) {
+  const fake = await fakeContext({
+    store: { lang: 'pt', ...options.store },
+    storeAvailable: options.storeAvailable,
+    device: options.device,
+    answer: byEndpoint(endpoints),
+  });
   running.push(fake.ctx);
   bindLogin(fake.ctx, { takeProfiles: takeLoginProfiles, launchSingleFavourite });
   return Object.assign(fake, {
@@ -53,7 +68,10 @@ async function signIn(endpoints: Endpoints, username = 'Ana.Silva', password = '
   return fake;
 }
 
-const profiles = (answer: Answerer = () => json(PROFILES)) => ({ verificarad: () => json({ status: 'success', ...SESSION }), perfil: answer });
+const profiles = (answer: Answerer = () => json(PROFILES)) => ({
+  verificarad: () => json({ status: 'success', ...SESSION }),
+  perfil: answer,
+});
 
 describe('the login request', () => {
   it.each<[string, DeviceInfo | undefined, string, string]>([
@@ -66,7 +84,14 @@ describe('the login request', () => {
     input('id1').value = 'push-user';
     tap('btn_validar');
     await settle();
-    expect(fields(fake.sent[0]!)).toEqual({ username: ' ', password: 'pá ss', id_api: 'push-user', token: 'push-tok', serial, device_name: deviceName });
+    expect(fields(fake.sent[0]!)).toEqual({
+      username: ' ',
+      password: 'pá ss',
+      id_api: 'push-user',
+      token: 'push-tok',
+      serial,
+      device_name: deviceName,
+    });
     expect(fake.sent[0]!.headers['X-Auth-Token']).toBeUndefined();
   });
 
@@ -84,23 +109,71 @@ describe('the login answer', () => {
   const expired = 'O prazo da password terminou.';
   it.each<[string, Answerer, string[]]>([
     ['success', () => json({ status: 'success', ...SESSION }), ['send perfil/7?perfil_selecionado=', 'close #my-login-screen']],
-    ['an expired password, also with a device to validate', () => json({ status: 'failure', message: expired, password_expired: '1', status_code: '5' }), ['close #my-login-screen', 'open #my-changePassword-screen']],
-    ['an expired password as a number', () => json({ status: 'failure', password_expired: 1 }), ['close #my-login-screen', 'open #my-changePassword-screen']],
+    [
+      'an expired password, also with a device to validate',
+      () => json({ status: 'failure', message: expired, password_expired: '1', status_code: '5' }),
+      ['close #my-login-screen', 'open #my-changePassword-screen'],
+    ],
+    [
+      'an expired password as a number',
+      () => json({ status: 'failure', password_expired: 1 }),
+      ['close #my-login-screen', 'open #my-changePassword-screen'],
+    ],
     ['status_code "1"', () => json({ status: 'failure', status_code: '1' }), ['confirm Dispositivo não validado. Deseja validar?']],
-    ['status_code 5', () => json({ status: 'failure', status_code: 5 }), ['confirm Dispositivo não validado. Pretende efetuar um pedido de validação?']],
-    ['a refusal', () => json({ status: 'failure', message: 'Utilizador ou password incorretos.' }), ['alert Utilizador ou password incorretos.']],
-    ['a refusal with codes of other values', () => json({ status: 'failure', message: 'Não', password_expired: 0, status_code: 2 }), ['alert Não']],
-    ['a refusal with fields of wrong types', () => json({ status: 'failure', message: 42, password_expired: {}, status_code: [5] }), ['alert 42']],
+    [
+      'status_code 5',
+      () => json({ status: 'failure', status_code: 5 }),
+      ['confirm Dispositivo não validado. Pretende efetuar um pedido de validação?'],
+    ],
+    [
+      'a refusal',
+      () => json({ status: 'failure', message: 'Utilizador ou password incorretos.' }),
+      ['alert Utilizador ou password incorretos.'],
+    ],
+    [
+      'a refusal with codes of other values',
+      () => json({ status: 'failure', message: 'Não', password_expired: 0, status_code: 2 }),
+      ['alert Não'],
+    ],
+    [
+      'a refusal with fields of wrong types',
+      () => json({ status: 'failure', message: 42, password_expired: {}, status_code: [5] }),
+      ['alert 42'],
+    ],
     ['a refusal without a message', () => json({ status: 'failure', message: null }), ['alert ']],
     ['another status', () => json({ status: 'ok', ...SESSION }), []],
     ['a status that is not text', () => json({ status: 1 }), []],
     ['an object without fields', () => json({}), []],
-    ['status 500', () => json({ status: 'success', ...SESSION }, 500), ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
-    ['an HTML page with status 200', () => new Response('<html><body>ok</body></html>'), ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
-    ['an empty body', () => new Response(''), ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
-    ['a JSON list', () => json([{ status: 'success' }]), ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
-    ['no answer', () => Promise.reject(new TypeError('offline')), ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
-    ['status 401', () => json({}, 401), ['alert A sessão expirou', 'alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.']],
+    [
+      'status 500',
+      () => json({ status: 'success', ...SESSION }, 500),
+      ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
+    [
+      'an HTML page with status 200',
+      () => new Response('<html><body>ok</body></html>'),
+      ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
+    [
+      'an empty body',
+      () => new Response(''),
+      ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
+    [
+      'a JSON list',
+      () => json([{ status: 'success' }]),
+      ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
+    [
+      'no answer',
+      () => Promise.reject(new TypeError('offline')),
+      ['alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
+    [
+      'status 401',
+      () => json({}, 401),
+      ['alert A sessão expirou', 'alert Os seus dados não estão corretos ou o dispositivo não está validado. Tente novamente.'],
+    ],
   ])('%s', async (_name, answer, expected) => {
     const fake = await signIn(verificarad(answer));
     expect(fake.events()).toEqual(['send verificarad', ...expected]);
@@ -113,7 +186,15 @@ describe('the login answer', () => {
     const answer = { status: 'success', id: 7, token: 'tok-1', nome: '', username: 'ana.silva', pin: null, foto: 'ana.jpg' };
     const fake = await signIn({ verificarad: () => json(answer), perfil: () => json(PROFILES) }, 'RH\\Ana.Silva');
     await fake.ctx.store.flush();
-    expect(fake.plain).toEqual({ lang: 'pt', id: '7', nome: '', username: 'ana.silva', pedir_pin: 'undefined', foto: 'ana.jpg', 'login-username': 'RH\\Ana.Silva' });
+    expect(fake.plain).toEqual({
+      lang: 'pt',
+      id: '7',
+      nome: '',
+      username: 'ana.silva',
+      pedir_pin: 'undefined',
+      foto: 'ana.jpg',
+      'login-username': 'RH\\Ana.Silva',
+    });
     expect(fake.secret).toEqual({ token: 'tok-1', pin: 'null' });
     expect(document.getElementById('perfilimg')!.getAttribute('src')).toBe(config.photoslink + 'ana.jpg');
     expect(document.getElementById('usernome')!.textContent).toBe('');
@@ -121,13 +202,19 @@ describe('the login answer', () => {
   });
 
   it.each<[string, Record<string, unknown>, Record<string, string>]>([
-    ['sele given: all three, whatever they hold', { sele: 'Só Urgentes', inicio: 22, fim: null }, { sele: 'Só Urgentes', inicio: '22', fim: 'null' }],
+    [
+      'sele given: all three, whatever they hold',
+      { sele: 'Só Urgentes', inicio: 22, fim: null },
+      { sele: 'Só Urgentes', inicio: '22', fim: 'null' },
+    ],
     ['sele empty: each hour only when given', { sele: '', inicio: '8', fim: 0 }, { inicio: '8' }],
     ['no sele, hours "0" and "7"', { sele: null, inicio: '0', fim: '7' }, { inicio: '0', fim: '7' }],
     ['nothing given', { inicio: false, fim: '' }, {}],
   ])('quiet hours: %s', async (_name, hours, stored) => {
     const fake = await signIn({ verificarad: () => json({ status: 'success', ...SESSION, ...hours }), perfil: () => json(PROFILES) });
-    const quiet = Object.fromEntries(['sele', 'inicio', 'fim'].flatMap((k) => (fake.ctx.store.get(k) === null ? [] : [[k, fake.ctx.store.get(k)]])));
+    const quiet = Object.fromEntries(
+      ['sele', 'inicio', 'fim'].flatMap((k) => (fake.ctx.store.get(k) === null ? [] : [[k, fake.ctx.store.get(k)]])),
+    );
     expect(quiet).toEqual(stored);
   });
 
@@ -151,14 +238,19 @@ describe('the login answer', () => {
     expect(input('ap_password_anterior').getAttribute('data-error-message')).toBe('Campo obrigatório.');
     expect(input('ap_nova_password').getAttribute('data-error-message')).toBe('Campo obrigatório. Tamanho mínimo: 6 caracteres.');
     expect(input('ap_confirmar_nova_password').getAttribute('data-error-message')).toBe('Campo obrigatório. Tamanho mínimo: 6 caracteres.');
-    expect(document.querySelectorAll('#my-changePassword-screen .input-invalid, #my-changePassword-screen .item-input-invalid')).toHaveLength(0);
+    expect(
+      document.querySelectorAll('#my-changePassword-screen .input-invalid, #my-changePassword-screen .item-input-invalid'),
+    ).toHaveLength(0);
   });
 });
 
 describe('device validation', () => {
   it('on OK sends what the login sent and shows the answer whatever its status', async () => {
     const fake = await client(
-      { verificarad: () => json({ status: 'failure', status_code: 1 }), validar_dispositivo: () => json({ status: 'error', message: 'Pedido registado.' }) },
+      {
+        verificarad: () => json({ status: 'failure', status_code: 1 }),
+        validar_dispositivo: () => json({ status: 'error', message: 'Pedido registado.' }),
+      },
       { store: { disptoken: 'push-tok' } },
     );
     input('loginUsername').value = 'joao.pereira';
@@ -191,9 +283,24 @@ describe('the profile answer after a login', () => {
   const one = PROFILES.perfil;
   it.each<[string, Answerer, string[], boolean]>([
     ['profiles', () => json({ ...PROFILES, perfil: one }), ['close #my-login-screen'], true],
-    ['an empty profile list', () => json({ ...PROFILES, perfil: [] }), ['alert A sua conta não está validada. Receberá uma notificação a avisar.'], false],
-    ['a profile list that is not a list', () => json({ ...PROFILES, perfil: 'Colaborador' }), ['alert A sua conta não está validada. Receberá uma notificação a avisar.'], false],
-    ['a refusal', () => json({ status: 'error', message: 'Perfil não atribuído.' }), ['close #my-login-screen', 'alert Perfil não atribuído.'], false],
+    [
+      'an empty profile list',
+      () => json({ ...PROFILES, perfil: [] }),
+      ['alert A sua conta não está validada. Receberá uma notificação a avisar.'],
+      false,
+    ],
+    [
+      'a profile list that is not a list',
+      () => json({ ...PROFILES, perfil: 'Colaborador' }),
+      ['alert A sua conta não está validada. Receberá uma notificação a avisar.'],
+      false,
+    ],
+    [
+      'a refusal',
+      () => json({ status: 'error', message: 'Perfil não atribuído.' }),
+      ['close #my-login-screen', 'alert Perfil não atribuído.'],
+      false,
+    ],
     ['an object without fields', () => json({}), ['close #my-login-screen', 'alert '], false],
     ['status 500', () => json(PROFILES, 500), ['alert Nenhuma aplicação encontrada.'], false],
     ['a JSON list', () => json([PROFILES]), ['alert Nenhuma aplicação encontrada.'], false],
@@ -209,11 +316,16 @@ describe('the profile answer after a login', () => {
 
 describe('the change-password screen', () => {
   async function changeScreen(alterarPasswordRH: Answerer, validInputs = true) {
-    const fake = await signIn({
-      verificarad: (request) =>
-        fields(request).password === 'NovaPass1' ? json({ status: 'failure', message: 'segunda entrada' }) : json({ status: 'failure', password_expired: 1 }),
-      alterarPasswordRH,
-    }, 'RH\\Rui.Costa');
+    const fake = await signIn(
+      {
+        verificarad: (request) =>
+          fields(request).password === 'NovaPass1'
+            ? json({ status: 'failure', message: 'segunda entrada' })
+            : json({ status: 'failure', password_expired: 1 }),
+        alterarPasswordRH,
+      },
+      'RH\\Rui.Costa',
+    );
     (fake.ctx.app.input as unknown as { validateInputs: () => boolean }).validateInputs = () => validInputs;
     input('ap_password_anterior').value = 'Velto2026';
     input('ap_nova_password').value = 'NovaPass1';
@@ -226,14 +338,30 @@ describe('the change-password screen', () => {
 
   it('after a change signs in again by itself with the new password', async () => {
     const fake = await changeScreen(() => json({ status: 'success', message: 'Alterada.' }));
-    expect(fields(fake.sent[1]!)).toEqual({ password_anterior: 'Velto2026', password_nova: 'NovaPass1', password_confirmar: 'NovaPass1', nsap: 'rui.costa' });
-    expect(fake.events()).toEqual(['send alterarPasswordRH', 'open #my-login-screen', 'close #my-changePassword-screen', 'send verificarad', 'alert segunda entrada']);
+    expect(fields(fake.sent[1]!)).toEqual({
+      password_anterior: 'Velto2026',
+      password_nova: 'NovaPass1',
+      password_confirmar: 'NovaPass1',
+      nsap: 'rui.costa',
+    });
+    expect(fake.events()).toEqual([
+      'send alterarPasswordRH',
+      'open #my-login-screen',
+      'close #my-changePassword-screen',
+      'send verificarad',
+      'alert segunda entrada',
+    ]);
     expect(fields(fake.sent[2]!)).toMatchObject({ username: 'RH\\Rui.Costa', password: 'NovaPass1' });
-    for (const id of ['ap_password_nsap', 'ap_password_anterior', 'ap_nova_password', 'ap_confirmar_nova_password']) expect(input(id).value).toBe('');
+    for (const id of ['ap_password_nsap', 'ap_password_anterior', 'ap_nova_password', 'ap_confirmar_nova_password'])
+      expect(input(id).value).toBe('');
   });
 
   it.each<[string, Answerer, string[]]>([
-    ['a refusal shows its message', () => json({ status: 'failure', message: 'A password anterior não está correta.' }), ['alert A password anterior não está correta.']],
+    [
+      'a refusal shows its message',
+      () => json({ status: 'failure', message: 'A password anterior não está correta.' }),
+      ['alert A password anterior não está correta.'],
+    ],
     ['no answer shows nothing', () => Promise.reject(new TypeError('offline')), []],
     ['status 401 shows nothing', () => json({}, 401), []],
   ])('%s and keeps the fields', async (_name, answer, expected) => {

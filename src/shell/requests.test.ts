@@ -8,7 +8,12 @@ const session = { id: '7', lang: 'fr' };
 const secrets = { token: 'tok-abc' };
 
 /** Sends one request and gives what went out and what its owner was handed. */
-async function send(name: RequestName, options: Partial<RequestOptions> = {}, answer: Answerer = () => json({ status: 'success' }), store: Record<string, string> = session) {
+async function send(
+  name: RequestName,
+  options: Partial<RequestOptions> = {},
+  answer: Answerer = () => json({ status: 'success' }),
+  store: Record<string, string> = session,
+) {
   const fake = await fakeContext({ store, credentials: secrets, answer });
   const outcome: string[] = [];
   sendRequest(fake.ctx, name, {
@@ -149,7 +154,10 @@ describe('answers and failures', () => {
     async (name) => {
       const fake = await send(name, { params: { id: '7' } }, () => json({ status: 'error' }, 401), { id: '7', lang: 'FR' });
       // "FR" is no language of the client: the run is in Portuguese.
-      expect(fake.log.filter((l) => !l.startsWith('preloader') && !l.startsWith('send'))).toEqual(['alert A sessão expirou', 'failure 401']);
+      expect(fake.log.filter((l) => !l.startsWith('preloader') && !l.startsWith('send'))).toEqual([
+        'alert A sessão expirou',
+        'failure 401',
+      ]);
       // Nothing is cleared until OK; then only the language survives, in lower case.
       expect(fake.ctx.store.get('id')).toBe('7');
       fake.dialogs[0]!.ok?.();

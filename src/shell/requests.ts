@@ -20,7 +20,14 @@ export interface RequestSpec {
   expiry: boolean;
 }
 
-const r = (method: Method, path: (p: Params) => string, token: boolean, language: boolean, indicator: Indicator, expiry = true): RequestSpec => ({
+const r = (
+  method: Method,
+  path: (p: Params) => string,
+  token: boolean,
+  language: boolean,
+  indicator: Indicator,
+  expiry = true,
+): RequestSpec => ({
   method,
   path,
   token,
@@ -117,7 +124,11 @@ function segments(params: Params): Params {
 }
 
 /** Address, headers and body of a request, reading `token` and `lang` from the store now. */
-export function buildRequest(ctx: Pick<Context, 'store' | 'config'>, name: RequestName, options: Pick<RequestOptions, 'params' | 'fields'> = {}): BuiltRequest {
+export function buildRequest(
+  ctx: Pick<Context, 'store' | 'config'>,
+  name: RequestName,
+  options: Pick<RequestOptions, 'params' | 'fields'> = {},
+): BuiltRequest {
   const spec: RequestSpec = REQUESTS[name];
   const headers: Record<string, string> = {};
   if (spec.token) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';

@@ -121,7 +121,13 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /** Phase 2, when the device is ready. */
-async function deviceReady(ctx: Context, features: Features, views: { init(): void }[], pin: () => Promise<PinLock>, first?: FirstScreen): Promise<void> {
+async function deviceReady(
+  ctx: Context,
+  features: Features,
+  views: { init(): void }[],
+  pin: () => Promise<PinLock>,
+  first?: FirstScreen,
+): Promise<void> {
   const { store, platform, app } = ctx;
 
   // 1. Session decision. A session is an id with its token. Credentials kept in memory

@@ -105,7 +105,11 @@ describe('local store', () => {
 
   it.each([
     ['a write that the plain store refuses (storage full)', 'store' as const, (st: import('./store').Store) => st.set('apps_perfil', '[]')],
-    ['a token that the protected storage refuses (its database would not open)', 'credentials' as const, (st: import('./store').Store) => st.set('token', 't')],
+    [
+      'a token that the protected storage refuses (its database would not open)',
+      'credentials' as const,
+      (st: import('./store').Store) => st.set('token', 't'),
+    ],
     ['a clearing that the protected storage refuses', 'credentials' as const, (st: import('./store').Store) => st.clear()],
   ])('%s is told once; the run goes on with the value in memory', async (_name, where, step) => {
     const fake = memoryPlatform({ store: { lang: 'pt' } });

@@ -10,11 +10,20 @@ export const TOOLKIT_COLORS = { primary: '#0b5cab' } as const;
 export const MD_COLOR_SCHEME = 'default';
 
 type Toolkit = typeof Framework7;
-type WithColors = { colors: Record<string, string>; mdColorScheme: string; utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string } };
+type WithColors = {
+  colors: Record<string, string>;
+  mdColorScheme: string;
+  utils: { colorThemeCSSStyles(colors: Record<string, string>, scheme: string): string };
+};
 
 /** The style sheet that the toolkit would put in the page for these colours. */
 export function colorStyleSheet(toolkit: Toolkit): string {
-  const app = new toolkit({ init: false, theme: 'md', colors: { ...TOOLKIT_COLORS }, mdColorScheme: MD_COLOR_SCHEME } as ConstructorParameters<Toolkit>[0]) as unknown as WithColors;
+  const app = new toolkit({
+    init: false,
+    theme: 'md',
+    colors: { ...TOOLKIT_COLORS },
+    mdColorScheme: MD_COLOR_SCHEME,
+  } as ConstructorParameters<Toolkit>[0]) as unknown as WithColors;
   return app.utils.colorThemeCSSStyles(app.colors, app.mdColorScheme);
 }
 

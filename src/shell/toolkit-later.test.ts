@@ -19,7 +19,9 @@ describe('the sheet and toasts joining a running app', () => {
     app.toast.create({ text: 'Guardado', position: 'top', destroyOnClose: true }).open();
     expect(document.querySelector('.toast.toast-top .toast-text')?.textContent).toBe('Guardado');
 
-    app.actions.create({ buttons: [[{ text: 'Remover', color: 'red' }]], destroyOnClose: true } as Parameters<typeof app.actions.create>[0]).open();
+    app.actions
+      .create({ buttons: [[{ text: 'Remover', color: 'red' }]], destroyOnClose: true } as Parameters<typeof app.actions.create>[0])
+      .open();
     expect([...document.querySelectorAll('.actions-modal .actions-button.color-red')].map((b) => b.textContent)).toEqual(['Remover']);
   });
 });

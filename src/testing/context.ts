@@ -29,18 +29,20 @@ export interface Dialog {
 export const json = (body: unknown, status = 200) =>
   new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
-export async function fakeContext(options: {
-  store?: Record<string, string>;
-  credentials?: Record<string, string>;
-  storeAvailable?: boolean;
-  device?: DeviceInfo;
-  answer?: Answerer;
-  /** How a sent request is written into the log; by default its path under the API. */
-  sendLabel?: (request: SentRequest) => string;
-  /** Feedback and toolkit calls that a suite wants recorded its own way. */
-  ui?: (log: string[]) => Partial<Feedback>;
-  app?: (log: string[]) => Record<string, unknown>;
-} = {}) {
+export async function fakeContext(
+  options: {
+    store?: Record<string, string>;
+    credentials?: Record<string, string>;
+    storeAvailable?: boolean;
+    device?: DeviceInfo;
+    answer?: Answerer;
+    /** How a sent request is written into the log; by default its path under the API. */
+    sendLabel?: (request: SentRequest) => string;
+    /** Feedback and toolkit calls that a suite wants recorded its own way. */
+    ui?: (log: string[]) => Partial<Feedback>;
+    app?: (log: string[]) => Record<string, unknown>;
+  } = {},
+) {
   const log: string[] = [];
   const sent: SentRequest[] = [];
   const dialogs: Dialog[] = [];
@@ -132,9 +134,12 @@ export type Sent = SentRequest;
  * backdrop, and sheets kept, as the catalogue's tests read them.
  */
 
-
 export async function catalogueContext(
-  options: { store?: Record<string, string>; credentials?: Record<string, string>; answer?: (s: Sent) => Response | Promise<Response> } = {},
+  options: {
+    store?: Record<string, string>;
+    credentials?: Record<string, string>;
+    answer?: (s: Sent) => Response | Promise<Response>;
+  } = {},
 ) {
   const sheets: ActionGroup[][] = [];
   const alerts: { text: string; ok?: () => void }[] = [];
@@ -161,7 +166,6 @@ export async function catalogueContext(
   return { ctx: made.ctx, log: made.log, sent: made.sent, sheets, alerts, opened: made.opened };
 }
 
-
 /** The two grids, the selector, the popups and the search field, as the shell holds them. */
 export function catalogueDom(): void {
   document.body.innerHTML = `
@@ -174,7 +178,12 @@ export function catalogueDom(): void {
 }
 
 /** A plain App entry of the given launch mode. */
-export const app = (nome: string, tipo = 'inapp2', link = `https://apps.example/${encodeURIComponent(nome)}`, extra: Record<string, unknown> = {}) => ({
+export const app = (
+  nome: string,
+  tipo = 'inapp2',
+  link = `https://apps.example/${encodeURIComponent(nome)}`,
+  extra: Record<string, unknown> = {},
+) => ({
   id_app: `a-${nome}`,
   id_perfil: 'p1',
   nome,

@@ -26,7 +26,12 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
    * The account, null for wrong credentials, or "held" while the throttle holds back this
    * account, device or address. The attempt is counted before the password is checked.
    */
-  async function checkCredentials(req: FastifyRequest, username: string, password: string, device: string): Promise<UserRow | null | 'held'> {
+  async function checkCredentials(
+    req: FastifyRequest,
+    username: string,
+    password: string,
+    device: string,
+  ): Promise<UserRow | null | 'held'> {
     const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: req.ip });
     if (attempt === null) return 'held';
     let user: UserRow | null = null;

@@ -18,7 +18,9 @@ type Move = (ids: number[], index: number) => { ids: number[]; refusal?: Message
 
 const MOVES: Record<string, Move> = {
   mover_app_topo_favoritos: (ids, i) =>
-    i === 0 ? { ids, refusal: 'fav_at_top', done: 'fav_moved_top' } : { ids: [ids[i]!, ...ids.filter((_, k) => k !== i)], done: 'fav_moved_top' },
+    i === 0
+      ? { ids, refusal: 'fav_at_top', done: 'fav_moved_top' }
+      : { ids: [ids[i]!, ...ids.filter((_, k) => k !== i)], done: 'fav_moved_top' },
   mover_app_cima_favoritos: (ids, i) =>
     i === 0 ? { ids, refusal: 'fav_at_top', done: 'fav_moved_up' } : { ids: swap(ids, i, i - 1), done: 'fav_moved_up' },
   mover_app_baixo_favoritos: (ids, i) =>
@@ -76,10 +78,10 @@ const sessionRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addres
     const userId = ownUser(req, reply, req.params.id);
     if (userId === null) return reply;
     const profiles = repo.profilesOfUser(userId);
-    if (profiles.length === 0) return { status: 'success', message: text(requestLang(req), 'no_profiles'), perfil: [], apps_perfil: [], apps_favoritas: [] };
+    if (profiles.length === 0)
+      return { status: 'success', message: text(requestLang(req), 'no_profiles'), perfil: [], apps_perfil: [], apps_favoritas: [] };
     const wanted = field(req.query, 'perfil_selecionado');
-    const selected =
-      profiles.find((p) => p.nome_perfil === wanted) ?? profiles.find((p) => p.is_default === 1) ?? profiles[0]!;
+    const selected = profiles.find((p) => p.nome_perfil === wanted) ?? profiles.find((p) => p.is_default === 1) ?? profiles[0]!;
     return {
       status: 'success',
       message: '',
@@ -136,7 +138,11 @@ const sessionRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addres
     const target = favouriteTarget(req, reply);
     if (!target) return reply;
     if (!target.ids.includes(target.appId)) return refuse(reply, req, 'fav_missing');
-    repo.setFavourites(target.userId, target.profileId, target.ids.filter((id) => id !== target.appId));
+    repo.setFavourites(
+      target.userId,
+      target.profileId,
+      target.ids.filter((id) => id !== target.appId),
+    );
     return done(req, 'fav_removed');
   });
 

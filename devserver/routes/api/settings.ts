@@ -7,7 +7,6 @@ import { langOf, text, type MessageKey } from '../../messages.js';
 import { field, headerValue, sessionOfToken, type AppContext } from '../../context.js';
 import { latestVersion } from '../../release.js';
 
-
 /** The only-receive choices, exactly as the client sends them. */
 export const SELE_VALUES: readonly string[] = ['', 'Só Urgentes', 'Não receber notificações'];
 

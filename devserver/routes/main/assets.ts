@@ -66,7 +66,10 @@ const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
   app.get<{ Params: { file: string } }>('/images/aplicacao/:file', async (req, reply) => {
     const found = repo.appByImage(req.params.file);
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Imagem não encontrada.');
-    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=3600').send(tileSvg(found.nome, found.id - 1));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=3600')
+      .send(tileSvg(found.nome, found.id - 1));
   });
 
   app.get<{ Params: { file: string } }>('/velto/orlinpush/img/:file', async (req, reply) => {
@@ -101,16 +104,14 @@ const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     ['ios', 'App Store'],
   ] as const) {
     app.get(`/store/${store}`, async (_req, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            `Velto In na ${label}`,
-            'Página da loja (desenvolvimento)',
-            `<div class="card"><p>Velto In &middot; versão ${escapeHtml('1.9.1')}</p>
+      reply.type('text/html; charset=utf-8').send(
+        page(
+          `Velto In na ${label}`,
+          'Página da loja (desenvolvimento)',
+          `<div class="card"><p>Velto In &middot; versão ${escapeHtml('1.9.1')}</p>
             <p>Nesta página de desenvolvimento não há nada para instalar.</p></div>`,
-          ),
         ),
+      ),
     );
   }
 };

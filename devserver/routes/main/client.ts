@@ -13,7 +13,9 @@ const NOT_BUILT = 'The client has not been built yet: run `npm run build`, then 
  */
 export function pagePolicy(html: string): string {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
-  const policy = meta ? meta.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&') : "default-src 'self'; object-src 'none'; base-uri 'none'";
+  const policy = meta
+    ? meta.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')
+    : "default-src 'self'; object-src 'none'; base-uri 'none'";
   return `${policy}; frame-ancestors 'none'`;
 }
 

@@ -27,8 +27,7 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     if (path.endsWith('/getapp.php')) {
       const id = field(req.query, 'id');
       return (
-        repo.appByLink(`{portal}${path}?id=${id}`) ??
-        repo.appByLink(`{portal}${path.replace(/getapp\.php$/, 'apps/getapp.php')}?id=${id}`)
+        repo.appByLink(`{portal}${path}?id=${id}`) ?? repo.appByLink(`{portal}${path.replace(/getapp\.php$/, 'apps/getapp.php')}?id=${id}`)
       );
     }
     return repo.appByLink(`{portal}${path}`) ?? repo.appByLink(`{portal}${path.replace(/\/$/, '')}`);
@@ -51,8 +50,7 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
   }
 
   function unauthorised(reply: FastifyReply, asFragment: boolean) {
-    const body =
-      '<p>Sessão em falta ou inválida. Esta aplicação só abre com o token de uma sessão ativa do Velto In.</p>';
+    const body = '<p>Sessão em falta ou inválida. Esta aplicação só abre com o token de uma sessão ativa do Velto In.</p>';
     return reply
       .code(401)
       .type('text/html; charset=utf-8')
@@ -65,16 +63,14 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     if (!found) return notFound(reply, false);
     const session = sessionOf(req);
     if (!session) return unauthorised(reply, false);
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        page(
-          found.nome,
-          'Aplicação do portal numa moldura (inapp2)',
-          `<div class="card"><h3>Sessão iniciada</h3>${definitionList([...sessionRows(session, ''), ...launchRows(req)])}</div>
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        found.nome,
+        'Aplicação do portal numa moldura (inapp2)',
+        `<div class="card"><h3>Sessão iniciada</h3>${definitionList([...sessionRows(session, ''), ...launchRows(req)])}</div>
           <div class="card"><p>Conteúdo de demonstração de <strong>${escapeHtml(found.nome)}</strong>.</p></div>`,
-        ),
-      );
+      ),
+    );
   }
 
   app.get('/frame/:name', framePage);

@@ -72,7 +72,10 @@ const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app
   }
 
   function refused(reply: FastifyReply, code: number, text: string) {
-    return reply.code(code).type('text/html; charset=utf-8').send(page('Documentos Pessoais', 'Portal Velto', `<p>${escapeHtml(text)}</p>`));
+    return reply
+      .code(code)
+      .type('text/html; charset=utf-8')
+      .send(page('Documentos Pessoais', 'Portal Velto', `<p>${escapeHtml(text)}</p>`));
   }
 
   app.get('/rh/documentos.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
@@ -102,7 +105,8 @@ const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app
       : untrusted
         ? `<div class="card"><p><a id="outra_origem" href="${escapeHtml(untrusted)}">Abrir esta página noutra origem</a> (o Velto In ignora as mensagens de lá).</p></div>`
         : '';
-    const style = 'display:block;width:100%;margin:8px 0;padding:12px;font-size:1em;border:0;border-radius:8px;background:#1976d2;color:#fff;';
+    const style =
+      'display:block;width:100%;margin:8px 0;padding:12px;font-size:1em;border:0;border-radius:8px;background:#1976d2;color:#fff;';
     return reply.type('text/html; charset=utf-8').send(
       page(
         nome,

@@ -22,7 +22,10 @@ describe('browsers on the in-app browser plugin', () => {
     browser.openInApp('https://portal.example/rh/2025.pdf', 'Fechar');
     expect(calls[0]).toEqual(['external', { url: 'https://portal.example/web/' }]);
     expect(calls[1]?.[0]).toBe('webview');
-    expect(calls[1]?.[1]).toMatchObject({ url: 'https://portal.example/rh/2025.pdf', options: { showURL: true, showToolbar: true, closeButtonText: 'Fechar' } });
+    expect(calls[1]?.[1]).toMatchObject({
+      url: 'https://portal.example/rh/2025.pdf',
+      options: { showURL: true, showToolbar: true, closeButtonText: 'Fechar' },
+    });
   });
 
   it.each([

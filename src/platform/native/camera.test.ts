@@ -8,7 +8,12 @@ describe('photo library on the camera plugin', () => {
     const camera = nativeCamera({
       getPhoto: async (options) => {
         asked.push(options);
-        return { webPath: 'https://localhost/_capacitor_file_/data/user/0/app/cache/photo-1.jpg', path: 'file:///data/user/0/app/cache/photo-1.jpg', format: 'jpeg', saved: false };
+        return {
+          webPath: 'https://localhost/_capacitor_file_/data/user/0/app/cache/photo-1.jpg',
+          path: 'file:///data/user/0/app/cache/photo-1.jpg',
+          format: 'jpeg',
+          saved: false,
+        };
       },
     });
     const location = await camera.getPicture({ source: 'library', quality: 30, width: 600, height: 600 });
@@ -18,6 +23,8 @@ describe('photo library on the camera plugin', () => {
 
   it("fails with the plugin's own message when the picker is left", async () => {
     const camera = nativeCamera({ getPhoto: () => Promise.reject(new Error('User cancelled photos app')) });
-    await expect(camera.getPicture({ source: 'library', quality: 30, width: 600, height: 600 })).rejects.toThrow('User cancelled photos app');
+    await expect(camera.getPicture({ source: 'library', quality: 30, width: 600, height: 600 })).rejects.toThrow(
+      'User cancelled photos app',
+    );
   });
 });

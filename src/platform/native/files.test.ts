@@ -31,7 +31,10 @@ function setUp(options: { sdk?: number | null; noStorage?: boolean; noViewer?: b
       if (options.denied) throw DENIED();
       if (options.foreign?.includes(o.path)) throw EACCES();
       const uri = `${ROOTS[o.directory!]!}/${o.path}`;
-      files.set(uri, Uint8Array.from(atob(o.data as string), (c) => c.charCodeAt(0)));
+      files.set(
+        uri,
+        Uint8Array.from(atob(o.data as string), (c) => c.charCodeAt(0)),
+      );
       return { uri };
     },
   };

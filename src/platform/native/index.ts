@@ -39,7 +39,11 @@ export function nativePlatform(): Platform {
     lifecycle: nativeLifecycle(document, network.ready, () => window.location.reload(), App),
     browser: nativeBrowser(InAppBrowser, DefaultWebViewOptions),
     messageBox: nativeMessageBox(Dialog),
-    launchImage: nativeLaunchImage(SplashScreen, () => webLaunchImage.hide(), () => webLaunchImage.reveal()),
+    launchImage: nativeLaunchImage(
+      SplashScreen,
+      () => webLaunchImage.hide(),
+      () => webLaunchImage.reveal(),
+    ),
     camera: nativeCamera(Camera),
     upload: nativeUpload(FileTransfer, Filesystem),
     files: nativeFiles(Filesystem, FileOpener, async () => (await Device.getInfo()).androidSDKVersion ?? null),

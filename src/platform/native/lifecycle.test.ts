@@ -20,7 +20,9 @@ describe('device-ready on phones', () => {
     let statusIn!: () => void;
     const before = new Promise<void>((r) => (statusIn = r));
     const steps: string[] = [];
-    nativeLifecycle(doc as unknown as Document, before, () => undefined, appStandIn().plugin as never).onDeviceReady(() => steps.push('ready'));
+    nativeLifecycle(doc as unknown as Document, before, () => undefined, appStandIn().plugin as never).onDeviceReady(() =>
+      steps.push('ready'),
+    );
     return { doc, statusIn, steps };
   }
 
@@ -52,7 +54,9 @@ describe('the system back control on phones', () => {
   it('hands each press to the client, and leaves for the background only when the client did nothing', async () => {
     const app = appStandIn();
     let handled = true;
-    nativeLifecycle(new EventTarget() as unknown as Document, Promise.resolve(), () => undefined, app.plugin as never).onBackButton(() => handled);
+    nativeLifecycle(new EventTarget() as unknown as Document, Promise.resolve(), () => undefined, app.plugin as never).onBackButton(
+      () => handled,
+    );
     await Promise.resolve();
     app.press();
     handled = false;

@@ -11,7 +11,10 @@ function networkStandIn(first: Promise<ConnectionStatus>) {
       return Promise.resolve({ remove: async () => undefined });
     },
   };
-  return { plugin, change: (connectionType: ConnectionStatus['connectionType']) => listener?.({ connected: connectionType !== 'none', connectionType }) };
+  return {
+    plugin,
+    change: (connectionType: ConnectionStatus['connectionType']) => listener?.({ connected: connectionType !== 'none', connectionType }),
+  };
 }
 
 describe('network information from the network plugin', () => {

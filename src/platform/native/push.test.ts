@@ -11,7 +11,8 @@ function serviceStandIn(id: string | null, token: string | null) {
   const client: PushClient = {
     initialize: (appId) => void initialised.push(appId),
     Notifications: {
-      addEventListener: ((_event: 'click', fn: (event: NotificationClickEvent) => void) => (click = fn)) as PushClient['Notifications']['addEventListener'],
+      addEventListener: ((_event: 'click', fn: (event: NotificationClickEvent) => void) =>
+        (click = fn)) as PushClient['Notifications']['addEventListener'],
       requestPermission: async () => true,
     },
     User: {
@@ -25,8 +26,10 @@ function serviceStandIn(id: string | null, token: string | null) {
   return {
     client,
     initialised,
-    open: (notificationId: string, additionalData: object) => click?.({ result: {}, notification: { notificationId, additionalData } } as unknown as NotificationClickEvent),
-    subscribe: (current: { id?: string; token?: string }) => change?.({ previous: { optedIn: false }, current: { optedIn: true, ...current } }),
+    open: (notificationId: string, additionalData: object) =>
+      click?.({ result: {}, notification: { notificationId, additionalData } } as unknown as NotificationClickEvent),
+    subscribe: (current: { id?: string; token?: string }) =>
+      change?.({ previous: { optedIn: false }, current: { optedIn: true, ...current } }),
   };
 }
 

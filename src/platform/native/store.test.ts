@@ -21,11 +21,15 @@ describe('phone store on the preferences plugin', () => {
   });
 
   it.each([
-    ['writes', (s: Store) => {
-      s.set('id', 7);
-      s.set('lang', 'en');
-      s.set('lang', 'fr');
-    }, { id: '7', lang: 'fr', 'perfil-sele': 'Gestão', 'login-username': 'Ana', dispid: 'd', token: 't' }],
+    [
+      'writes',
+      (s: Store) => {
+        s.set('id', 7);
+        s.set('lang', 'en');
+        s.set('lang', 'fr');
+      },
+      { id: '7', lang: 'fr', 'perfil-sele': 'Gestão', 'login-username': 'Ana', dispid: 'd', token: 't' },
+    ],
     ['a session expiry', (s: Store) => clearForExpiry(s), { lang: 'pt' }],
     ['a logout', (s: Store) => clearForLogout(s), { lang: 'PT', 'perfil-sele': 'Gestão', 'login-username': 'Ana' }],
   ])('keeps what %s left across a restart', async (_name, change, expected) => {

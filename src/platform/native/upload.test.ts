@@ -3,7 +3,12 @@ import type { UploadFileOptions } from '@capacitor/file-transfer';
 import { describe, expect, it } from 'vitest';
 import { devicePath, nativeUpload } from './upload';
 
-const OPTIONS = { url: 'https://photos.example/velto/orlinpush/upload_app2.php?nome=ana.silva', fileField: 'file', fileName: 'photo-1.jpg', mimeType: 'image/jpeg' };
+const OPTIONS = {
+  url: 'https://photos.example/velto/orlinpush/upload_app2.php?nome=ana.silva',
+  fileField: 'file',
+  fileName: 'photo-1.jpg',
+  mimeType: 'image/jpeg',
+};
 
 function setUp(answer: () => Promise<{ responseCode: string; response?: string; bytesSent: number }>) {
   const sent: UploadFileOptions[] = [];
@@ -18,8 +23,16 @@ function setUp(answer: () => Promise<{ responseCode: string; response?: string; 
 
 describe('photo upload on the file-transfer plugin', () => {
   it.each([
-    ['a picture served by the Android bridge', 'https://localhost/_capacitor_file_/data/user/0/app/cache/photo-1.jpg', 'file:///data/user/0/app/cache/photo-1.jpg'],
-    ['a picture served by the iOS bridge', 'capacitor://localhost/_capacitor_file_/var/mobile/tmp/photo-1.jpg', 'file:///var/mobile/tmp/photo-1.jpg'],
+    [
+      'a picture served by the Android bridge',
+      'https://localhost/_capacitor_file_/data/user/0/app/cache/photo-1.jpg',
+      'file:///data/user/0/app/cache/photo-1.jpg',
+    ],
+    [
+      'a picture served by the iOS bridge',
+      'capacitor://localhost/_capacitor_file_/var/mobile/tmp/photo-1.jpg',
+      'file:///var/mobile/tmp/photo-1.jpg',
+    ],
     ['a file address', 'file:///tmp/p.jpg', 'file:///tmp/p.jpg'],
     ["one of the client's own pictures", '/person.svg', null],
     ["one of the client's own pictures, absolute", 'https://localhost/person.svg', null],
@@ -31,7 +44,9 @@ describe('photo upload on the file-transfer plugin', () => {
     const { upload, sent } = setUp(async () => ({ responseCode: '200', response: 'Carregado com sucesso', bytesSent: 10 }));
     const result = await upload.upload('https://localhost/_capacitor_file_/data/cache/photo-1.jpg', OPTIONS);
     expect(result).toEqual({ status: 200, body: 'Carregado com sucesso' });
-    expect(sent).toEqual([{ url: OPTIONS.url, path: 'file:///data/cache/photo-1.jpg', fileKey: 'file', mimeType: 'image/jpeg', chunkedMode: false }]);
+    expect(sent).toEqual([
+      { url: OPTIONS.url, path: 'file:///data/cache/photo-1.jpg', fileKey: 'file', mimeType: 'image/jpeg', chunkedMode: false },
+    ]);
   });
 
   it("copies one of the client's own pictures to the cache under the file name first", async () => {
@@ -42,7 +57,11 @@ describe('photo upload on the file-transfer plugin', () => {
   });
 
   it.each([
-    ['an HTTP error the plugin reports', () => Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 401, body: 'no' } })), 401],
+    [
+      'an HTTP error the plugin reports',
+      () => Promise.reject(Object.assign(new Error('HTTP error'), { code: 'OS-PLUG-FLTR-0010', data: { httpStatus: 401, body: 'no' } })),
+      401,
+    ],
     ['an answer outside 2xx', async () => ({ responseCode: '302', response: '', bytesSent: 1 }), 302],
     ['no answer at all', () => Promise.reject(Object.assign(new Error('No connection'), { code: 'OS-PLUG-FLTR-0008' })), 0],
   ])('fails with the status of %s', async (_name, answer, status) => {
@@ -51,10 +70,8 @@ describe('photo upload on the file-transfer plugin', () => {
   });
 
   it('fails with status 0 when its own picture cannot be read', async () => {
-    const upload = nativeUpload(
-      { uploadFile: () => Promise.reject(new Error('not sent')) },
-      { writeFile: async () => ({ uri: '' }) },
-      () => Promise.reject(new Error('404')),
+    const upload = nativeUpload({ uploadFile: () => Promise.reject(new Error('not sent')) }, { writeFile: async () => ({ uri: '' }) }, () =>
+      Promise.reject(new Error('404')),
     );
     await expect(upload.upload('/missing.jpg', OPTIONS)).rejects.toMatchObject({ status: 0 });
   });
