@@ -77,7 +77,8 @@ async function firstScreenOnly(page: Page): Promise<Held> {
   await page.goto(clientUrl());
   // Drawn, uncovered, and nothing of the toolkit in yet.
   await page.waitForFunction(() => getComputedStyle(document.getElementById('launch-image')!).display === 'none', null, WAIT);
-  expect(held.paths().some((p) => /\/framework7[^/]*\.js$/.test(p))).toBe(true);
+  // The toolkit's chunk is asked for once the first screen is drawn, and held: it is not in.
+  await expect.poll(() => held.paths().some((p) => /\/framework7[^/]*\.js$/.test(p))).toBe(true);
   return held;
 }
 

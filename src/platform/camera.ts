@@ -57,6 +57,9 @@ export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'qual
   // The header is read while the decoding starts; a picture whose header names too many
   // pixels is refused without waiting for it (the browser refuses what it cannot hold).
   const decoding = createImageBitmap(file, { imageOrientation: 'from-image' });
+  // A picture that cannot be decoded may be refused while the header is still being read:
+  // the refusal is handled below, so it is marked handled at once.
+  decoding.catch(() => undefined);
   const header = imageSize(new Uint8Array(await file.slice(0, 64 * 1024).arrayBuffer()));
   if (header && header.width * header.height > MAX_PICTURE_PIXELS) {
     decoding.then(
