@@ -158,6 +158,12 @@ function trackRequests(context: BrowserContext): void {
   context.on('requestfailed', (r) => open.delete(r));
 }
 
+/** Waits until every request the page has sent has its answer (event streams aside). */
+export async function requestsAnswered(page: Page): Promise<void> {
+  const open = pending.get(page.context());
+  await expect.poll(() => open?.size ?? 0, { timeout: 15_000 }).toBe(0);
+}
+
 /**
  * Waits until the client has nothing left to do that a test could see: every request
  * answered, no animation running, and two frames drawn after that. A test that checks

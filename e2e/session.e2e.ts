@@ -16,6 +16,7 @@ import {
   pauseSoon,
   logoutThroughPanel,
   expectFailedRequests,
+  requestsAnswered,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
@@ -157,6 +158,8 @@ describe('session expiry', () => {
   it('a session the server revoked ends at the next keep-alive, in the stored language', async () => {
     expectFailedRequests('/api/control/');
     const { page, answer } = await restored({ lang: 'fr' });
+    // The start-up's own requests are answered first: the keep-alive is the one that meets the revoked session.
+    await requestsAnswered(page);
     const repo = openRepository(inject('dbPath'));
     try {
       const session = repo.activeSession(hashToken(String(answer.token)));
