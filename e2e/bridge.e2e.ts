@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, storedFile } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The document bridge in the built client: the demo HR application "Documentos
@@ -55,22 +55,6 @@ async function hrApp(): Promise<Bridge> {
   return { context, page, frame, boxes, payslips };
 }
 
-/** The bytes kept under a path of the browser's file storage, or null. */
-function stored(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (path) => {
-    const req = indexedDB.open('velto-files', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('files');
-    const db: IDBDatabase = await new Promise((ok, ko) => {
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => ko(req.error);
-    });
-    const get = db.transaction('files').objectStore('files').get(path);
-    const record: { data: Blob } | undefined = await new Promise((ok) => (get.onsuccess = () => ok(get.result)));
-    db.close();
-    return record ? [...new Uint8Array(await record.data.arrayBuffer())] : null;
-  }, path);
-}
-
 /**
  * The bytes and type behind an address that the client made, read from another page of
  * the client's origin (the client's own policy allows no fetch of such addresses).
@@ -95,8 +79,8 @@ const post = (frame: Frame, data: unknown) => frame.evaluate((data) => window.pa
 
 /** Waits until the client has stored something new under `path`, and gives it. */
 async function storedAfter(page: Page, path: string, before: number[] | null): Promise<number[]> {
-  await expect.poll(async () => JSON.stringify(await stored(page, path)) !== JSON.stringify(before), { timeout: 15_000 }).toBe(true);
-  return (await stored(page, path))!;
+  await expect.poll(async () => JSON.stringify(await storedFile(page, path)) !== JSON.stringify(before), { timeout: 15_000 }).toBe(true);
+  return (await storedFile(page, path))!;
 }
 
 describe('the document bridge', () => {
@@ -121,7 +105,7 @@ describe('the document bridge', () => {
     const original = latin1(payslips[0]!);
     expect(String.fromCharCode(...original.slice(0, 8))).toBe('%PDF-1.3');
     expect(original.some((b) => b > 127)).toBe(true);
-    expect(await stored(page, path)).toEqual(original);
+    expect(await storedFile(page, path)).toEqual(original);
     expect(pdfTab.url()).toMatch(new RegExp(`^blob:${clientUrl().replace(/\/$/, '')}/`));
     expect(await fetched(context, pdfTab.url())).toEqual({ type: 'application/pdf', bytes: original });
 
@@ -188,7 +172,7 @@ describe('the document bridge', () => {
     await post(frame, { v1: '%25PDF-1.3', v2: 'sem_visor' });
     await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(3);
     expect(boxes[2]).toBe('Velto In\n\nOcorreu um erro na abertura do ficheiro.');
-    expect(await stored(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
+    expect(await storedFile(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
 
     // A write the storage refuses: the saving error, and no tab.
     await page.evaluate(() => {
@@ -199,7 +183,7 @@ describe('the document bridge', () => {
     await post(frame, { v1: '%25PDF-1.5', v2: 'sem_visor' });
     await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(4);
     expect(boxes[3]).toBe(`Velto In\n\nUnable to save file in path ${ROOT}`);
-    expect(await stored(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
+    expect(await storedFile(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
   });
 
   it('ignores the same messages from the page on another origin', async () => {
@@ -218,6 +202,6 @@ describe('the document bridge', () => {
     expect(payslips).toHaveLength(1);
     await post(copy, { v1: '%u20AC', v2: name });
     await page.waitForTimeout(500);
-    expect([tabs, boxes, await stored(page, `${ROOT}${name}.pdf`)]).toEqual([0, [], null]);
+    expect([tabs, boxes, await storedFile(page, `${ROOT}${name}.pdf`)]).toEqual([0, [], null]);
   });
 });

@@ -16,6 +16,8 @@ import {
   expectFailedRequests,
   expectCleanedPageRefusals,
   quiet,
+  showTab,
+  longPress,
 } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 
@@ -23,9 +25,6 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.t
 // start-up, at login and on a profile change, the grids, each launch mode, the search
 // and the favourites sheets. Favourites are changed only on maria.santos, which no
 // other test file changes, and every change here is undone before its test ends.
-
-/** The toolkit's tapHoldDelay (src/shell/app.ts), and a margin past it. */
-const TAP_HOLD_MS = 750 + 300;
 
 const browser = useBrowser();
 
@@ -122,25 +121,6 @@ async function tile(page: Page, grid: string, nome: string): Promise<Locator> {
   const found = tileLocator(page, grid, nome);
   if ((await found.count()) === 0) await scrollThrough(page, grid, nome);
   return found;
-}
-
-async function showTab(page: Page, view: 'view-home' | 'view-catalog') {
-  await page.locator(`#tab-${view}`).tap();
-  await page.locator(`#${view}.tab-active`).waitFor();
-}
-
-/** A long press as a finger makes it: trusted touch events through the DevTools protocol. */
-async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  // Only once the finger lands on the tile itself (no dialog or backdrop still fading out above it).
-  await expect.poll(() => target.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('.tile-app') === el, point)).toBe(true);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(TAP_HOLD_MS);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 /** The open action sheet as groups of texts; a label first where the group has one. */

@@ -14,6 +14,10 @@ import {
   shownDialog,
   useBrowser,
   expectFailedRequests,
+  showTab,
+  longPress,
+  drag,
+  storedFile,
 } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
@@ -83,25 +87,6 @@ async function favouritesClient(): Promise<Page> {
   return page;
 }
 
-async function showTab(page: Page, view: 'view-home' | 'view-catalog' | 'view-notificacoes' | 'view-about') {
-  await page.locator(`#tab-${view}`).tap();
-  await page.locator(`#${view}.tab-active`).waitFor();
-}
-
-/** A long press as a finger makes it: trusted touch events through the DevTools protocol. */
-async function longPress(page: Page, target: Locator) {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  await expect.poll(() => target.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('.tile-app') === el, point)).toBe(true);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  // The toolkit's tapHoldDelay (750 ms) and a margin: a long press is a held finger.
-  await page.waitForTimeout(1_050);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
-
 async function sheetButton(page: Page, text: string) {
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: text }).tap();
   await expect.poll(() => page.locator('.actions-modal.modal-in').count()).toBe(0);
@@ -135,19 +120,6 @@ async function reopenSettings(page: Page, section: string) {
 
 async function typePin(page: Page, digits: string) {
   for (const d of digits) await page.locator(`#my-pin-screen .pin-tecla[data-digito="${d}"]`).tap();
-}
-
-/** A finger moved across the screen in small steps, as the toolkit's gestures expect. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / 12, y: from.y + ((to.y - from.y) * k) / 12 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let k = 1; k <= 12; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 const INBOX = {
@@ -689,21 +661,6 @@ async function hrFrame(page: Page): Promise<Frame> {
   await frame.waitForLoadState('load');
   await expect.poll(() => page.locator('.dialog').count(), { timeout: 15_000 }).toBe(0);
   return frame;
-}
-
-function storedFile(page: Page, path: string): Promise<number[] | null> {
-  return page.evaluate(async (path) => {
-    const req = indexedDB.open('velto-files', 1);
-    req.onupgradeneeded = () => req.result.createObjectStore('files');
-    const db: IDBDatabase = await new Promise((ok, ko) => {
-      req.onsuccess = () => ok(req.result);
-      req.onerror = () => ko(req.error);
-    });
-    const get = db.transaction('files').objectStore('files').get(path);
-    const record: { data: Blob } | undefined = await new Promise((ok) => (get.onsuccess = () => ok(get.result)));
-    db.close();
-    return record ? [...new Uint8Array(await record.data.arrayBuffer())] : null;
-  }, path);
 }
 
 // Answers that are not what the client expects, for the requests that a restored session

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { writeSealedStore } from './sealed-store';
 
@@ -398,3 +398,54 @@ export async function largeText(page: Page): Promise<void> {
 
 /** A phone zoomed to 200 %: the 390 px screen lays out 195 CSS px wide. */
 export const ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 };
+
+export async function showTab(page: Page, view: 'view-home' | 'view-catalog' | 'view-notificacoes' | 'view-about') {
+  await page.locator(`#tab-${view}`).tap();
+  await page.locator(`#${view}.tab-active`).waitFor();
+}
+
+/** The toolkit's tapHoldDelay (src/shell/app.ts), and a margin past it. */
+const TAP_HOLD_MS = 750 + 300;
+
+/** A long press as a finger makes it: trusted touch events through the DevTools protocol. */
+export async function longPress(page: Page, target: Locator) {
+  await target.scrollIntoViewIfNeeded();
+  const box = (await target.boundingBox())!;
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  // Only once the finger lands on the tile itself (no dialog or backdrop still fading out above it).
+  await expect.poll(() => target.evaluate((el, p) => document.elementFromPoint(p.x, p.y)?.closest('.tile-app') === el, point)).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(TAP_HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** A finger moved across the screen in small steps, as the toolkit's gestures expect. */
+export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / 12, y: from.y + ((to.y - from.y) * k) / 12 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
+  for (let k = 1; k <= 12; k++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The bytes kept under a path of the browser's file storage, or null. */
+export function storedFile(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (path) => {
+    const req = indexedDB.open('velto-files', 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('files');
+    const db: IDBDatabase = await new Promise((ok, ko) => {
+      req.onsuccess = () => ok(req.result);
+      req.onerror = () => ko(req.error);
+    });
+    const get = db.transaction('files').objectStore('files').get(path);
+    const record: { data: Blob } | undefined = await new Promise((ok) => (get.onsuccess = () => ok(get.result)));
+    db.close();
+    return record ? [...new Uint8Array(await record.data.arrayBuffer())] : null;
+  }, path);
+}

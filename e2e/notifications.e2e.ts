@@ -17,6 +17,7 @@ import {
   useBrowser,
   type PhoneOptions,
   expectFailedRequests,
+  drag,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -93,19 +94,6 @@ async function preloaderDuring(page: Page, step: () => Promise<void>): Promise<b
   });
   await step();
   return page.evaluate(() => (window as unknown as { sawPreloader: boolean }).sawPreloader);
-}
-
-/** A finger moved across the screen in small steps, as the toolkit's gestures expect. */
-async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
-  const cdp = await page.context().newCDPSession(page);
-  const point = (k: number) => ({ x: from.x + ((to.x - from.x) * k) / 12, y: from.y + ((to.y - from.y) * k) / 12 });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(0)] });
-  for (let k = 1; k <= 12; k++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [point(k)] });
-    await page.waitForTimeout(16);
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 async function swipeDelete(page: Page, item: Locator) {
