@@ -74,6 +74,8 @@ describe('embedded frames', () => {
       const frame = page.locator(`#${id}`);
       expect([await frame.getAttribute('sandbox'), await frame.getAttribute('referrerpolicy')]).toEqual([SANDBOX, 'no-referrer']);
     }
+    // The splash screen shows from the first chunk; its frame gets its page once the device is ready.
+    await expect.poll(() => page.locator('#splash_frame').getAttribute('src')).not.toBeNull();
     const splash = String(await page.locator('#splash_frame').getAttribute('src'));
     expect(new URL(splash).origin).toBe(new URL(portalUrl()).origin);
     expect(new URL(splash).origin).not.toBe(new URL(clientUrl()).origin);
