@@ -18,6 +18,7 @@ import {
   longPress,
   drag,
   storedFile,
+  pauseSoon,
 } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
@@ -828,18 +829,6 @@ describe('answers that are not what the client expects', () => {
     await noSpinner(page);
   });
 });
-
-/** Stops the page's fake time a moment from now, or a later one when that moment has already passed. */
-async function pauseSoon(page: Page) {
-  for (let margin = 50; ; margin *= 4) {
-    try {
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + margin);
-      return;
-    } catch (error) {
-      if (margin >= 3_200 || !String(error).includes('to the past')) throw error;
-    }
-  }
-}
 
 /** A client restored on fake time, keep-alive answers counted (and answered at once, without the server). */
 async function onFakeTime() {
