@@ -290,6 +290,26 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
   const start = async () => {
     page = await context.newPage();
     const current = page;
+    // The web view's own handlers. A top-level navigation to an address outside the app
+    // goes to the system (Bridge.launchIntent on Android: an ACTION_VIEW intent;
+    // WebViewDelegationHandler on iOS: UIApplication.open), and the page stays.
+    current.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === current.mainFrame() && !/^https?:/i.test(r.url())) native.handedToSystem.push(r.url());
+    });
+    // The page's and its frames' alert, confirm and prompt become system dialogs
+    // (BridgeWebChromeClient.onJsAlert/onJsConfirm/onJsPrompt on Android,
+    // WebViewDelegationHandler's panels on iOS), which the user answers OK. On iOS a
+    // prompt that carries the bridge's own question (the cookie and HTTP plugins'
+    // settings, both off here) is answered without a dialog.
+    current.on('dialog', (d) => {
+      const bridgeQuestion = phone === 'ios' && d.type() === 'prompt' && /^\{"type":"Capacitor(Cookies\.isEnabled|Http)"\}$/.test(d.message());
+      if (bridgeQuestion) {
+        void d.accept('false');
+        return;
+      }
+      native.pageDialogs.push(`${d.type()} ${d.message()}`);
+      void d.accept();
+    });
     native.attach(async (answers: NativeAnswer[]) => {
       await current.evaluate((a) => (window as unknown as { __veltoDeliver(a: unknown): void }).__veltoDeliver(a), answers);
     });

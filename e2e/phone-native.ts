@@ -131,6 +131,10 @@ export class NativeSide {
   readonly shownMessages: string[] = [];
   readonly opened: { path: string; bytes: Buffer }[] = [];
   readonly uploads: { url: string; status: number }[] = [];
+  /** Addresses the web view handed to the system's own handler (mail app, dialler). */
+  readonly handedToSystem: string[] = [];
+  /** The page's and its frames' alert, confirm and prompt, each shown as a system dialog and answered OK. */
+  readonly pageDialogs: string[] = [];
   /** The next picture that the photo picker hands back; none: the user leaves it. */
   nextPhoto: Buffer | null = null;
   private listeners = new Map<string, string>();
@@ -345,6 +349,10 @@ export class NativeSide {
         return { identifier: this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' };
+      case 'InAppBrowser.openInExternalBrowser':
+      case 'InAppBrowser.openInSystemBrowser':
+      case 'InAppBrowser.openInWebView':
+        return this.inAppBrowser(o);
       case 'Dialog.alert':
         this.shownMessages.push(String(o.message));
         return {};
@@ -369,6 +377,18 @@ export class NativeSide {
       default:
         return {};
     }
+  }
+
+  /**
+   * Both plugins refuse every address but http and https before opening anything
+   * (InAppBrowserPlugin.kt `isSchemeValid`, case-insensitive; InAppBrowserPlugin.swift
+   * `isSchemeValid`, `hasPrefix`).
+   */
+  private inAppBrowser(o: Options): unknown {
+    const url = String(o.url ?? '');
+    const valid = this.model.phone === 'android' ? /^https?:\/\//i.test(url) : /^https?:\/\//.test(url);
+    if (!valid) throw new NativeError('The URL provided must begin with either http:// or https://.', 'OS-PLUG-IABP-0003');
+    return {};
   }
 
   /** A path the plugin resolves: its own folder and a relative path, or an absolute file address. */

@@ -97,6 +97,31 @@ describe.each(PHONES)('the %s app', (phone) => {
     ]);
   });
 
+  it("lets an embedded application ask the user, with the answer going back to it", async () => {
+    const app = await launchPhone(browser(), { phone, disk: await signedInDisk() });
+    const frame = await hrFrame(app);
+    expect(await frame.evaluate(() => confirm('Tem a certeza?'))).toBe(true);
+    await frame.evaluate(() => alert('Guardado'));
+    expect(app.native.pageDialogs).toEqual(['confirm Tem a certeza?', 'alert Guardado']);
+  });
+
+  it("opens an in-app page's mail and phone links with the phone's own apps, and stays", async () => {
+    const links = '<p><a href="mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o">rh</a> <a href="tel:+351210000000">ligar</a></p>';
+    const app = await launchPhone(browser(), {
+      phone,
+      disk: await signedInDisk(),
+      alterAnswer: (url, text) => (url.startsWith(`${PHONE_HOSTS.portal}/inapp/formacao`) ? text + links : text),
+    });
+    const { page } = app;
+    await launchApp(app, 'Formação');
+    await page.locator('#page_source a[href^="tel:"]').waitFor();
+    await page.locator('#page_source a', { hasText: 'rh' }).tap();
+    await page.locator('#page_source a', { hasText: 'ligar' }).tap();
+    await expect.poll(() => app.native.handedToSystem, WAIT).toEqual(['mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o', 'tel:+351210000000']);
+    expect(calls(app, 'InAppBrowser', 'openInExternalBrowser')).toEqual([]);
+    expect([page.url(), await isOpen(page, 'aplicacoes_nome_inapp')]).toEqual([`${app.native.pageOrigin}/`, true]);
+  });
+
   it('chooses a photo with the photo picker and uploads it through the native transfer', async () => {
     const username = newAccount('e2e.foto.phone');
     const app = await launchPhone(browser(), { phone, disk: await signedInDisk(username) });
