@@ -68,6 +68,34 @@ const ANDROID_VERSIONS: Record<number, string> = { 26: '8.0.0', 29: '10', 30: '1
 /** The keychain access classes kept to one device (the plugin's KeychainAccess values). */
 const THIS_DEVICE_ONLY = new Set([1, 3, 4]);
 
+/**
+ * A device path as the plugins hand it back: a file URI with every character but the
+ * unreserved ones percent-encoded (Android's Uri.fromFile, iOS's URL.absoluteString),
+ * a folder ending in "/".
+ */
+export function fileUri(path: string, folder = false): string {
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  return `file://${encoded}${folder && !encoded.endsWith('/') ? '/' : ''}`;
+}
+
+/**
+ * A file URI read back into a path as the systems read one (Android's Uri.getPath,
+ * iOS's URL): escapes decoded, and a "%" that starts no escape kept as it stands.
+ */
+export function uriPath(uri: string): string {
+  const path = uri.replace(/^file:\/\//, '');
+  return path.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** Characters that Android's shared storage refuses in a name (its FAT-style check), and a name ending in a dot or space. */
+const SHARED_STORAGE_REFUSED = /[\x00-\x1f"*:<>?\\|\x7f]|[. ]$/;
+
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -363,7 +391,7 @@ export class NativeSide {
       case 'Filesystem.getUri': {
         const folder = this.directory(o.directory);
         if (!folder) throw new NativeError("The 'getUri' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
-        return { uri: `file://${folder}${o.path ? `/${String(o.path)}` : ''}` };
+        return { uri: o.path ? fileUri(`${folder}/${String(o.path)}`) : fileUri(folder, true) };
       }
       case 'Filesystem.stat':
         return this.stat(o);
@@ -400,7 +428,7 @@ export class NativeSide {
       return { path: `${folder}/${path}`.replace(/\/+$/, ''), inFolder: true };
     }
     if (!path.startsWith('file://')) throw new NativeError(`Invalid '${path}' path.`, 'OS-PLUG-FILE-0006');
-    return { path: decodeURIComponent(path.slice('file://'.length)).replace(/\/+$/, ''), inFolder: false };
+    return { path: uriPath(path).replace(/\/+$/, ''), inFolder: false };
   }
 
   private inExternalStorage(path: string): boolean {
@@ -450,9 +478,9 @@ export class NativeSide {
     const file = this.disk.files.get(path);
     // Under scoped storage another installation's file is not even seen.
     const visible = file && !(this.scoped && this.inExternalStorage(path) && file.owner !== this.disk.install);
-    if (visible) return { type: 'file', size: file.bytes.length, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
+    if (visible) return { type: 'file', size: file.bytes.length, ctime: 0, mtime: 0, uri: fileUri(path), name: path.split('/').pop() };
     if (this.disk.folders.has(path))
-      return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
+      return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: fileUri(path, true), name: path.split('/').pop() };
     throw new NativeError(`'stat' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
   }
 
@@ -466,6 +494,9 @@ export class NativeSide {
       if (folder === '/storage/emulated/0') throw eacces();
       const existing = this.disk.files.get(path);
       if (existing && existing.owner !== this.disk.install) throw eacces();
+      // The shared storage's own check of the name (MediaProvider's FAT rules, Android 11 and later).
+      if (SHARED_STORAGE_REFUSED.test(path.slice(folder.length + 1)))
+        throw new NativeError(`'writeFile' failed with: ${path}: open failed: EINVAL (Invalid argument)`, 'OS-PLUG-FILE-0013');
     }
     if (!this.disk.folders.has(folder)) {
       if (o.recursive !== true)
@@ -478,11 +509,11 @@ export class NativeSide {
     const data = String(o.data ?? '');
     const bytes = o.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
     this.disk.files.set(path, { bytes, owner: this.disk.files.get(path)?.owner ?? this.disk.install });
-    return { uri: `file://${path}` };
+    return { uri: fileUri(path) };
   }
 
   private async open(o: Options): Promise<unknown> {
-    const path = decodeURIComponent(String(o.filePath ?? '').replace(/^file:\/\//, ''));
+    const path = uriPath(String(o.filePath ?? ''));
     const file = this.disk.files.get(path);
     if (!file) throw new NativeError('File not found', '9');
     this.opened.push({ path, bytes: file.bytes });
@@ -494,19 +525,19 @@ export class NativeSide {
     const path = `${this.directory('CACHE')}/photo-${++this.photos}.jpeg`;
     this.disk.files.set(path, { bytes: this.nextPhoto, owner: this.disk.install });
     this.nextPhoto = null;
-    return { webPath: `${this.pageOrigin}/_capacitor_file_${path}`, path: `file://${path}`, format: 'jpeg', saved: false };
+    return { webPath: `${this.pageOrigin}/_capacitor_file_${path}`, path: fileUri(path), format: 'jpeg', saved: false };
   }
 
   /** A device file that the local server serves to the page at /_capacitor_file_/... */
   servedFile(path: string): Buffer | null {
-    return this.disk.files.get(decodeURIComponent(path))?.bytes ?? null;
+    return this.disk.files.get(uriPath(path))?.bytes ?? null;
   }
 
   private async upload(o: Options): Promise<unknown> {
     const url = String(o.url);
     if (!url.startsWith('https://'))
       throw new NativeError(`Cleartext HTTP traffic to ${new URL(url).host} not permitted`, 'OS-PLUG-FLTR-0008');
-    const path = decodeURIComponent(String(o.path).replace(/^file:\/\//, ''));
+    const path = uriPath(String(o.path));
     const file = this.disk.files.get(path);
     if (!file) throw new NativeError('The file does not exist', 'OS-PLUG-FLTR-0007');
     const form = new FormData();

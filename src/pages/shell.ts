@@ -76,14 +76,14 @@ function tabs(): string {
 }
 
 /**
- * Embedded frames run their own scripts, keep their cookies, submit forms, open windows
- * and download, but never navigate the client itself; no address of the client goes out
+ * Embedded frames run their own scripts, keep their cookies, submit forms, open windows,
+ * download and ask the user (alert, confirm, prompt, print), but never navigate the client itself; no address of the client goes out
  * as a referrer. A frame may ask for its cookies with the Storage Access API after a tap,
  * the one way an application in a frame gets them on iOS, whose web view blocks
  * third-party cookies.
  */
 export const FRAME_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals allow-storage-access-by-user-activation';
 const frameRules = `sandbox="${FRAME_SANDBOX}" referrerpolicy="no-referrer"`;
 
 function appPopups(): string {
