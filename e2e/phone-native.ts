@@ -67,6 +67,8 @@ const ANDROID_VERSIONS: Record<number, string> = { 26: '8.0.0', 29: '10', 30: '1
 
 /** The keychain access classes kept to one device (the plugin's KeychainAccess values). */
 const THIS_DEVICE_ONLY = new Set([1, 3, 4]);
+/** The keychain access classes readable while the phone is locked, once unlocked since it started (afterFirstUnlock…). */
+const READABLE_LOCKED = new Set([2, 3]);
 
 /**
  * A device path as the plugins hand it back: a file URI with every character but the
@@ -135,6 +137,8 @@ export interface PhoneModel {
   sdk?: number;
   /** The user's answer to the storage permission's question (Android 10 and older). */
   grantsStorage?: boolean;
+  /** iOS: the app runs while the phone is locked (woken by a push), after its first unlock. */
+  locked?: boolean;
 }
 
 export interface PushOpened {
@@ -337,12 +341,18 @@ export class NativeSide {
         return {};
       case 'SecureStorage.setSynchronizeKeychain':
         return {};
-      case 'SecureStorage.getPrefixedKeys':
-        return { keys: [...d.secure.keys()].filter((k) => k.startsWith(String(o.prefix))) };
+      case 'SecureStorage.getPrefixedKeys': {
+        // Android lists the Keystore's aliases (SecureStorage.java, getKeysWithPrefix):
+        // an item restored without its key is not listed. iOS lists the Keychain's items.
+        const listed = [...d.secure].filter(([, v]) => this.model.phone === 'ios' || v.readable).map(([k]) => k);
+        return { keys: listed.filter((k) => k.startsWith(String(o.prefix))) };
+      }
       case 'SecureStorage.internalGetItem': {
         const item = d.secure.get(String(o.prefixedKey));
-        // The plugin finds no Keystore entry for the item and answers no value.
-        return { data: item?.readable ? item.value : null };
+        // Android: no Keystore entry for the item, no value. iOS: a locked phone keeps
+        // items of the when-unlocked classes shut, and KeychainSwift's get answers nil.
+        const shut = this.model.phone === 'ios' && this.model.locked === true && !READABLE_LOCKED.has(Number(item?.access));
+        return { data: item?.readable && !shut ? item.value : null };
       }
       case 'SecureStorage.internalSetItem':
         d.secure.set(String(o.prefixedKey), { value: String(o.data), readable: true, access: o.access });

@@ -36,8 +36,8 @@ describe.each(PHONES)('the %s app', (phone) => {
     ]);
     await expect.poll(() => isOpen(page, 'my-login-screen'), WAIT).toBe(false);
     await expect.poll(() => [...native.disk.secure.keys()].sort()).toEqual(['capacitor-storage_pin', 'capacitor-storage_token']);
-    // Kept to this device: never carried to another phone by a backup.
-    expect([...native.disk.secure.values()].map((v) => v.access)).toEqual([1, 1]);
+    // Kept to this device (never carried to another phone by a backup), and readable while it is locked.
+    expect([...native.disk.secure.values()].map((v) => v.access)).toEqual([3, 3]);
     expect(native.disk.prefs.get('username')).toBe('ana.silva');
     expect([...native.disk.prefs.keys()]).not.toContain('token');
     expect(await app.policyRefusals()).toEqual([]);
@@ -193,6 +193,21 @@ async function jpeg(app: PhoneApp): Promise<Buffer> {
   });
   return Buffer.from(bytes);
 }
+
+describe('the ios app', () => {
+  it('woken by a push while the phone is locked, starts with the session that an earlier version stored', async () => {
+    // The session as an earlier version wrote it: readable only while the phone is unlocked.
+    const disk = await signedInDisk();
+    expect(disk.secure.get('capacitor-storage_token')!.access).toBe(1);
+    const unlocked = await launchPhone(browser(), { phone: 'ios', disk });
+    await home(unlocked);
+    await expect.poll(() => [...disk.secure.values()].map((v) => v.access)).toEqual([3]);
+    await unlocked.context.close();
+    const woken = await launchPhone(browser(), { phone: 'ios', disk, locked: true });
+    await home(woken);
+    expect(await isOpen(woken.page, 'my-splash-screen')).toBe(false);
+  });
+});
 
 describe('the android app', () => {
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
