@@ -340,8 +340,12 @@ export const WAIT = { timeout: 15_000 };
 export async function signedInDisk(username = 'ana.silva', extra: Record<string, string> = {}): Promise<PhoneDisk> {
   const a = await apiLogin(username, DEMO_PASSWORD);
   const disk = emptyDisk();
+  // The push service's registration of this installation, which a sign-in finds stored.
+  disk.push = { id: `onesignal-subscription-${disk.install}`, token: `push-token-${disk.install}`, permission: true };
   const prefs = {
     lang: 'pt',
+    dispid: disk.push.id!,
+    disptoken: disk.push.token!,
     id: String(a.id),
     nome: String(a.nome),
     username: String(a.username),

@@ -58,6 +58,8 @@ export interface PhoneDisk {
   folders: Set<string>;
   granted: Set<string>;
   install: number;
+  /** The push service's registration of this installation (none until it completes) and the notification permission. */
+  push: { id: string | null; token: string | null; permission: boolean | null };
 }
 
 let installs = 0;
@@ -128,7 +130,15 @@ export function backupExclusions(): Set<string> {
 }
 
 export function emptyDisk(): PhoneDisk {
-  return { prefs: new Map(), secure: new Map(), files: new Map(), folders: new Set(), granted: new Set(), install: ++installs };
+  return {
+    prefs: new Map(),
+    secure: new Map(),
+    files: new Map(),
+    folders: new Set(),
+    granted: new Set(),
+    install: ++installs,
+    push: { id: null, token: null, permission: null },
+  };
 }
 
 export interface PhoneModel {
@@ -139,6 +149,8 @@ export interface PhoneModel {
   grantsStorage?: boolean;
   /** iOS: the app runs while the phone is locked (woken by a push), after its first unlock. */
   locked?: boolean;
+  /** The user's answer to the notification permission's question: allowed by default. */
+  allowsNotifications?: boolean;
 }
 
 export interface PushOpened {
@@ -173,6 +185,8 @@ export class NativeSide {
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
   private photos = 0;
+  /** OneSignal's `initDone`: once per process, so a page reload does not start it again. */
+  private pushStarted = false;
   private readonly rules = manifestRules();
 
   constructor(
@@ -191,11 +205,12 @@ export class NativeSide {
     return this.model.sdk ?? 35;
   }
 
-  /** A new page: the listeners it registers replace the old page's. */
+  /** A new start of the app (a new process): the listeners its page registers replace the old page's. */
   attach(deliver: (answers: NativeAnswer[]) => Promise<void>): void {
     this.deliver = deliver;
     this.listeners.clear();
     this.cordovaListeners.clear();
+    this.pushStarted = false;
   }
 
   // -------------------------------------------------------------------------
@@ -290,30 +305,65 @@ export class NativeSide {
     ]);
   }
 
+  /**
+   * OneSignal's Cordova plugin (OneSignalPush.java, OneSignalController.java,
+   * OneSignalObserverController.java; CallbackHelper keeps every callback):
+   * - `init` answers true once per process (`initDone`): a page reloaded in the same
+   *   process gets no answer;
+   * - `requestPermission` answers at once when granted, otherwise once the user answers;
+   * - the subscription's id and token are null (empty strings become null) until the
+   *   installation has registered, then they arrive through the subscription observer
+   *   (the latest registered callback); a refused permission never brings a token.
+   */
   private async cordova(call: Extract<BridgeMessage, { type: 'cordova' }>): Promise<NativeAnswer[]> {
     this.calls.push({ plugin: call.service, method: call.action, options: { args: call.actionArgs } });
     if (call.service !== 'OneSignalPush') return [];
-    const answer = (message: unknown, keep = false): NativeAnswer[] =>
-      call.callbackId === 'INVALID' ? [] : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep }];
+    const answer = (message: unknown): NativeAnswer[] =>
+      call.callbackId === 'INVALID' ? [] : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep: true }];
+    const push = this.disk.push;
     switch (call.action) {
       case 'init':
-        return answer('OK');
+        if (this.pushStarted) return [];
+        this.pushStarted = true;
+        setImmediate(() => void this.registerPush());
+        return answer(true);
       case 'addNotificationClickListener':
       case 'addPushSubscriptionObserver':
       case 'addPermissionObserver':
         this.cordovaListeners.set(call.action, call.callbackId);
         return [];
-      case 'requestPermission':
+      case 'requestPermission': {
+        if (push.permission === true) return answer(true);
+        // Android 12 and older grant notifications at install; later versions and iOS ask the user.
+        const granted = (this.model.phone === 'android' && this.sdk < 33) || (this.model.allowsNotifications ?? true);
+        push.permission = granted;
+        setImmediate(() => void this.registerPush());
+        return answer(granted);
+      }
       case 'getPermissionInternal':
+        return answer(push.permission === true);
       case 'getPushSubscriptionOptedIn':
-        return answer(true);
+        return answer(push.permission === true && push.token !== null);
       case 'getPushSubscriptionId':
-        return answer(`onesignal-${this.model.phone}-subscription`);
+        return answer(push.id);
       case 'getPushSubscriptionToken':
-        return answer(`${this.model.phone}-push-token`);
+        return answer(push.token);
       default:
         return answer(null);
     }
+  }
+
+  /** The installation's registration with the push service: the id, then the token once notifications are allowed. */
+  private async registerPush(): Promise<void> {
+    const push = this.disk.push;
+    const previous = { id: push.id, token: push.token, optedIn: push.permission === true && push.token !== null };
+    push.id ??= `onesignal-subscription-${this.disk.install}`;
+    if (push.permission === true) push.token ??= `push-token-${this.disk.install}`;
+    const current = { id: push.id, token: push.token, optedIn: push.permission === true && push.token !== null };
+    if (previous.id === current.id && previous.token === current.token) return;
+    const callbackId = this.cordovaListeners.get('addPushSubscriptionObserver');
+    if (!callbackId) return;
+    await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: { current, previous }, keep: true }]);
   }
 
   // -------------------------------------------------------------------------

@@ -23,6 +23,9 @@ describe.each(PHONES)('the %s app', (phone) => {
     // OneSignal starts through cordova.exec with the app's id.
     await expect.poll(() => calls(app, 'OneSignalPush', 'init')).toEqual([{ args: [phoneSettings().pushserviceid] }]);
 
+    // A new installation: its push ids come through the subscription observer once it has registered.
+    await expect.poll(() => native.disk.prefs.get('disptoken'), WAIT).toBe(`push-token-${native.disk.install}`);
+    expect(calls(app, 'OneSignalPush', 'addPushSubscriptionObserver').length).toBeGreaterThan(0);
     await page.locator('#btn_entrar_app').tap();
     await page.locator('#loginUsername').fill('ana.silva');
     await page.locator('#loginPwd').fill(DEMO_PASSWORD);
@@ -31,8 +34,8 @@ describe.each(PHONES)('the %s app', (phone) => {
     const fields = new URLSearchParams((await login).postData() ?? '');
     expect([fields.get('serial'), fields.get('id_api'), fields.get('token')]).toEqual([
       phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
-      `onesignal-${phone}-subscription`,
-      `${phone}-push-token`,
+      `onesignal-subscription-${native.disk.install}`,
+      `push-token-${native.disk.install}`,
     ]);
     await expect.poll(() => isOpen(page, 'my-login-screen'), WAIT).toBe(false);
     await expect.poll(() => [...native.disk.secure.keys()].sort()).toEqual(['capacitor-storage_pin', 'capacitor-storage_token']);
