@@ -257,7 +257,7 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     return fetch(target, init);
   };
   const native = new NativeSide(
-    { phone, sdk: options.sdk, grantsStorage: options.grantsStorage, locked: options.locked },
+    { phone, sdk: options.sdk, grantsStorage: options.grantsStorage, locked: options.locked, allowsNotifications: options.allowsNotifications },
     options.disk ?? emptyDisk(),
     network,
     pageOrigin,

@@ -58,6 +58,8 @@ export interface PhoneDisk {
   folders: Set<string>;
   granted: Set<string>;
   install: number;
+  /** The phone's device identifier for the app (ANDROID_ID, identifierForVendor); the test phone's when absent. */
+  device?: string;
   /** The push service's registration of this installation (none until it completes) and the notification permission. */
   push: { id: string | null; token: string | null; permission: boolean | null };
 }
@@ -119,14 +121,24 @@ export function manifestRules(xml = readFileSync(resolve(root, 'android/app/src/
   };
 }
 
-/** What the backup rules leave out of a transfer to a new phone, as domain/path. */
-export function backupExclusions(): Set<string> {
+/** How a backup reaches the new phone: the cloud backup, or a transfer from the old phone. */
+export type BackupRoute = 'cloud' | 'transfer';
+
+/**
+ * What the backup rules leave out, as domain/path. Android 11 and older (API 30 and
+ * lower) back up by `android:fullBackupContent` for both routes; Android 12 and later
+ * by `android:dataExtractionRules`, whose `<cloud-backup>` and `<device-transfer>` each
+ * hold their own rules. Without a rules file nothing is left out.
+ */
+export function backupExclusions(sdk: number, route: BackupRoute): Set<string> {
   const manifest = readFileSync(resolve(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1];
+  const attribute = sdk <= 30 ? 'fullBackupContent' : 'dataExtractionRules';
+  const rules = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(manifest)?.[1];
   if (!rules) return new Set();
   const xml = readFileSync(resolve(root, `android/app/src/main/res/xml/${rules}.xml`), 'utf8');
-  const transfer = /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(xml)?.[1] ?? '';
-  return new Set([...transfer.matchAll(/<exclude domain="([^"]+)" path="([^"]+)"/g)].map(([, d, p]) => `${d}/${p}`));
+  const tag = route === 'cloud' ? 'cloud-backup' : 'device-transfer';
+  const part = sdk <= 30 ? xml : (new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(xml)?.[1] ?? '');
+  return new Set([...part.matchAll(/<exclude domain="([^"]+)" path="([^"]+)"/g)].map(([, d, p]) => `${d}/${p}`));
 }
 
 export function emptyDisk(): PhoneDisk {
@@ -434,7 +446,7 @@ export class NativeSide {
               webViewVersion: '17.4',
             };
       case 'Device.getId':
-        return { identifier: this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
+        return { identifier: d.device ?? (this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F') };
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' };
       case 'InAppBrowser.openInExternalBrowser':
@@ -632,10 +644,11 @@ export class NativeSide {
    * arrive sealed with a Keystore key that stayed behind. iOS: the plain store travels;
    * keychain items kept to this device do not.
    */
-  restoredOnNewPhone(): PhoneDisk {
+  restoredOnNewPhone(route: BackupRoute = 'transfer'): PhoneDisk {
     const disk = emptyDisk();
+    disk.device = this.model.phone === 'android' ? `f0e1d2c3b4a5${disk.install}` : `0C0FFEE0-0000-4000-8000-${String(disk.install).padStart(12, '0')}`;
     if (this.model.phone === 'android') {
-      const out = backupExclusions();
+      const out = backupExclusions(this.sdk, route);
       if (!out.has('sharedpref/CapacitorStorage.xml')) for (const [k, v] of this.disk.prefs) disk.prefs.set(k, v);
       if (!out.has('sharedpref/WSSecureStorageSharedPreferences.xml'))
         for (const [k, v] of this.disk.secure) disk.secure.set(k, { ...v, readable: false });

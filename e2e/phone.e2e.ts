@@ -164,10 +164,30 @@ describe.each(PHONES)('the %s app', (phone) => {
     expect(app.mixedContent).toEqual([]);
   });
 
-  it('after a backup restored onto another phone starts at a clean sign-in, and signs in again', async () => {
+  it("restored onto another phone from a backup made before any sign-in, signs in without the old phone's push ids", async () => {
+    const first = await launchPhone(browser(), { phone });
+    await expect.poll(() => first.native.disk.prefs.get('disptoken'), WAIT).toMatch(/^push-token-/);
+    await first.context.close();
+    // The user refuses notifications on the new phone: no push token ever comes there.
+    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone(), allowsNotifications: false });
+    const { page } = restored;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#loginUsername').fill('ana.silva');
+    await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+    const login = page.waitForRequest((r) => r.url().endsWith('/verificarad'));
+    await page.locator('#btn_validar').tap();
+    const fields = new URLSearchParams((await login).postData() ?? '');
+    expect([fields.get('id_api'), fields.get('token')]).toEqual(['', '']);
+    await home(restored);
+  });
+
+  it("after a backup restored onto another phone starts at a clean sign-in without the old phone's push ids, and signs in again", async () => {
     const first = await launchPhone(browser(), { phone, disk: await signedInDisk() });
     await home(first);
-    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone() });
+    const old = { id: first.native.disk.push.id, token: first.native.disk.push.token };
+    // The user refuses notifications on the new phone: no push token ever comes there.
+    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone(), allowsNotifications: false });
     const { page, native } = restored;
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -178,9 +198,15 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#btn_entrar_app').tap();
     await page.locator('#loginPwd').fill(DEMO_PASSWORD);
     expect(await page.locator('#loginUsername').inputValue()).toBe('ana.silva');
+    const login = page.waitForRequest((r) => r.url().endsWith('/verificarad'));
     await page.locator('#btn_validar').tap();
+    const fields = new URLSearchParams((await login).postData() ?? '');
+    expect([fields.get('id_api'), fields.get('token')]).toEqual(['', '']);
     await expect.poll(() => isOpen(page, 'my-login-screen'), WAIT).toBe(false);
     await expect.poll(() => native.disk.secure.get('capacitor-storage_token')?.readable).toBe(true);
+    await home(restored);
+    expect([native.disk.prefs.get('dispid'), native.disk.prefs.get('disptoken')]).toEqual([undefined, undefined]);
+    expect(sent.filter((url) => url.includes(String(old.id)) || url.includes(String(old.token)))).toEqual([]);
   });
 });
 
@@ -213,6 +239,21 @@ describe('the ios app', () => {
 });
 
 describe('the android app', () => {
+  it.each([
+    [30, 'cloud'],
+    [30, 'transfer'],
+    [33, 'cloud'],
+    [35, 'transfer'],
+  ] as const)('on API %i after a %s backup restored onto another phone starts at a clean sign-in', async (sdk, route) => {
+    const first = await launchPhone(browser(), { phone: 'android', sdk, disk: await signedInDisk() });
+    await home(first);
+    const restored = await launchPhone(browser(), { phone: 'android', sdk, disk: first.native.restoredOnNewPhone(route) });
+    await restored.page.locator('#my-splash-screen.modal-in').waitFor();
+    expect([...restored.native.disk.secure.values()].filter((v) => v.readable)).toEqual([]);
+    expect(restored.native.disk.prefs.get('username')).toBe('ana.silva');
+  });
+
+
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
     const app = await launchPhone(browser(), { phone: 'android', disk: await signedInDisk() });
     const { page } = app;

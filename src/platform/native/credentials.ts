@@ -34,7 +34,7 @@ export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => 
   let lostLastRun = false;
   // Items read at start are written again under the current class (an item keeps the
   // class it was written with, and earlier versions wrote one that a locked phone
-  // cannot read); a write of this run waits for that, so that it is never overwritten.
+  // cannot read); a write or clearing of this run waits for that, so that nothing comes back.
   let rewritten: Promise<unknown> = Promise.resolve();
   return {
     get persistent() {
@@ -64,6 +64,7 @@ export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => 
       await secure.setItem(key, value);
     },
     async clear() {
+      await rewritten;
       await secure.clear();
     },
   };
