@@ -189,6 +189,19 @@ describe('the Android project', () => {
     expect(exported.map((c) => `${c.tag} ${c.name}`)).toEqual(['activity com.velto.veltoin.MainActivity']);
   });
 
+  it("colours the status bar below Android 15 with the app's blue, not the toolkit's default", () => {
+    // The theme Capacitor's activity runs in.
+    expect(read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java')).toContain(
+      'setTheme(R.style.AppTheme_NoActionBar)',
+    );
+    const theme = [...xml('android/app/src/main/res/values/styles.xml').getElementsByTagName('style')].find(
+      (el) => el.getAttribute('name') === 'AppTheme.NoActionBar',
+    )!;
+    const item = (name: string) => [...theme.getElementsByTagName('item')].find((el) => el.getAttribute('name') === name)?.textContent;
+    const blue = /--f7-theme-color:\s*(#[0-9a-f]{6})/i.exec(read('src/styles.css'))![1]!;
+    expect([item('android:statusBarColor')?.toLowerCase(), item('android:windowLightStatusBar')]).toEqual([blue.toLowerCase(), 'false']);
+  });
+
   it("the README's list of what the app asks for is the merged manifest's", () => {
     expect(readmePermissions()).toEqual(mergedPermissions());
   });
@@ -284,5 +297,15 @@ describe("the apps' versions", () => {
     // The committed projects carry the current version: a build changes nothing in them.
     expect(withAndroidVersion(read(ANDROID_BUILD_FILE), v)).toBe(read(ANDROID_BUILD_FILE));
     expect(withIosVersion(read(IOS_PROJECT_FILE), v)).toBe(read(IOS_PROJECT_FILE));
+  });
+});
+
+describe('the Capacitor packages', () => {
+  it('are of one version, as asked for and as installed: the bridge script and the native runtime match', () => {
+    const pkg = JSON.parse(read('package.json')) as Record<'dependencies' | 'devDependencies', Record<string, string>>;
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const asked = names.map((n) => pkg.dependencies[n] ?? pkg.devDependencies[n]);
+    const installed = names.map((n) => (JSON.parse(read(`node_modules/${n}/package.json`)) as { version: string }).version);
+    expect([...new Set([...asked, ...installed])]).toHaveLength(1);
   });
 });
