@@ -197,6 +197,10 @@ export class NativeSide {
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
   private photos = 0;
+  /** Alerts shown and not answered yet: each answers when the user taps OK. */
+  private openAlerts: (() => void)[] = [];
+  /** The document preview shown over the app (iOS), closed by the user. */
+  private preview: (() => void) | null = null;
   /** OneSignal's `initDone`: once per process, so a page reload does not start it again. */
   private pushStarted = false;
   private readonly rules = manifestRules();
@@ -454,8 +458,9 @@ export class NativeSide {
       case 'InAppBrowser.openInWebView':
         return this.inAppBrowser(o);
       case 'Dialog.alert':
+        // The system's alert answers once the user taps OK (DialogPlugin's alert).
         this.shownMessages.push(String(o.message));
-        return {};
+        return new Promise<unknown>((resolve) => this.openAlerts.push(() => resolve({})));
       case 'Camera.getPhoto':
         return this.getPhoto();
       case 'FileTransfer.uploadFile':
@@ -524,8 +529,12 @@ export class NativeSide {
         : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
     if (needed.every((p) => this.disk.granted.has(p))) return true;
     if (!ask) return false;
-    const declared = needed.every((p) => this.rules.declaredAt(p, this.sdk));
-    if (declared && (this.model.grantsStorage ?? true)) {
+    // Capacitor's bridge refuses a request for a permission that the manifest does not
+    // declare for this level, before the user is asked (Plugin.java,
+    // handleRequestPermissionsResult): a message and no code.
+    const missing = needed.filter((p) => !this.rules.declaredAt(p, this.sdk));
+    if (missing.length > 0) throw new NativeError(`Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`);
+    if (this.model.grantsStorage ?? true) {
       needed.forEach((p) => this.disk.granted.add(p));
       return true;
     }
@@ -584,12 +593,32 @@ export class NativeSide {
     return { uri: fileUri(path) };
   }
 
+  /**
+   * The file opener. Android hands the file to a viewer app and answers at once. iOS
+   * shows a preview over the app and answers when the user dismisses it; an open while
+   * a preview is up fails to present (FileOpenerPlugin.swift: "Failed to open the file
+   * preview", code "8").
+   */
   private async open(o: Options): Promise<unknown> {
     const path = uriPath(String(o.filePath ?? ''));
     const file = this.disk.files.get(path);
-    if (!file) throw new NativeError('File not found', '9');
+    if (!file) throw new NativeError(this.model.phone === 'ios' ? 'File does not exist' : 'File not found', '9');
+    if (this.model.phone === 'ios' && this.preview) throw new NativeError('Failed to open the file preview', '8');
     this.opened.push({ path, bytes: file.bytes });
-    return {};
+    if (this.model.phone === 'android') return {};
+    return new Promise<unknown>((resolve) => (this.preview = () => resolve({})));
+  }
+
+  /** The user taps OK on the oldest alert still shown. */
+  pressOk(): void {
+    this.openAlerts.shift()?.();
+  }
+
+  /** The user closes the document preview (iOS). */
+  dismissPreview(): void {
+    const close = this.preview;
+    this.preview = null;
+    close?.();
   }
 
   private getPhoto(): unknown {
@@ -607,8 +636,14 @@ export class NativeSide {
 
   private async upload(o: Options): Promise<unknown> {
     const url = String(o.url);
+    // Plain http is refused by the system's own rules (Android's network security policy,
+    // iOS's App Transport Security); the plugin reports that as any other failure
+    // (FileTransferErrors.kt, genericError).
     if (!url.startsWith('https://'))
-      throw new NativeError(`Cleartext HTTP traffic to ${new URL(url).host} not permitted`, 'OS-PLUG-FLTR-0008');
+      throw new NativeError(
+        `The operation failed with an error - CLEARTEXT communication to ${new URL(url).host} not permitted by network security policy`,
+        'OS-PLUG-FLTR-0011',
+      );
     const path = uriPath(String(o.path));
     const file = this.disk.files.get(path);
     if (!file) throw new NativeError('The file does not exist', 'OS-PLUG-FLTR-0007');
@@ -621,7 +656,10 @@ export class NativeSide {
     const answer = await this.network(url, { method: 'POST', body: form });
     const body = await answer.text();
     this.uploads.push({ url, status: answer.status });
-    if (answer.status >= 400)
+    // An HTTP error with a body rejects with the status and the body in the error's data
+    // (FileTransferErrors.kt, httpError); one with an empty body resolves like a success,
+    // its status in `responseCode`.
+    if (answer.status >= 400 && body !== '')
       throw new NativeError(`HTTP error: ${answer.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: answer.status, body });
     return { bytesSent: file.bytes.length, responseCode: String(answer.status), response: body, headers: {} };
   }

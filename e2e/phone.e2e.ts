@@ -224,6 +224,22 @@ async function jpeg(app: PhoneApp): Promise<Buffer> {
 }
 
 describe('the ios app', () => {
+  it('opens a document in a preview, says so when another comes while it is up, and opens the next once it is closed', async () => {
+    const app = await launchPhone(browser(), { phone: 'ios', disk: await signedInDisk() });
+    const frame = await hrFrame(app);
+    const post = (v2: string) => frame.evaluate((name) => parent.postMessage({ v1: escape('%PDF-1.4\n%%EOF\n'), v2: name }, '*'), v2);
+    await post('primeiro');
+    await expect.poll(() => app.native.opened.length, WAIT).toBe(1);
+    await post('segundo');
+    await expect.poll(() => app.native.shownMessages, WAIT).toEqual(['Ocorreu um erro na abertura do ficheiro.']);
+    app.native.pressOk();
+    app.native.dismissPreview();
+    await post('terceiro');
+    await expect.poll(() => app.native.opened.map((o) => o.path.split('/').pop()), WAIT).toEqual(['primeiro.pdf', 'terceiro.pdf']);
+    // Both files are kept, the one the preview could not show among them.
+    expect([...app.native.disk.files.keys()].filter((p) => p.endsWith('segundo.pdf'))).toHaveLength(1);
+  });
+
   it('woken by a push while the phone is locked, starts with the session that an earlier version stored', async () => {
     // The session as an earlier version wrote it: readable only while the phone is unlocked.
     const disk = await signedInDisk();
