@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
+import { BUILD_TARGET } from './phone-floors';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -98,7 +99,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     root: resolve(import.meta.dirname, '..'),
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+    build: { outDir: resolve(outDir), emptyOutDir: true, target: BUILD_TARGET, modulePreload: { polyfill: false } },
     css: { postcss: { plugins: [mdLightOnly] } },
     plugins: [
       toolkitCss(),
