@@ -22,6 +22,9 @@ const require = createRequire(import.meta.url);
 
 export const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.localhost' } as const;
 
+/** The phone's screen, in CSS pixels. */
+const PHONE_SCREEN = { width: 390, height: 844 };
+
 /** The plugins the apps register and the methods each offers, as the native side announces them. */
 const PLUGINS: Record<string, string[]> = {
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
@@ -150,6 +153,12 @@ export interface PhoneApp {
   restart(): Promise<void>;
   /** What the page's content policy refused. */
   policyRefusals(): Promise<string[]>;
+  /**
+   * The on-screen keyboard comes up (`height` > 0) or goes (0): the web view loses the
+   * keyboard's height at the bottom, as Android does below 15 and, through the app's
+   * activity, from Android 15 on.
+   */
+  keyboard(height: number): Promise<void>;
 }
 
 export interface PhoneOptions extends Partial<PhoneModel> {
@@ -264,7 +273,7 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
   );
   options.prepare?.(native);
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_SCREEN,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 1,
@@ -328,6 +337,7 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
       await start();
     },
     policyRefusals: () => page!.evaluate(() => (window as unknown as { __refused: string[] }).__refused),
+    keyboard: (height) => page!.setViewportSize({ width: PHONE_SCREEN.width, height: PHONE_SCREEN.height - height }),
   };
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow } from './accounts';
-import { isOpen, shownDialog, useBrowser } from './helpers';
+import { isOpen, openSettingsSection, shownDialog, useBrowser } from './helpers';
 import { PHONE_HOSTS } from './phone-apps';
 import { calls, home, hrFrame, launchApp, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
 
@@ -123,6 +123,44 @@ describe.each(PHONES)('the %s app', (phone) => {
     await expect.poll(() => app.native.handedToSystem, WAIT).toEqual(['mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o', 'tel:+351210000000']);
     expect(calls(app, 'InAppBrowser', 'openInExternalBrowser')).toEqual([]);
     expect([page.url(), await isOpen(page, 'aplicacoes_nome_inapp')]).toEqual([`${app.native.pageOrigin}/`, true]);
+  });
+
+  it.each([
+    ['the sign-in', 'loginUsername', 'btn_validar'],
+    ['the password change', 'ap_password_anterior', 'btn_alterar_password'],
+    ['the PIN change', 'definicoes_pin', 'btn_alterar_pin'],
+  ])('keeps the first field of %s and its button above the keyboard', async (screen, field, button) => {
+    const app = await launchPhone(browser(), { phone, disk: screen === 'the PIN change' ? await signedInDisk() : undefined });
+    const { page } = app;
+    if (screen === 'the PIN change') {
+      await home(app);
+      await openSettingsSection(page, 'definicoes_codigopin');
+      await page.locator('#definicoes_pedir_pin').check({ force: true });
+      await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
+    } else {
+      await page.locator('#btn_entrar_app').tap();
+      await page.locator('#my-login-screen.modal-in').waitFor();
+    }
+    if (screen === 'the password change') {
+      // An expired directory password opens the screen that renews it.
+      await page.locator('#loginUsername').fill('RH\\Rui.Costa');
+      await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+      await page.locator('#btn_validar').tap();
+      await page.locator('#my-changePassword-screen.modal-in').waitFor(WAIT);
+    }
+    await page.locator(`#${field}`).tap();
+    const KEYBOARD = 340;
+    await app.keyboard(KEYBOARD);
+    const visible = 844 - KEYBOARD;
+    // Seen: inside the part above the keyboard, and the element that a touch there meets (nothing lies over it).
+    const seen = (id: string) =>
+      page.locator(`#${id}`).evaluate((el, bottom) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= bottom && hit !== null && (el === hit || el.contains(hit));
+      }, visible);
+    await expect.poll(async () => [await seen(field), await seen(button)], WAIT).toEqual([true, true]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(field);
   });
 
   it('chooses a photo with the photo picker and uploads it through the native transfer', async () => {
