@@ -266,7 +266,13 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     return fetch(target, init);
   };
   const native = new NativeSide(
-    { phone, sdk: options.sdk, grantsStorage: options.grantsStorage, locked: options.locked, allowsNotifications: options.allowsNotifications },
+    {
+      phone,
+      sdk: options.sdk,
+      grantsStorage: options.grantsStorage,
+      locked: options.locked,
+      allowsNotifications: options.allowsNotifications,
+    },
     options.disk ?? emptyDisk(),
     network,
     pageOrigin,
@@ -311,7 +317,8 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     // prompt that carries the bridge's own question (the cookie and HTTP plugins'
     // settings, both off here) is answered without a dialog.
     current.on('dialog', (d) => {
-      const bridgeQuestion = phone === 'ios' && d.type() === 'prompt' && /^\{"type":"Capacitor(Cookies\.isEnabled|Http)"\}$/.test(d.message());
+      const bridgeQuestion =
+        phone === 'ios' && d.type() === 'prompt' && /^\{"type":"Capacitor(Cookies\.isEnabled|Http)"\}$/.test(d.message());
       if (bridgeQuestion) {
         void d.accept('false');
         return;

@@ -99,8 +99,10 @@ export function uriPath(uri: string): string {
   });
 }
 
-/** Characters that Android's shared storage refuses in a name (its FAT-style check), and a name ending in a dot or space. */
-const SHARED_STORAGE_REFUSED = /[\x00-\x1f"*:<>?\\|\x7f]|[. ]$/;
+/** Whether Android's shared storage refuses a name (its FAT-style check): control characters, `" * : < > ? \ |`, a dot or space at the end. */
+function refusedBySharedStorage(name: string): boolean {
+  return [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f || '"*:<>?\\|'.includes(c)) || /[. ]$/.test(name);
+}
 
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -215,6 +217,15 @@ export class NativeSide {
     // The shared folders of a disk carried over (a reinstall) stay as they were.
     const fresh = !disk.folders.has('/storage/emulated/0');
     for (const f of this.folders()) if (fresh || !this.inExternalStorage(f)) disk.folders.add(f);
+  }
+
+  /** The app's device id on this phone (ANDROID_ID, identifierForVendor): one per phone, and on iOS per installation. */
+  get deviceId(): string {
+    const n = this.disk.install.toString(16).toUpperCase();
+    return (
+      this.disk.device ??
+      (this.model.phone === 'android' ? `a1b2c3d4${n.padStart(8, '0').toLowerCase()}` : `E621E1F8-C36C-495A-93FC-${n.padStart(12, '0')}`)
+    );
   }
 
   get sdk(): number {
@@ -335,7 +346,9 @@ export class NativeSide {
     this.calls.push({ plugin: call.service, method: call.action, options: { args: call.actionArgs } });
     if (call.service !== 'OneSignalPush') return [];
     const answer = (message: unknown): NativeAnswer[] =>
-      call.callbackId === 'INVALID' ? [] : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep: true }];
+      call.callbackId === 'INVALID'
+        ? []
+        : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep: true }];
     const push = this.disk.push;
     switch (call.action) {
       case 'init':
@@ -450,7 +463,7 @@ export class NativeSide {
               webViewVersion: '17.4',
             };
       case 'Device.getId':
-        return { identifier: d.device ?? (this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F') };
+        return { identifier: this.deviceId };
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' };
       case 'InAppBrowser.openInExternalBrowser':
@@ -576,7 +589,7 @@ export class NativeSide {
       const existing = this.disk.files.get(path);
       if (existing && existing.owner !== this.disk.install) throw eacces();
       // The shared storage's own check of the name (MediaProvider's FAT rules, Android 11 and later).
-      if (SHARED_STORAGE_REFUSED.test(path.slice(folder.length + 1)))
+      if (refusedBySharedStorage(path.slice(folder.length + 1)))
         throw new NativeError(`'writeFile' failed with: ${path}: open failed: EINVAL (Invalid argument)`, 'OS-PLUG-FILE-0013');
     }
     if (!this.disk.folders.has(folder)) {
@@ -670,6 +683,8 @@ export class NativeSide {
   /** The same phone after the app was removed and installed again: shared files stay, app data goes (iOS keeps the keychain). */
   reinstalled(): PhoneDisk {
     const disk = emptyDisk();
+    // Android keeps the app's device id on the same phone; iOS gives a new installation a new one.
+    if (this.model.phone === 'android') disk.device = this.deviceId;
     for (const [path, file] of this.disk.files) if (this.inExternalStorage(path)) disk.files.set(path, file);
     for (const f of this.disk.folders) if (this.inExternalStorage(f)) disk.folders.add(f);
     if (this.model.phone === 'ios') for (const [k, v] of this.disk.secure) disk.secure.set(k, v);
@@ -684,7 +699,8 @@ export class NativeSide {
    */
   restoredOnNewPhone(route: BackupRoute = 'transfer'): PhoneDisk {
     const disk = emptyDisk();
-    disk.device = this.model.phone === 'android' ? `f0e1d2c3b4a5${disk.install}` : `0C0FFEE0-0000-4000-8000-${String(disk.install).padStart(12, '0')}`;
+    disk.device =
+      this.model.phone === 'android' ? `f0e1d2c3b4a5${disk.install}` : `0C0FFEE0-0000-4000-8000-${String(disk.install).padStart(12, '0')}`;
     if (this.model.phone === 'android') {
       const out = backupExclusions(this.sdk, route);
       if (!out.has('sharedpref/CapacitorStorage.xml')) for (const [k, v] of this.disk.prefs) disk.prefs.set(k, v);

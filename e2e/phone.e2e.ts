@@ -33,7 +33,7 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#btn_validar').tap();
     const fields = new URLSearchParams((await login).postData() ?? '');
     expect([fields.get('serial'), fields.get('id_api'), fields.get('token')]).toEqual([
-      phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
+      native.deviceId,
       `onesignal-subscription-${native.disk.install}`,
       `push-token-${native.disk.install}`,
     ]);
@@ -100,7 +100,7 @@ describe.each(PHONES)('the %s app', (phone) => {
     ]);
   });
 
-  it("lets an embedded application ask the user, with the answer going back to it", async () => {
+  it('lets an embedded application ask the user, with the answer going back to it', async () => {
     const app = await launchPhone(browser(), { phone, disk: await signedInDisk() });
     const frame = await hrFrame(app);
     expect(await frame.evaluate(() => confirm('Tem a certeza?'))).toBe(true);
@@ -120,7 +120,9 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#page_source a[href^="tel:"]').waitFor();
     await page.locator('#page_source a', { hasText: 'rh' }).tap();
     await page.locator('#page_source a', { hasText: 'ligar' }).tap();
-    await expect.poll(() => app.native.handedToSystem, WAIT).toEqual(['mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o', 'tel:+351210000000']);
+    await expect
+      .poll(() => app.native.handedToSystem, WAIT)
+      .toEqual(['mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o', 'tel:+351210000000']);
     expect(calls(app, 'InAppBrowser', 'openInExternalBrowser')).toEqual([]);
     expect([page.url(), await isOpen(page, 'aplicacoes_nome_inapp')]).toEqual([`${app.native.pageOrigin}/`, true]);
   });
@@ -130,16 +132,18 @@ describe.each(PHONES)('the %s app', (phone) => {
     ['the password change', 'ap_password_anterior', 'btn_alterar_password'],
     ['the PIN change', 'definicoes_pin', 'btn_alterar_pin'],
   ])('keeps the first field of %s and its button above the keyboard', async (screen, field, button) => {
-    const app = await launchPhone(browser(), { phone, disk: screen === 'the PIN change' ? await signedInDisk() : undefined });
+    const pinChange = screen === 'the PIN change';
+    const app = await launchPhone(browser(), { phone, disk: pinChange ? await signedInDisk(newAccount('e2e.teclado')) : undefined });
     const { page } = app;
-    if (screen === 'the PIN change') {
-      await home(app);
+    if (pinChange) {
+      await home(app, false);
       await openSettingsSection(page, 'definicoes_codigopin');
-      await page.locator('#definicoes_pedir_pin').check({ force: true });
-      await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
+      await page.locator('#definicoes_codigopin .toggle').tap();
+      await page.locator('#definicoes_form_pin').waitFor({ state: 'visible', ...WAIT });
     } else {
+      await page.locator('#my-splash-screen.modal-in').waitFor(WAIT);
       await page.locator('#btn_entrar_app').tap();
-      await page.locator('#my-login-screen.modal-in').waitFor();
+      await page.locator('#my-login-screen.modal-in').waitFor(WAIT);
     }
     if (screen === 'the password change') {
       // An expired directory password opens the screen that renews it.
@@ -306,7 +310,6 @@ describe('the android app', () => {
     expect([...restored.native.disk.secure.values()].filter((v) => v.readable)).toEqual([]);
     expect(restored.native.disk.prefs.get('username')).toBe('ana.silva');
   });
-
 
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
     const app = await launchPhone(browser(), { phone: 'android', disk: await signedInDisk() });

@@ -37,9 +37,12 @@ describe('the oldest web views', () => {
     expect(/minWebViewVersion:\s*(\d+)/.exec(config)?.[1]).toBe(String(OLDEST_WEB_VIEWS.androidWebView));
     const page = /errorPath:\s*'([^']+)'/.exec(config)?.[1];
     const html = read(`public/${page}`);
-    for (const text of ['Android System WebView', `${OLDEST_WEB_VIEWS.androidWebView}`, `iOS ${OLDEST_WEB_VIEWS.ios}`]) expect(html).toContain(text);
+    for (const text of ['Android System WebView', `${OLDEST_WEB_VIEWS.androidWebView}`, `iOS ${OLDEST_WEB_VIEWS.ios}`])
+      expect(html).toContain(text);
     expect(html).not.toMatch(/<script|\son\w+=/i);
-    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(([, v]) => v);
+    const targets = [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map(
+      ([, v]) => v,
+    );
     expect(new Set(targets)).toEqual(new Set([OLDEST_WEB_VIEWS.ios]));
     expect(read('ios/App/Podfile')).toContain(`platform :ios, '${OLDEST_WEB_VIEWS.ios}'`);
   });

@@ -72,7 +72,11 @@ interface Component {
 const MAVEN_COMPONENTS: Record<string, Component[]> = {
   'io.ionic.libs:ioninappbrowser-android': [
     { tag: 'activity', name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABWebViewActivity', exported: false },
-    { tag: 'activity', name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABCustomTabsControllerActivity', exported: false },
+    {
+      tag: 'activity',
+      name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABCustomTabsControllerActivity',
+      exported: false,
+    },
     { tag: 'activity', name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABPdfViewerActivity', exported: false },
     {
       tag: 'provider',
@@ -177,7 +181,8 @@ describe('the Android project', () => {
   it('has one provider for each authority', () => {
     const providers = mergedComponents().filter((c) => c.tag === 'provider');
     const byAuthority = new Map<string, string[]>();
-    for (const p of providers) for (const a of (p.authorities ?? '').split(';')) byAuthority.set(a, [...(byAuthority.get(a) ?? []), p.name]);
+    for (const p of providers)
+      for (const a of (p.authorities ?? '').split(';')) byAuthority.set(a, [...(byAuthority.get(a) ?? []), p.name]);
     expect([...byAuthority].filter(([, names]) => names.length > 1)).toEqual([]);
     // The app's own provider serves the authority, with the cache folder the library writes its pictures to.
     expect(byAuthority.get('${applicationId}.fileprovider')).toEqual(['androidx.core.content.FileProvider']);

@@ -22,7 +22,10 @@ describe('protected storage on the keychain plugin', () => {
 
   it('writes what an earlier version stored again under that class at start, before any write of the run', async () => {
     const keychain = secureStandIn({ token: 't-old', pin: '1234' });
-    const store = await openStore({ store: nativeStore(preferencesStandIn({ id: '7' }).plugin), credentials: nativeCredentials(keychain.plugin) });
+    const store = await openStore({
+      store: nativeStore(preferencesStandIn({ id: '7' }).plugin),
+      credentials: nativeCredentials(keychain.plugin),
+    });
     store.set('token', 't-new');
     await store.flush();
     expect(Object.fromEntries(keychain.disk)).toEqual({ token: 't-new', pin: '1234' });

@@ -7,7 +7,8 @@ import { nativeStore } from './store';
 function phone(plain: Record<string, string> = {}, secret: Record<string, string> = {}) {
   const prefs = preferencesStandIn(plain);
   const keychain = secureStandIn(secret);
-  const open = () => openStore({ store: nativeStore(prefs.plugin, async () => 'phone-a'), credentials: nativeCredentials(keychain.plugin) });
+  const open = () =>
+    openStore({ store: nativeStore(prefs.plugin, async () => 'phone-a'), credentials: nativeCredentials(keychain.plugin) });
   return { prefs, keychain, open };
 }
 
@@ -59,12 +60,18 @@ describe('phone store on the preferences plugin', () => {
 
   it('notes the phone with the push ids it writes', async () => {
     const prefs = preferencesStandIn();
-    const store = await openStore({ store: nativeStore(prefs.plugin, async () => 'phone-a'), credentials: nativeCredentials(secureStandIn().plugin) });
+    const store = await openStore({
+      store: nativeStore(prefs.plugin, async () => 'phone-a'),
+      credentials: nativeCredentials(secureStandIn().plugin),
+    });
     store.set('dispid', 'sub-1');
     store.set('disptoken', 'tok-1');
     await store.flush();
     expect(Object.fromEntries(prefs.disk)).toEqual({ dispid: 'sub-1', disptoken: 'tok-1', dispdevice: 'phone-a' });
-    const again = await openStore({ store: nativeStore(prefs.plugin, async () => 'phone-a'), credentials: nativeCredentials(secureStandIn().plugin) });
+    const again = await openStore({
+      store: nativeStore(prefs.plugin, async () => 'phone-a'),
+      credentials: nativeCredentials(secureStandIn().plugin),
+    });
     expect([again.get('dispid'), again.get('dispdevice')]).toEqual(['sub-1', null]);
   });
 });

@@ -69,7 +69,9 @@ describe('photo upload on the file-transfer plugin', () => {
       'a plain-http address the system refuses',
       () =>
         Promise.reject(
-          Object.assign(new Error('The operation failed with an error - CLEARTEXT communication not permitted'), { code: 'OS-PLUG-FLTR-0011' }),
+          Object.assign(new Error('The operation failed with an error - CLEARTEXT communication not permitted'), {
+            code: 'OS-PLUG-FLTR-0011',
+          }),
         ),
       0,
     ],
