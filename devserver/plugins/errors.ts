@@ -36,7 +36,7 @@ export class Refusal extends Error {
     this.fields = options.fields ?? {};
   }
 
-  messageIn(lang: Lang): string {
+  private messageIn(lang: Lang): string {
     return typeof this.said === 'string' ? text(lang, this.said) : this.said.text;
   }
 
@@ -45,7 +45,7 @@ export class Refusal extends Error {
   }
 }
 
-export interface ErrorOptions {
+interface ErrorOptions {
   /** Requests under this path are API requests: a path that matches no route answers in the envelope. */
   apiPrefix?: string;
 }
