@@ -8,11 +8,10 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifySer
 import formbody from '@fastify/formbody';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
-import { openRepository, Repository } from './db.js';
-import { seedIfEmpty } from './seed.js';
+import type { Repository } from './db.js';
 import type { AppContext } from './context.js';
 import { apiOrigin } from './links.js';
-import { NotificationStore } from './notifications.js';
+import repository from './plugins/repository.js';
 import errors from './plugins/errors.js';
 import auth from './plugins/auth.js';
 import { emptyBodyHasNoFields } from './schemas.js';
@@ -68,6 +67,7 @@ function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['l
 /**
  * A server with what every one of them has: the repository, the one error and not-found
  * handler (API answers under `apiPrefix`), the sessions, the security headers and form bodies.
+ * The route plugins get the repository and the server's settings as their options.
  */
 async function baseServer(opts: AppOptions, apiPrefix?: string): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
@@ -75,26 +75,17 @@ async function baseServer(opts: AppOptions, apiPrefix?: string): Promise<{ app: 
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMIT,
   }).withTypeProvider<TypeBoxTypeProvider>();
-  let repo: Repository;
-  if (typeof opts.db === 'string') {
-    const opened = openRepository(opts.db);
-    seedIfEmpty(opened);
-    app.addHook('onClose', async () => opened.close());
-    repo = opened;
-  } else {
-    repo = opts.db;
-  }
-
+  await app.register(repository, { db: opts.db });
   await app.register(errors, { apiPrefix });
-  await app.register(auth, { repo });
+  await app.register(auth);
   securityHeaders(app);
   emptyBodyHasNoFields(app);
   await app.register(formbody);
   return {
     app,
     ctx: {
-      repo,
-      notifications: new NotificationStore(repo),
+      repo: app.repo,
+      notifications: app.notifications,
       addresses: opts.addresses,
       sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800,
       throttle: new LoginThrottle(opts.loginThrottle),

@@ -7,7 +7,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import { hashToken } from '../crypto.js';
-import type { Repository, SessionRow } from '../db.js';
+import type { SessionRow } from '../db.js';
 import { headerValue } from '../context.js';
 import { Refusal } from './errors.js';
 
@@ -23,9 +23,9 @@ declare module 'fastify' {
   }
 }
 
-export default fp<{ repo: Repository }>(
-  async (app, { repo }) => {
-    const sessionOfToken = (token: string) => (token ? repo.activeSession(hashToken(token)) : null);
+export default fp(
+  async (app) => {
+    const sessionOfToken = (token: string) => (token ? app.repo.activeSession(hashToken(token)) : null);
     app.decorate('sessionOfToken', sessionOfToken);
     app.decorateRequest('session', null);
     app.decorate('authenticate', async (req: FastifyRequest) => {
@@ -34,7 +34,7 @@ export default fp<{ repo: Repository }>(
       req.session = session;
     });
   },
-  { name: 'auth', dependencies: ['errors'] },
+  { name: 'auth', dependencies: ['repository', 'errors'] },
 );
 
 /** The session of a request that `authenticate` let through. */
