@@ -205,6 +205,8 @@ export class NativeSide {
   private preview: (() => void) | null = null;
   /** OneSignal's `initDone`: once per process, so a page reload does not start it again. */
   private pushStarted = false;
+  /** Whether the started service has answered a read of the token: its registration completes after that. */
+  private tokenRead = false;
   private readonly rules = manifestRules();
 
   constructor(
@@ -238,6 +240,7 @@ export class NativeSide {
     this.listeners.clear();
     this.cordovaListeners.clear();
     this.pushStarted = false;
+    this.tokenRead = false;
   }
 
   // -------------------------------------------------------------------------
@@ -341,6 +344,8 @@ export class NativeSide {
    * - the subscription's id and token are null (empty strings become null) until the
    *   installation has registered, then they arrive through the subscription observer
    *   (the latest registered callback); a refused permission never brings a token.
+   * The registration, a round trip to the service, completes here once the started
+   * service has answered the page's first read of the token.
    */
   private async cordova(call: Extract<BridgeMessage, { type: 'cordova' }>): Promise<NativeAnswer[]> {
     this.calls.push({ plugin: call.service, method: call.action, options: { args: call.actionArgs } });
@@ -354,7 +359,6 @@ export class NativeSide {
       case 'init':
         if (this.pushStarted) return [];
         this.pushStarted = true;
-        setImmediate(() => void this.registerPush());
         return answer(true);
       case 'addNotificationClickListener':
       case 'addPushSubscriptionObserver':
@@ -366,7 +370,7 @@ export class NativeSide {
         // Android 12 and older grant notifications at install; later versions and iOS ask the user.
         const granted = (this.model.phone === 'android' && this.sdk < 33) || (this.model.allowsNotifications ?? true);
         push.permission = granted;
-        setImmediate(() => void this.registerPush());
+        if (this.tokenRead) setImmediate(() => void this.registerPush());
         return answer(granted);
       }
       case 'getPermissionInternal':
@@ -376,6 +380,8 @@ export class NativeSide {
       case 'getPushSubscriptionId':
         return answer(push.id);
       case 'getPushSubscriptionToken':
+        if (this.pushStarted && !this.tokenRead) setImmediate(() => void this.registerPush());
+        this.tokenRead ||= this.pushStarted;
         return answer(push.token);
       default:
         return answer(null);
