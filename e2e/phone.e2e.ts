@@ -147,7 +147,7 @@ describe.each(PHONES)('the %s app', (phone) => {
     }
     if (screen === 'the password change') {
       // An expired directory password opens the screen that renews it.
-      await page.locator('#loginUsername').fill('RH\\Rui.Costa');
+      await page.locator('#loginUsername').fill(newAccount('e2e.expirada', { password_expired: 1 }));
       await page.locator('#loginPwd').fill(DEMO_PASSWORD);
       await page.locator('#btn_validar').tap();
       await page.locator('#my-changePassword-screen.modal-in').waitFor(WAIT);

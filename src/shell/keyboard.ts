@@ -38,6 +38,7 @@ function sendingButton(field: Element, content: Element): HTMLElement | null {
 
 export function keepFieldsAboveKeyboard(doc: Document = document, win: Window = window): void {
   let roomy: HTMLElement | null = null;
+  let ownRoom = 0;
   let queued = false;
 
   const release = () => {
@@ -56,10 +57,15 @@ export function keepFieldsAboveKeyboard(doc: Document = document, win: Window = 
     if (roomy !== content) release();
     const area = visibleArea(win, content);
     const box = content.getBoundingClientRect();
-    const covered = Math.max(0, Math.round(box.bottom - area.bottom));
-    if (covered > 0) {
-      roomy = content;
-      content.style.setProperty('padding-bottom', `${covered}px`);
+    // The keyboard over the layout itself (iOS): the content's own bottom room grows by what it covers.
+    const view = win.visualViewport;
+    const overLayout = view ? Math.round(Math.min(box.bottom, doc.documentElement.clientHeight) - (view.offsetTop + view.height)) : 0;
+    if (overLayout > 0) {
+      if (roomy !== content) {
+        roomy = content;
+        ownRoom = parseFloat(win.getComputedStyle(content).paddingBottom) || 0;
+      }
+      content.style.setProperty('padding-bottom', `${ownRoom + overLayout}px`);
     } else release();
     const top = field.getBoundingClientRect().top;
     const bottom = (sendingButton(field, content) ?? field).getBoundingClientRect().bottom;
