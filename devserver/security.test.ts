@@ -193,6 +193,57 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-in throttle keyed by place', () => {
+  const from = (remoteAddress: string, username: string, password: string, device = '') =>
+    t.main
+      .inject({
+        method: 'POST',
+        url: `${API_PREFIX}/verificarad`,
+        remoteAddress,
+        headers: form,
+        payload: new URLSearchParams({ username, password, id_api: device, token: '', serial: device, device_name: '' }).toString(),
+      })
+      .then((answer) => String(answer.json().status === 'success' ? 'success' : answer.json().message));
+  const HELD = /^Demasiadas tentativas/;
+
+  // Each case: failures of one account from some addresses, then who may still sign in.
+  const cases: { name: string; failures: string[]; held: string[]; free: string[] }[] = [
+    { name: 'failures from one address hold the account there only', failures: ['10.0.0.9'], held: ['10.0.0.9'], free: ['10.0.0.10'] },
+    {
+      name: 'an IPv4-mapped address is the IPv4 address',
+      failures: ['::ffff:10.0.0.9'],
+      held: ['10.0.0.9', '::ffff:10.0.0.9'],
+      free: ['10.0.0.10'],
+    },
+    {
+      name: 'one IPv6 network of 64 bits is one address',
+      failures: ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:aaaa::3', '2001:db8:1:2::4', '2001:db8:1:2::5'],
+      held: ['2001:db8:1:2:ffff::1'],
+      free: ['2001:db8:1:3::1', '10.0.0.10'],
+    },
+    {
+      name: 'the loopback addresses are one',
+      failures: ['127.0.0.1', '::1', '127.0.0.1', '::1', '::ffff:127.0.0.1'],
+      held: ['127.0.0.1', '::1'],
+      free: ['10.0.0.10'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ failures, held, free }) => {
+    t = await testServers();
+    for (let i = 0; i < 5; i++) await from(failures[i % failures.length]!, 'carla.ferreira', 'wrong');
+    for (const address of held) expect(await from(address, 'carla.ferreira', DEMO_PASSWORD), address).toMatch(HELD);
+    for (const address of free) expect(await from(address, 'carla.ferreira', DEMO_PASSWORD), address).toBe('success');
+  });
+
+  it('holds the account everywhere past its higher ceiling over every address', async () => {
+    t = await testServers({ loginThrottle: { perUser: 5, perAccount: 12, perDevice: 1000, perAddress: 1000, windowMs: 60_000 } });
+    for (let i = 0; i < 12; i++) await from(`10.9.${i}.1`, 'carla.ferreira', 'wrong');
+    expect(await from('10.9.99.1', 'carla.ferreira', DEMO_PASSWORD)).toMatch(HELD);
+    expect(await from('10.9.99.1', 'ana.silva', DEMO_PASSWORD)).toBe('success');
+  });
+});
+
 describe('SQL and path probes', () => {
   const probes = [
     "' OR '1'='1",

@@ -8,6 +8,7 @@ import type { UserRow } from '../../db.js';
 import { text } from '../../messages.js';
 import { accountName, field, requestLang, type AppContext } from '../../context.js';
 import { deviceKey, throttled } from '../../guard.js';
+import { addressKey } from '../../address-key.js';
 import { NotificationStore } from '../../notifications.js';
 
 const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds, throttle }) => {
@@ -32,7 +33,7 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     password: string,
     device: string,
   ): Promise<UserRow | null | 'held'> {
-    const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: req.ip });
+    const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: addressKey(req.ip) });
     if (attempt === null) return 'held';
     let user: UserRow | null = null;
     try {

@@ -8,8 +8,8 @@
 // It answers only JSON bodies from the loopback address whose Host names this machine:
 // a web page cannot post JSON across origins without a preflight, which this server never
 // grants, and a page whose own name was rebound to 127.0.0.1 (DNS rebinding) is same-origin
-// with this server but still sends its own name as Host. Registrations and open streams are
-// limited per client address.
+// with this server but still sends its own name as Host. Registrations are limited per
+// installation, new installations and open streams per client address (see address-key.ts).
 
 import { networkInterfaces } from 'node:os';
 import type { FastifyPluginAsync } from 'fastify';
@@ -19,6 +19,7 @@ import { DEFAULT_PUSH_LIMITS, WindowCount } from '../../guard.js';
 import { NotificationStore, PUSH_KEYS, sendPush, type PushData } from '../../notifications.js';
 import { PushHub } from '../../push-hub.js';
 import { devSettings } from '../../settings.js';
+import { addressKey } from '../../address-key.js';
 
 const INSTALLATION = /^[A-Za-z0-9-]{8,64}$/;
 
@@ -52,16 +53,22 @@ const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses
   const hub = new PushHub(store);
   const limits = pushLimits ?? DEFAULT_PUSH_LIMITS;
   const registrations = new WindowCount(limits.registrations, limits.windowMs);
+  const newInstallations = new WindowCount(limits.newInstallations ?? DEFAULT_PUSH_LIMITS.newInstallations!, limits.windowMs);
   const openStreams = new Map<string, number>();
   app.addHook('preClose', async () => hub.close());
 
   app.post('/push/devices', async (req, reply) => {
-    if (!registrations.take(req.ip)) return reply.code(429).send({ error: 'too many registrations from this address' });
     const body = (req.body ?? {}) as Record<string, unknown>;
     const appId = text(body.app_id);
     const installation = text(body.installation_id);
     if (appId !== devSettings(addresses).pushserviceid) return reply.code(400).send({ error: 'unknown app_id' });
     if (installation === null || !INSTALLATION.test(installation)) return reply.code(400).send({ error: 'invalid installation_id' });
+    // Every client behind one address shares that address: only new installations count there.
+    const known = store.isInstallation(installation);
+    if (!known && !newInstallations.take(addressKey(req.ip))) {
+      return reply.code(429).send({ error: 'too many new installations from this address' });
+    }
+    if (!registrations.take(installation)) return reply.code(429).send({ error: 'too many registrations of this installation' });
     const found = store.register(appId, installation);
     return { user_id: found.push_user_id, push_token: found.push_token };
   });
@@ -71,13 +78,14 @@ const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses
     if (!store.provesDevice(req.params.user_id, field(req.query, 'push_token'))) {
       return reply.code(401).send({ error: 'unknown device or wrong push_token' });
     }
-    const open = openStreams.get(req.ip) ?? 0;
+    const from = addressKey(req.ip);
+    const open = openStreams.get(from) ?? 0;
     if (open >= limits.streams) return reply.code(429).send({ error: 'too many open streams from this address' });
-    openStreams.set(req.ip, open + 1);
+    openStreams.set(from, open + 1);
     reply.raw.on('close', () => {
-      const left = (openStreams.get(req.ip) ?? 1) - 1;
-      if (left > 0) openStreams.set(req.ip, left);
-      else openStreams.delete(req.ip);
+      const left = (openStreams.get(from) ?? 1) - 1;
+      if (left > 0) openStreams.set(from, left);
+      else openStreams.delete(from);
     });
     reply.hijack();
     hub.attach(req.params.user_id, reply.raw);
