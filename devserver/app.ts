@@ -11,7 +11,8 @@ import { openRepository, Repository } from './db.js';
 import { seedIfEmpty } from './seed.js';
 import { text } from './messages.js';
 import { requestLang, type AppContext } from './context.js';
-import { apiOrigin } from './links.js';
+import { apiOrigin, portalOrigin } from './links.js';
+import { PHONE_ORIGINS, refuseCrossSite } from './cross-site.js';
 import type { DevAddresses } from './settings.js';
 import publicRoutes from './routes/api/public.js';
 import sessionRoutes from './routes/api/session.js';
@@ -40,9 +41,23 @@ export interface AppOptions {
   logger?: LoggerOption;
   /** Limits of the sign-in throttle; the defaults hold back 5 per account, 20 per device and 50 per address in 15 minutes. */
   loginThrottle?: ThrottleLimits;
-  /** Per-address limits of the push service; the defaults take 30 registrations a minute and 10 open streams. */
+  /** Limits of the push service; the defaults take 30 registrations of one installation a minute and 100 open streams per address. */
   pushLimits?: PushLimits;
+  /** How long a request may take to arrive and a connection may stay silent (see `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this time (408 beyond). */
+  requestMs: number;
+  /** A connection with nothing read or written for this long is closed; event streams write more often. */
+  idleMs: number;
+  /** How often the listener looks for requests past their time. */
+  checkMs: number;
+}
+
+/** A photo of 5 MB arrives within a minute at 1 Mbit/s; a body sent a byte at a time does not. */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 30_000, checkMs: 5_000 };
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
 function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
@@ -62,10 +77,14 @@ function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['l
 }
 
 async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: loggerConfig(opts.logger),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { connectionsCheckingInterval: timeouts.checkMs, headersTimeout: Math.min(20_000, timeouts.requestMs) },
   });
   let repo: Repository;
   if (typeof opts.db === 'string') {
@@ -101,6 +120,7 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { app, ctx } = await baseServer(opts);
+  refuseCrossSite(app, () => new Set([apiOrigin(ctx.addresses), ...PHONE_ORIGINS]));
 
   await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
@@ -121,6 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance> {
   const { app, ctx } = await baseServer(opts);
+  // The client and the phone apps post read receipts here; the portal's own pages may post too.
+  refuseCrossSite(app, () => new Set([portalOrigin(ctx.addresses), apiOrigin(ctx.addresses), ...PHONE_ORIGINS]));
 
   // The client fetches in-app pages from its own origin with an X-Auth-Token
   // header: answer CORS, preflight included, for that origin only.
