@@ -17,6 +17,7 @@ import type { DevAddresses } from './settings.js';
 import publicRoutes from './routes/api/public.js';
 import sessionRoutes from './routes/api/session.js';
 import settingsRoutes from './routes/api/settings.js';
+import logoutRoutes from './routes/api/logout.js';
 import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
@@ -126,6 +127,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(settingsRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(notificationRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(logoutRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(pushRoutes, ctx);
   await app.register(assetRoutes, ctx);
   await app.register(clientRoutes, { distDir: resolve(opts.distDir ?? 'dist') });

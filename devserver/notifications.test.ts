@@ -222,6 +222,27 @@ describe('push service', () => {
       expect(stream.body.match(/event: opened/g)).toHaveLength(1);
     });
 
+    it('end at logout: the session ends, the device leaves the user and drops what waited for them', async () => {
+      const device = (await register('inst-logout-1')).json();
+      const phone = { id_api: device.user_id, token: device.push_token };
+      const ana = await t.login('ana.silva', undefined, phone);
+      const auth = { 'x-auth-token': String(ana.token) };
+      // ana's phone, another device of hers, stays hers.
+      const other = (await register('inst-logout-2')).json();
+      await t.login('ana.silva', undefined, { id_api: other.user_id, token: other.push_token });
+      expect(await pushTo('ana.silva')).toBe(2);
+      expect(waiting(device)).toBe(1);
+      expect((await t.post('/logout', {}, auth)).json()).toEqual({ status: 'success', message: '' });
+      expect(waiting(device)).toBe(0);
+      expect(waiting(other)).toBe(1);
+      expect(await pushTo('ana.silva')).toBe(1);
+      expect((await t.get(`/perfil/${ana.id}`, auth)).statusCode).toBe(401);
+      expect((await t.post('/logout', {}, auth)).statusCode).toBe(401);
+      // pedro signs in on the browser without its push ids (its registration was refused): ana's pushes stay away.
+      expect((await t.login('pedro.oliveira')).status).toBe('success');
+      expect(waiting(device)).toBe(0);
+    });
+
     it('are made only by a sign-in or a validation that carries the push token, never by the inbox', async () => {
       const carlas = (await register('inst-link-2')).json();
       await t.login('carla.ferreira', undefined, { id_api: carlas.user_id, token: carlas.push_token });
