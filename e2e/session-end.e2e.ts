@@ -1,4 +1,4 @@
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import {
   clientUrl,
@@ -14,9 +14,9 @@ import {
   useBrowser,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
-import { hashPasswordSync, hashToken } from '../devserver/crypto.ts';
+import { hashToken } from '../devserver/crypto.ts';
+import { newAccount, withDatabase } from './accounts';
 import { revokeSessions } from '../devserver/admin.ts';
-import { openRepository } from '../devserver/db.ts';
 
 // What a session leaves behind for the next user of the same browser: the pushes of the
 // user who logged out, and the documents the browser kept for them.
@@ -24,30 +24,13 @@ import { openRepository } from '../devserver/db.ts';
 const browser = useBrowser();
 
 /** A new account of its own, with the Colaborador profile and no favourites. */
-function newAccount(username: string): void {
-  const repo = openRepository(inject('dbPath'));
-  try {
-    const { hash, salt } = hashPasswordSync(DEMO_PASSWORD);
-    const id = repo.insertUser({
-      username,
-      nome: username,
-      password_hash: hash,
-      password_salt: salt,
-      password_expired: 0,
-      device_policy: 'open',
-      auto_grant: 0,
-      pedir_pin: 0,
-      pin: null,
-      foto: '',
-      sele: null,
-      inicio: null,
-      fim: null,
-    });
+function accountWithProfile(prefix: string): string {
+  const username = newAccount(prefix);
+  withDatabase((repo) => {
     const colaborador = repo.db.prepare("SELECT id FROM profiles WHERE nome_perfil = 'Colaborador'").get() as { id: number };
-    repo.grantProfile(id, colaborador.id, true);
-  } finally {
-    repo.close();
-  }
+    repo.grantProfile(repo.userByUsername(username)!.id, colaborador.id, true);
+  });
+  return username;
 }
 
 /** Sends a push to the user as the admin command does; answers its id and how many devices it went to. */
@@ -76,10 +59,7 @@ describe('two users one after the other in one browser', () => {
   ])(
     "never hand the first user's pushes to the second (logout address reached: $logout, registration refused at the second sign-in: $refused)",
     async ({ logout, refused }) => {
-      const stamp = `${Date.now()}${Math.round(Math.random() * 1000)}`;
-      const [first, second] = [`primeira.${stamp}`, `segunda.${stamp}`];
-      newAccount(first);
-      newAccount(second);
+      const [first, second] = [accountWithProfile('primeira'), accountWithProfile('segunda')];
       const { context, page } = await phonePage(browser(), { push: true });
       // Without the logout address the logout tells no one, as a build without it does.
       if (!logout) {
@@ -150,13 +130,10 @@ describe('documents the browser kept', () => {
     if (ending === 'logout') {
       await logoutThroughPanel(page);
     } else {
-      const repo = openRepository(inject('dbPath'));
-      try {
+      withDatabase((repo) => {
         const own = repo.activeSession(hashToken(String(login.token)))!;
         expect(revokeSessions(repo, String(own.id))).toBe(1);
-      } finally {
-        repo.close();
-      }
+      });
       expectFailedRequests('/index.php/api/notificacoes');
       await page.locator('#tab-view-notificacoes').tap();
       await okThenSplash(page);
