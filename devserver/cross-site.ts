@@ -6,8 +6,7 @@
 // Callers that are not browsers (tools, the tests) send neither and are let through.
 
 import type { FastifyInstance } from 'fastify';
-import { text } from './messages.js';
-import { requestLang } from './context.js';
+import { Refusal } from './plugins/errors.js';
 
 /** The origins of the phone apps' pages: Android's and iOS's web views. */
 export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as const;
@@ -22,13 +21,12 @@ export function fromAllowedSite(origin: string | undefined, fetchSite: string | 
 
 /** Refuses, with 403, state-changing requests of other sites; `allowed` is read at request time. */
 export function refuseCrossSite(app: FastifyInstance, allowed: () => ReadonlySet<string>): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', async (req) => {
     if (READING.has(req.method)) return;
     const one = (name: string) => {
       const value = req.headers[name];
       return Array.isArray(value) ? value[0] : value;
     };
-    if (fromAllowedSite(one('origin'), one('sec-fetch-site'), allowed())) return;
-    return reply.code(403).send({ status: 'error', message: text(requestLang(req), 'cross_site') });
+    if (!fromAllowedSite(one('origin'), one('sec-fetch-site'), allowed())) throw new Refusal('cross_site', { code: 403 });
   });
 }
