@@ -86,8 +86,10 @@ describe('two users one after the other in one browser', () => {
       refusing = refused;
       const streamsBefore = streams.length;
       await logoutThroughPanel(page);
-      const tokenOfFirst = await fetch(`${settings().restapiurl}index.php/api/perfil/${a.id}`, { headers: { 'X-Auth-Token': a.token } });
-      expect(tokenOfFirst.status).toBe(logout ? 401 : 200);
+      // The logout's request outlives the restart; the server ends the session when it arrives.
+      const tokenOfFirst = async () =>
+        (await fetch(`${settings().restapiurl}index.php/api/perfil/${a.id}`, { headers: { 'X-Auth-Token': a.token } })).status;
+      await expect.poll(tokenOfFirst).toBe(logout ? 401 : 200);
 
       if (!refused) await pushIdsArrived(page);
       await signIn(page, second);
