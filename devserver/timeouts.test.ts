@@ -9,7 +9,8 @@ import { seedIfEmpty } from './seed.js';
 import { devSettings, type DevAddresses } from './settings.js';
 
 // The listeners' own time limits, on real sockets: a body sent a byte at a time is cut off,
-// a push stream that stays open is not.
+// a push stream that stays open is not. Real servers start slowly on a busy machine: the
+// tests wait for the cut-off itself, up to their own longer limit.
 
 const apps: FastifyInstance[] = [];
 const sockets: Socket[] = [];
@@ -55,10 +56,14 @@ describe('listener time limits', () => {
   it.each([
     ['the main server', buildApp, `${API_PREFIX}/verificarad`],
     ['the portal server', buildPortalApp, '/apirest/index.php/api/setLeituraNotificacaoAPP'],
-  ])('%s cuts off a body that never finishes arriving', async (_name, build, path) => {
-    const { port } = await listen(build);
-    expect(await slowPost(port, path)).toMatch(/^HTTP\/1\.1 408/);
-  });
+  ])(
+    '%s cuts off a body that never finishes arriving',
+    async (_name, build, path) => {
+      const { port } = await listen(build);
+      expect(await slowPost(port, path)).toMatch(/^HTTP\/1\.1 408/);
+    },
+    20_000,
+  );
 
   it('leave an open push stream alone', async () => {
     const { app, port } = await listen(buildApp);
@@ -78,5 +83,5 @@ describe('listener time limits', () => {
     await slowPost(port, `${API_PREFIX}/verificarad`);
     expect([stream.statusCode, closed]).toEqual([200, false]);
     stream.destroy();
-  });
+  }, 20_000);
 });
