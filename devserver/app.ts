@@ -60,8 +60,12 @@ export interface Timeouts {
   checkMs: number;
 }
 
-/** A photo of 5 MB arrives within a minute at 1 Mbit/s; a body sent a byte at a time does not. */
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 30_000, checkMs: 5_000 };
+/**
+ * A photo of 5 MB arrives within a minute at 1 Mbit/s; a body sent a byte at a time does not.
+ * A silent connection outlives the keep-alive time of 72 s, so that the listener never closes
+ * a kept-alive connection earlier than it would anyway.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 75_000, checkMs: 5_000 };
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
 function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
