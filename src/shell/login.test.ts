@@ -5,7 +5,7 @@ import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import type { DeviceInfo } from '../platform';
 import { fakeContext, json, settle, type Answerer, type SentRequest } from '../testing/context';
-import { bindLogin } from './login';
+import { bindLogin, deviceFields } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
 const PROFILES = {
@@ -101,6 +101,21 @@ describe('the login request', () => {
   ])('with user name %j and password %j asks for both and sends nothing', async (username, password) => {
     const fake = await signIn({}, username, password);
     expect(fake.events()).toEqual(['alert Username e password obrigatórios.']);
+  });
+});
+
+describe('the device fields of the login', () => {
+  it.each<[string, DeviceInfo, { serial: string; device_name: string }]>([
+    ['a phone', { platform: 'Android', serial: 'R58M', model: 'SM-G991B', version: '13' }, { serial: 'R58M', device_name: 'SM-G991B 13' }],
+    [
+      'a phone without a serial',
+      { platform: 'Android', serial: '', model: 'SM-G991B', version: '13' },
+      { serial: '', device_name: 'SM-G991B 13' },
+    ],
+    ['a phone without model and version', { platform: 'iOS', serial: 'F2LX', model: '', version: '' }, { serial: 'F2LX', device_name: '' }],
+    ['the browser', { platform: 'Browser', serial: '', model: '', version: '' }, { serial: '', device_name: '' }],
+  ])('%s', (_name, device, expected) => {
+    expect(deviceFields(device)).toEqual(expected);
   });
 });
 
@@ -411,6 +426,18 @@ describe('one sign-in at a time', () => {
     expect(input('btn_validar').getAttribute('aria-disabled')).toBe('true');
     wait.release();
     await settle();
+    expect(input('btn_validar').hasAttribute('aria-disabled')).toBe(false);
+    tap('btn_validar');
+    await settle();
+    expect(count(fake, 'verificarad')).toBe(2);
+  });
+
+  it.each<[string, unknown]>([
+    ['another status', { status: 'ok' }],
+    ['an object without fields', {}],
+    ['a status that is not text', { status: 1 }],
+  ])('an answer with %s leaves Validar free for the next press', async (_name, answer) => {
+    const fake = await signIn({ verificarad: () => json(answer) });
     expect(input('btn_validar').hasAttribute('aria-disabled')).toBe(false);
     tap('btn_validar');
     await settle();
