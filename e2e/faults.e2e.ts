@@ -710,7 +710,11 @@ const KINDS: Record<string, Kind> = {
     },
     says: 'Ocorreu um erro na obtenção da versão. Tente novamente.',
     answered: async (page) => {
-      expect(await shownDialog(page)).toBeTruthy();
+      // Another test file may name a newer version for a while: either answer of the check.
+      expect([
+        'Não existem novas atualizações disponíveis.',
+        'Está disponível uma versão mais recente da app. Pretende efetuar o download?',
+      ]).toContain(await shownDialog(page));
       // Cancel on the download offer, OK on "up to date": the first button either way.
       await page.locator('.dialog.modal-in .dialog-button').first().click();
     },
@@ -740,10 +744,10 @@ const BODIES: [string, Parameters<Route['fulfill']>[0]][] = [
 async function restoredWith(kind: Kind, answer: (route: Route) => Promise<void>) {
   const { page } = await phonePage(browser());
   await page.route((url) => url.pathname.includes('/index.php/api/') && kind.pattern(url), answer);
-  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
+  const session = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
   await open(page);
   await page.locator('#view-home .page').waitFor();
-  return page;
+  return { page, session };
 }
 
 describe('answers that are not what the client expects', () => {
@@ -751,7 +755,7 @@ describe('answers that are not what the client expects', () => {
   it.each(cases)('%s answered with %s: its failure path, no crash, no spinner left', async (_kind, _body, kind, answer) => {
     let answered!: () => void;
     const done = new Promise<void>((ok) => (answered = ok));
-    const page = await restoredWith(kind, async (route) => {
+    const { page, session } = await restoredWith(kind, async (route) => {
       await route.fulfill(answer);
       answered();
     });
@@ -767,8 +771,7 @@ describe('answers that are not what the client expects', () => {
     await noSpinner(page);
     expect(await page.locator('#tabbar').isVisible()).toBe(true);
     const store = await readStore(page);
-    expect(store.id).toBeDefined();
-    expect(store.token).toBeDefined();
+    expect([store.id, store.token]).toEqual([String(session.id), String(session.token)]);
   });
 
   it.each(Object.entries(KINDS))(
@@ -778,7 +781,7 @@ describe('answers that are not what the client expects', () => {
       const held = new Promise<void>((ok) => (release = ok));
       let arrived!: () => void;
       const waiting = new Promise<void>((ok) => (arrived = ok));
-      const page = await restoredWith(kind, async (route) => {
+      const { page } = await restoredWith(kind, async (route) => {
         arrived();
         await held;
         await (kind.lateAnswer === undefined ? route.continue() : route.fulfill(json(kind.lateAnswer)));
@@ -807,17 +810,15 @@ describe('answers that are not what the client expects', () => {
     }));
     const body = JSON.stringify({ status: 'success', apps_perfil: apps, apps_favoritas: apps.slice(0, 4) });
     expect(body.length).toBeGreaterThan(5_000_000);
-    const page = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) =>
+    const { page } = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(4);
     // A list this big may not fit the browser's storage: then the client says so, once.
     await settled(page);
     const said = await dialogText(page);
-    if (said !== null) {
-      expect(said).toBe(NO_STORAGE);
-      await pressDialogButton(page, 'OK');
-    }
+    expect([null, NO_STORAGE]).toContain(said);
+    if (said !== null) await pressDialogButton(page, 'OK');
     await showTab(page, 'view-catalog');
     await expect.poll(() => page.locator('#AppsList .tile-app').count()).toBeGreaterThan(0);
     expect(await page.locator('#AppsList .linha-apps').count()).toBeLessThan(20);

@@ -367,7 +367,8 @@ describe('push notifications', () => {
     expect(Object.keys(body)).toEqual(['app_id', 'installation_id']);
     expect(body.app_id).toBe(settings().pushserviceid);
     expect(body.installation_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(store.disptoken).toBeTruthy();
+    // The push token of the registration: 24 random bytes, as the service hands it out.
+    expect(store.disptoken).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(await page.locator('#id1').inputValue()).toBe(store.dispid);
     expect(await page.locator('#token1').inputValue()).toBe(store.disptoken);
     // The stream proves its device with the push token; without it the service answers 401.

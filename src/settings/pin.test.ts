@@ -258,6 +258,6 @@ describe('PIN section of the settings page', () => {
     const { ctx, dialogs, log } = await change('0427', '0427', answer as Answerer);
     expect(ctx.store.get('pin')).toBe('1234');
     expect(dialogs.map((d) => d.text)).toEqual(alerts);
-    if (toast) expect(log.at(-1)).toBe(toast);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [toast] : []);
   });
 });

@@ -192,7 +192,7 @@ describe('the login answer', () => {
   ])('%s', async (_name, answer, expected) => {
     const fake = await signIn(verificarad(answer));
     expect(fake.events()).toEqual(['send verificarad', ...expected]);
-    if (!expected[0]?.startsWith('send perfil')) expect(fake.ctx.store.get('id')).toBeNull();
+    expect(fake.ctx.store.get('id')).toBe(expected[0]?.startsWith('send perfil') ? '7' : null);
     expect(fake.log.at(-1)).not.toBe('preloader on');
   });
 
