@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import type { DeviceInfo } from '../platform';
-import { fakeContext, json, settle, type Answerer, type SentRequest } from '../testing/context';
+import { fakeContext, heldAnswer, json, settle, type Answerer, type SentRequest } from '../testing/context';
 import { bindLogin, deviceFields } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
@@ -402,12 +402,7 @@ describe('the change-password screen', () => {
 });
 
 describe('one sign-in at a time', () => {
-  /** An answer held back until `release` is called. */
-  function held(answer: () => Response) {
-    let release!: () => void;
-    const gate = new Promise<void>((done) => (release = done));
-    return { answerer: () => gate.then(answer), release };
-  }
+  const held = heldAnswer;
   const enter = (id: string) =>
     document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   const count = (fake: { sent: SentRequest[] }, endpoint: string) => fake.sent.filter((r) => r.url.includes(`/api/${endpoint}`)).length;
