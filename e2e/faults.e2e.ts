@@ -19,6 +19,7 @@ import {
   drag,
   storedFile,
   pauseSoon,
+  quiet,
 } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
@@ -52,9 +53,6 @@ async function open(page: Page): Promise<void> {
 async function noSpinner(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.preloader-modal, .dialog.modal-in .preloader').count()).toBe(0);
 }
-
-/** Two frames: every handler that a finished request started has run by then. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 const names = (page: Page, grid: 'MyApps' | 'AppsList') => page.locator(`#${grid} .tile-nome`).allTextContents();
 const storedNames = (store: Record<string, string>, key: string) =>
@@ -398,7 +396,7 @@ describe('the network drops in the middle of a request that changes something', 
     await row.act(page, note);
     await lost;
     if (row.says === null) {
-      await settled(page);
+      await quiet(page);
       expect(await dialogText(page)).toBe(null);
     } else {
       expect(await shownDialog(page)).toBe(row.says);
@@ -566,7 +564,7 @@ describe('storage refused or full', () => {
     await showTab(page, 'view-catalog');
     await expect.poll(() => page.locator('#AppsList .tile-app').count()).toBeGreaterThan(0);
     await showTab(page, 'view-home');
-    await settled(page);
+    await quiet(page);
     expect(await dialogText(page)).toBe(null);
 
     // The next start finds an id whose token was never kept: nothing of the session is left.
@@ -598,7 +596,7 @@ describe('storage refused or full', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#perfil').selectOption('Gestão');
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    await settled(page);
+    await quiet(page);
     await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').allInnerTexts()).not.toContain(NO_STORAGE);
     expect((await readStore(page))['perfil-sele']).toBe('Gestão');
     expect((await readStore(page)).apps_perfil).toBeUndefined();
@@ -637,7 +635,7 @@ describe('storage refused or full', () => {
     context.on('page', () => (opened = true));
     await postToClient(frame, { v1: '%25PDF-1.4%0Adois%0A%25%25EOF', v2: 'documento-falhas' });
     await expect.poll(() => page.evaluate(() => (window as unknown as { refused?: number }).refused ?? 0)).toBeGreaterThan(0);
-    await settled(page);
+    await quiet(page);
     await page.evaluate(() => ((window as unknown as { refuseFiles: boolean }).refuseFiles = false));
     expect(await storedFile(page, path)).toEqual(latin1(first));
     expect(opened).toBe(false);
@@ -762,7 +760,7 @@ describe('answers that are not what the client expects', () => {
     await kind.act(page);
     await done;
     if (kind.says === null) {
-      await settled(page);
+      await quiet(page);
       expect(await dialogText(page)).toBe(null);
     } else {
       expect(await shownDialog(page)).toBe(kind.says);
@@ -815,7 +813,7 @@ describe('answers that are not what the client expects', () => {
     );
     await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(4);
     // A list this big may not fit the browser's storage: then the client says so, once.
-    await settled(page);
+    await quiet(page);
     const said = await dialogText(page);
     expect([null, NO_STORAGE]).toContain(said);
     if (said !== null) await pressDialogButton(page, 'OK');
@@ -948,7 +946,7 @@ describe('pushes', () => {
     await page.locator('#my-pin-screen.modal-in').waitFor();
     await stream.deliver([{ id: 'n-pin', url: frameApp('pin') }]);
     await expect.poll(() => stream.receipts).toEqual(['n-pin']);
-    await settled(page);
+    await quiet(page);
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await typePin(page, '2580');
@@ -967,7 +965,7 @@ describe('pushes', () => {
     await stream.deliver([{ id: 'n-logout', url: frameApp('logout') }]);
     await reloaded;
     await page.locator('#my-splash-screen.modal-in').waitFor();
-    await settled(page);
+    await quiet(page);
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect((await page.locator('#iframe').getAttribute('src')) ?? '').not.toContain('userauth=');
     expect(stream.receipts).toEqual([]);
