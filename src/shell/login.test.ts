@@ -402,7 +402,6 @@ describe('the change-password screen', () => {
 });
 
 describe('one sign-in at a time', () => {
-  const held = heldAnswer;
   const enter = (id: string) =>
     document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   const count = (fake: { sent: SentRequest[] }, endpoint: string) => fake.sent.filter((r) => r.url.includes(`/api/${endpoint}`)).length;
@@ -411,7 +410,7 @@ describe('one sign-in at a time', () => {
     ['while the login answer is awaited', 'verificarad'],
     ['while the profile answer is awaited', 'perfil'],
   ])('%s, a second press or Enter sends nothing; once it has failed the next press signs in', async (_name, pending) => {
-    const wait = held(() => json({}, 500));
+    const wait = heldAnswer(() => json({}, 500));
     const endpoints: Endpoints = pending === 'verificarad' ? { verificarad: wait.answerer } : profiles(wait.answerer);
     const fake = await signIn(endpoints);
     tap('btn_validar');
@@ -440,7 +439,7 @@ describe('one sign-in at a time', () => {
   });
 
   it('a device validation under way and a password change under way each send once', async () => {
-    const validation = held(() => json({ status: 'success', message: 'Pedido registado.' }));
+    const validation = heldAnswer(() => json({ status: 'success', message: 'Pedido registado.' }));
     const fake = await signIn({ verificarad: () => json({ status: 'failure', status_code: 1 }), validar_dispositivo: validation.answerer });
     fake.dialogs[0]!.ok!();
     tap('btn_validar');
@@ -449,7 +448,7 @@ describe('one sign-in at a time', () => {
     validation.release();
     await settle();
 
-    const change = held(() => json({ status: 'failure', message: 'Não.' }));
+    const change = heldAnswer(() => json({ status: 'failure', message: 'Não.' }));
     const other = await signIn({ verificarad: () => json({ status: 'failure', password_expired: 1 }), alterarPasswordRH: change.answerer });
     (other.ctx.app.input as unknown as { validateInputs: () => boolean }).validateInputs = () => true;
     for (const id of ['ap_password_anterior', 'ap_nova_password', 'ap_confirmar_nova_password']) input(id).value = 'NovaPass1';
