@@ -13,6 +13,9 @@ const TEXT_FIELD =
 /** Space kept between the field or button and the keyboard, and below the top of the screen. */
 const GAP = 8;
 
+/** Less than this lost at the bottom is no keyboard (a browser's bar that comes and goes). */
+const KEYBOARD_MIN = 120;
+
 /** The part of the window the user sees, above the keyboard and above a tab bar that lies over the content. */
 function visibleArea(win: Window, content: HTMLElement): { top: number; bottom: number } {
   const view = win.visualViewport;
@@ -40,6 +43,17 @@ export function keepFieldsAboveKeyboard(doc: Document = document, win: Window = 
   let roomy: HTMLElement | null = null;
   let ownRoom = 0;
   let queued = false;
+  // The window's height without a keyboard, for its width (a turned phone starts again).
+  let full = { width: win.innerWidth, height: win.innerHeight };
+
+  /** Whether a keyboard takes the bottom: the window is shorter than it was, or the visual viewport shorter than the layout. */
+  const keyboardUp = () => {
+    if (win.innerWidth !== full.width) full = { width: win.innerWidth, height: win.innerHeight };
+    full.height = Math.max(full.height, win.innerHeight);
+    const view = win.visualViewport;
+    const shortView = view !== null && view.height * view.scale < doc.documentElement.clientHeight - KEYBOARD_MIN;
+    return win.innerHeight < full.height - KEYBOARD_MIN || shortView;
+  };
 
   const release = () => {
     if (roomy) roomy.style.removeProperty('padding-bottom');
@@ -50,7 +64,7 @@ export function keepFieldsAboveKeyboard(doc: Document = document, win: Window = 
     queued = false;
     const field = doc.activeElement;
     const content = field instanceof HTMLElement && field.matches(TEXT_FIELD) ? field.closest<HTMLElement>('.page-content') : null;
-    if (!field || !content) {
+    if (!field || !content || !keyboardUp()) {
       release();
       return;
     }
