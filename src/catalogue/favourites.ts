@@ -2,7 +2,8 @@ import type { Context } from '../shell/context';
 import type { ActionGroup } from '../shell/feedback';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { idOf, GRID_LIST, listOf, storedList, lastNamed, type GridId } from './entries';
-import { tileDataOf, mostrar_apps } from './grid';
+import { mostrar_apps } from './grid';
+import { tileDataOf } from './tiles';
 import { abrir_app } from './launcher';
 
 // Favourites: a long press on a tile opens a sheet (adding on the catalogue grid,

@@ -2,7 +2,7 @@ import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/expiry';
 import type { GridId } from './entries';
-import { tileDataOf } from './grid';
+import { tileDataOf } from './tiles';
 import { state } from './state';
 import { bindPageLinks, cleanPage } from './inapp-page';
 
