@@ -14,7 +14,7 @@ const searchableName = (entry: unknown) => nameOf(entry).toLowerCase();
 
 /**
  * The entries whose lower-cased name contains the (already lower-cased) query, in stored
- * order; `nomes` are the entries' lower-cased names when already at hand.
+ * order; `names` are the entries' lower-cased names when already at hand.
  */
 export function filterApps(list: readonly unknown[], query: string, names: readonly string[] = list.map(searchableName)): unknown[] {
   return list.filter((_, k) => names[k]!.includes(query));
