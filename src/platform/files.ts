@@ -61,7 +61,7 @@ export function unwritableName(name: string): 'control' | 'length' | null {
   return null;
 }
 
-function notBare(name: string): Error {
+export function notBare(name: string): Error {
   return new TypeError(`not a file name: ${JSON.stringify(name)}`);
 }
 
@@ -151,54 +151,4 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
       setTimeout(() => URL.revokeObjectURL(url), OPEN_URL_MS);
     },
   };
-}
-
-// ---------------------------------------------------------------------------
-// In memory, for unit tests
-
-export type FilesStep = 'resolve' | 'get' | 'writer' | 'write' | 'open';
-
-/** Files in a map; `failing` makes one step fail, `root: null` stands for a device without storage. */
-export function memoryFiles(options: { root?: string | null; failing?: FilesStep } = {}) {
-  const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
-  const files = new Map<string, Blob>();
-  const opened: { path: string; contentType: string }[] = [];
-  const fail = (step: FilesStep) => {
-    if (options.failing === step) throw new Error(`${step} failed`);
-  };
-  const facility: FilesFacility = {
-    storageRoot: async () => root,
-    async resolveFolder(address) {
-      fail('resolve');
-      if (address !== root) throw new Error(`no folder at ${address}`);
-      return {
-        address,
-        async getFile(name) {
-          fail('get');
-          if (!isBareName(name)) throw notBare(name);
-          const path = address + name;
-          if (!files.has(path)) files.set(path, new Blob([]));
-          return {
-            path,
-            async createWriter() {
-              fail('writer');
-              return {
-                async write(data) {
-                  fail('write');
-                  files.set(path, data);
-                  return path;
-                },
-              };
-            },
-          };
-        },
-      };
-    },
-    async open(path, contentType) {
-      fail('open');
-      if (!files.has(path)) throw new Error(`no file at ${path}`);
-      opened.push({ path, contentType });
-    },
-  };
-  return { facility, files, opened };
 }
