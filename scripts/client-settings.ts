@@ -19,7 +19,7 @@ const URL_SETTINGS = [
   'webpushurl',
 ] as const;
 const TEXT_SETTINGS = ['legacyprefix', 'maildomain', 'pushserviceid'] as const;
-export const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
+const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
 
 export type ClientSettings = Record<(typeof SETTING_NAMES)[number], string>;
 

@@ -10,7 +10,7 @@ import { CELL_CLASS, LAST_ROW_CLASS, ROW_CLASS, TILE_CLASS, TilePool } from './t
 // the page's size in the frame that lays it out, and idle time builds the next screen
 // of rows in the direction of the scroll.
 
-export const SPACER_CLASS = 'espaco-apps';
+const SPACER_CLASS = 'espaco-apps';
 export const END_SPACER_CLASS = 'espaco-apps-final';
 
 /** One rendering of a grid: its entries, with the link values and image address of that moment. */

@@ -11,7 +11,7 @@ import { TILE_CLASS } from './tiles';
 // `grid-view.ts` (the rows on the page, with scroll, resize and idle time) and
 // `grid-keyboard.ts` (the focus among rows that come and go).
 
-export function gridElement(grid: GridId): HTMLElement | null {
+function gridElement(grid: GridId): HTMLElement | null {
   return document.getElementById(grid);
 }
 

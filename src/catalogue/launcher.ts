@@ -10,7 +10,7 @@ import { bindPageLinks, cleanPage } from './inapp-page';
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
 // popup ("inapp2"). Any other mode, and a tile without a launchable link, does nothing.
 
-export const POPUP_INAPP = 'aplicacoes_nome_inapp';
+const POPUP_INAPP = 'aplicacoes_nome_inapp';
 export const POPUP_FRAME = 'popup_aplicacoes';
 
 /** Addresses of getapp pages are served one folder up: the first "apps/" goes. */

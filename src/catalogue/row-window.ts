@@ -4,7 +4,7 @@
 // window; `grid-view.ts` applies them to the page.
 
 /** Rows kept on each side of the visible ones. */
-export const ROW_MARGIN = 2;
+const ROW_MARGIN = 2;
 /** The lowest row height the layout allows, used until a row could be measured. */
 export const MIN_ROW_HEIGHT = 200;
 
@@ -12,7 +12,7 @@ export const MIN_ROW_HEIGHT = 200;
 export const rowCount = (count: number) => Math.ceil(count / 2);
 
 /** Rows a screen holds, at least one. */
-export const screenRows = (visible: number, height: number) => Math.max(1, Math.ceil(visible / height));
+const screenRows = (visible: number, height: number) => Math.max(1, Math.ceil(visible / height));
 
 /** Rows [first, last], inclusive; an empty window has last < first. */
 export interface RowRange {

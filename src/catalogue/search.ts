@@ -7,8 +7,8 @@ import { mostrar_apps } from './grid';
 // query. Query and names are lower-cased the same locale-independent way; nothing is
 // trimmed, split or folded, so accented letters stay distinct from plain ones.
 
-export const SEARCH_FIELD = 'pesquisar_app_lbl';
-export const CLEAR_SEARCH = 'pesquisar_app_limpar';
+const SEARCH_FIELD = 'pesquisar_app_lbl';
+const CLEAR_SEARCH = 'pesquisar_app_limpar';
 
 const searchableName = (entry: unknown) => nameOf(entry).toLowerCase();
 

@@ -32,7 +32,7 @@ export function tileOfEvent(grid: Element, target: EventTarget | null): HTMLElem
   return tile && grid.contains(tile) ? tile : null;
 }
 
-export function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLElement {
+function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLElement {
   const nome = nameOf(entry);
   const link = textOf(entry, 'link');
   const tile = document.createElement('button');

@@ -13,7 +13,7 @@ export interface FilesFacility {
   open(path: string, contentType: string): Promise<void>;
 }
 
-export interface FolderEntry {
+interface FolderEntry {
   /** The folder's address, ending with "/". */
   readonly address: string;
   /**
@@ -23,13 +23,13 @@ export interface FolderEntry {
   getFile(name: string): Promise<FileEntry>;
 }
 
-export interface FileEntry {
+interface FileEntry {
   /** The folder's address followed by the file's name. */
   readonly path: string;
   createWriter(): Promise<FileWriter>;
 }
 
-export interface FileWriter {
+interface FileWriter {
   /**
    * Makes `data` the file's whole content; resolves once written with the path that holds
    * it, rejects when the write failed. A phone may write a numbered name beside the file
@@ -44,7 +44,7 @@ export function isBareName(name: string): boolean {
 }
 
 /** The longest file name kept, in characters: phones' file systems hold 255 bytes at most. */
-export const MAX_FILE_NAME = 200;
+const MAX_FILE_NAME = 200;
 const MAX_FILE_NAME_BYTES = 255;
 
 /**
@@ -68,13 +68,13 @@ export function notBare(name: string): Error {
 // ---------------------------------------------------------------------------
 // Web: IndexedDB, and a tab for the opened file
 
-export const WEB_FILES_ROOT = 'indexeddb://velto-files/';
+const WEB_FILES_ROOT = 'indexeddb://velto-files/';
 const DB_NAME = 'velto-files';
 const FILES = 'files';
 /** How long an opened file's address stays valid: time for the new tab to load it. */
 const OPEN_URL_MS = 60_000;
 
-export interface StoredFile {
+interface StoredFile {
   data: Blob;
 }
 

@@ -124,7 +124,7 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
 }
 
 /** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
-export function memoryPush() {
+function memoryPush() {
   let handler: ((push: OpenedPush) => void) | undefined;
   let report!: (ids: PushIds) => void;
   const ids = new Promise<PushIds>((resolve) => (report = resolve));

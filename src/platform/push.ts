@@ -169,7 +169,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
 }
 
 /** The installation id in a database of its own; in memory only where the browser refuses one. */
-export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
+function indexedDbInstallation(name = 'velto-push'): InstallationStore {
   let memory: string | null = null;
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {

@@ -61,7 +61,7 @@ function mark(ctx: Context, request: LoginRequest, yes: boolean): void {
 const is = (value: unknown, code: number) => value === code || value === String(code);
 
 /** The directory account name: lower case, without its first "rh\". */
-export function nsapOf(username: string): string {
+function nsapOf(username: string): string {
   return username.toLowerCase().replace('rh\\', '');
 }
 
@@ -81,7 +81,7 @@ export function deviceFields(device: Context['device']): { serial: string; devic
 }
 
 /** The login button. */
-export function signIn(ctx: Context): void {
+function signIn(ctx: Context): void {
   if (busy(ctx, 'signIn')) return;
   const cred: Credentials = {
     username: valueOf('loginUsername'),

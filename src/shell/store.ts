@@ -6,30 +6,27 @@ import type { Platform } from '../platform';
 // and `flush` waits until all of them have landed (a restart waits for it).
 
 /** Every key the client keeps; a key outside this list does not compile. */
-export const STORE_KEYS = [
-  'id',
-  'token',
-  'nome',
-  'username',
-  'login-username',
-  'lang',
-  'pin',
-  'pedir_pin',
-  'foto',
-  'sele',
-  'inicio',
-  'fim',
-  'perfil-sele',
-  'apps_perfil',
-  'apps_favoritas',
-  'dispid',
-  'disptoken',
-] as const;
-
-export type StoreKey = (typeof STORE_KEYS)[number];
+export type StoreKey =
+  | 'id'
+  | 'token'
+  | 'nome'
+  | 'username'
+  | 'login-username'
+  | 'lang'
+  | 'pin'
+  | 'pedir_pin'
+  | 'foto'
+  | 'sele'
+  | 'inicio'
+  | 'fim'
+  | 'perfil-sele'
+  | 'apps_perfil'
+  | 'apps_favoritas'
+  | 'dispid'
+  | 'disptoken';
 
 /** Keys that live in the protected credential storage instead of the plain store. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set<StoreKey>(['token', 'pin']);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set<StoreKey>(['token', 'pin']);
 
 export interface Store {
   /** The text value, or null when the key is absent. */
