@@ -19,7 +19,7 @@ function openSheetOnce(ctx: Context, tile: HTMLElement, grid: GridId): void {
 }
 
 /** Tap and long press on any tile the grid holds now or later, and its failed images. */
-function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
+export function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
   if (boundGrids.has(el)) return;
   boundGrids.add(el);
   el.addEventListener('click', (ev) => {

@@ -20,7 +20,7 @@ export function profileSelect(): HTMLSelectElement | null {
 }
 
 /** Fills the selector with one option per profile, in answer order, replacing what it held. */
-function fillProfiles(profiles: readonly unknown[]): void {
+export function fillProfiles(profiles: readonly unknown[]): void {
   const select = profileSelect();
   if (!select) return;
   const fragment = document.createDocumentFragment();

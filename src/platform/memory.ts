@@ -83,6 +83,7 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
   const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
   const files = new Map<string, Blob>();
   const opened: { path: string; contentType: string }[] = [];
+  const forgotten = { count: 0 };
   const fail = (step: FilesStep) => {
     if (options.failing === step) throw new Error(`${step} failed`);
   };
@@ -119,8 +120,12 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
       if (!files.has(path)) throw new Error(`no file at ${path}`);
       opened.push({ path, contentType });
     },
+    async forgetDocuments() {
+      forgotten.count++;
+      files.clear();
+    },
   };
-  return { facility, files, opened };
+  return { facility, files, opened, forgotten };
 }
 
 /** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
