@@ -8,6 +8,9 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The development server's tests hash passwords as a real backend would: on a busy
+    // machine a table of sign-ins takes longer than the default 5 s.
+    testTimeout: 30_000,
     // The test DOM creates a frame for every <iframe> of the shell. Frames load as blank
     // pages that never navigate anywhere: no request leaves the test, and nothing is printed.
     environmentOptions: {

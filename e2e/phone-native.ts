@@ -79,7 +79,7 @@ const READABLE_LOCKED = new Set([2, 3]);
  * unreserved ones percent-encoded (Android's Uri.fromFile, iOS's URL.absoluteString),
  * a folder ending in "/".
  */
-export function fileUri(path: string, folder = false): string {
+function fileUri(path: string, folder = false): string {
   const encoded = path.split('/').map(encodeURIComponent).join('/');
   return `file://${encoded}${folder && !encoded.endsWith('/') ? '/' : ''}`;
 }
@@ -88,7 +88,7 @@ export function fileUri(path: string, folder = false): string {
  * A file URI read back into a path as the systems read one (Android's Uri.getPath,
  * iOS's URL): escapes decoded, and a "%" that starts no escape kept as it stands.
  */
-export function uriPath(uri: string): string {
+function uriPath(uri: string): string {
   const path = uri.replace(/^file:\/\//, '');
   return path.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
     try {

@@ -2,7 +2,7 @@ import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/expiry';
 import type { GridId } from './entries';
-import { tileDataOf } from './grid';
+import { tileDataOf } from './tiles';
 import { state } from './state';
 import { bindPageLinks, cleanPage } from './inapp-page';
 import { fetchInAppPage } from './inapp-fetch';
@@ -11,7 +11,7 @@ import { fetchInAppPage } from './inapp-fetch';
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
 // popup ("inapp2"). Any other mode, and a tile without a launchable link, does nothing.
 
-export const POPUP_INAPP = 'aplicacoes_nome_inapp';
+const POPUP_INAPP = 'aplicacoes_nome_inapp';
 export const POPUP_FRAME = 'popup_aplicacoes';
 
 /** Addresses of getapp pages are served one folder up: the first "apps/" goes. */

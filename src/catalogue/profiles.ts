@@ -37,7 +37,7 @@ export function fillProfiles(profiles: readonly unknown[]): void {
 }
 
 /** The id of a profile name: that of the first option whose value equals it. */
-export function profileIdOf(nome: string): string {
+function profileIdOf(nome: string): string {
   const select = profileSelect();
   if (!select) return '';
   for (const option of select.options) if (option.value === nome) return option.dataset.id_perfil ?? '';

@@ -4,7 +4,7 @@ import { traducao, type Language } from './traducao';
 export type { Language };
 export const LANGUAGES: readonly Language[] = ['pt', 'en', 'fr'];
 
-export function isLanguage(value: unknown): value is Language {
+function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
@@ -68,7 +68,7 @@ export function accessibleName(language: Language, key: string): string | undefi
  * Names the controls under the root that show no text (`data-i18n-label`): their
  * `aria-label` in the language. A control whose key has no name keeps the one it has.
  */
-export function nameControl(root: ParentNode, language: Language): void {
+function nameControl(root: ParentNode, language: Language): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
     const value = accessibleName(language, el.dataset.i18nLabel ?? '');
     if (value !== undefined) el.setAttribute('aria-label', value);

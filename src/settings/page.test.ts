@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { settingsPage } from '../pages/pages';
 import { config } from '../config';
-import { isValidHour, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';
+import { hourAsSent, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';
 
 const toastLog = (log: string[]) => ({
   toast: (icon: string, title: string, text: string | undefined, ms: number) => log.push(`toast ${icon} ${title}|${text ?? ''}|${ms}`),
@@ -47,7 +47,7 @@ describe('hour fields', () => {
     ['sete', null],
     ['123', null],
   ])('%j is sent as %j', (text, sent) => {
-    expect(isValidHour(text)).toBe(sent);
+    expect(hourAsSent(text)).toBe(sent);
   });
 });
 
@@ -114,7 +114,7 @@ describe('settings page', () => {
     expect(sent.map((r) => [r.method, r.url.split('/api/')[1], r.body])).toEqual([
       ['POST', 'user_settings_config/7', 'inicio=&fim=&sele=&id=7'],
     ]);
-    expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
+    expect((['inicio', 'fim', 'sele'] as const).map((k) => ctx.store.get(k))).toEqual(['', '', '']);
     expect(log.filter((l) => !l.startsWith('send'))).toEqual(['preloader on', 'toast check success|Guardado|3000', 'preloader off']);
   });
 
@@ -130,7 +130,7 @@ describe('settings page', () => {
     });
     value('notificacoes_desde').value = '8';
     await submit();
-    expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
+    expect((['inicio', 'fim', 'sele'] as const).map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
     expect(dialogs.map((d) => d.text)).toEqual(alerts);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [toast] : []);
     expect(log.at(-1)).toBe('preloader off');

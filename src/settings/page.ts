@@ -12,7 +12,7 @@ export const SAVE_FAILED = 'Erro';
 export const VERSION_FAILED = 'Ocorreu um erro na obtenção da versão. Tente novamente.';
 
 /** The text of an hour field as sent: empty, or a whole hour 0 to 23 without leading zeros; null for anything else. */
-export function isValidHour(text: string): string | null {
+export function hourAsSent(text: string): string | null {
   if (text === '') return '';
   if (!/^[0-9]{1,2}$/.test(text)) return null;
   const hour = Number(text);
@@ -95,7 +95,7 @@ export function initSettings(ctx: Context, page: HTMLElement): void {
 /** An hour field's value as sent, or null (and the field marked) when it holds anything but an hour. */
 function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
   if (!field) return '';
-  const hour = field.validity.badInput ? null : isValidHour(field.value.trim());
+  const hour = field.validity.badInput ? null : hourAsSent(field.value.trim());
   // The field's message is the client's own, in the user's language, never the browser's
   // (which speaks the browser's language): the toolkit shows it under the field.
   field.setCustomValidity(hour === null ? ctx.t('nome.hora_invalida') : '');

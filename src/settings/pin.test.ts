@@ -66,11 +66,11 @@ describe('PIN pad', () => {
   it('delete empties every digit; a clearing still pending runs all the same', () => {
     const { keypad, events, type } = pad('1234');
     type('123');
-    keypad.deleteLabel();
+    keypad.clearEntry();
     expect([keypad.entry, events.at(-1)]).toEqual(['', 'dots 0']);
 
     type('5555');
-    keypad.deleteLabel();
+    keypad.clearEntry();
     type('12');
     vi.advanceTimersByTime(PIN_CLEAR_MS);
     expect(keypad.entry).toBe('');

@@ -39,7 +39,7 @@ export interface PinPad {
   /** A digit key: ignored while four digits wait for their clearing. */
   digit(d: string): void;
   /** The delete key: empties the entry; a pending clearing still runs. */
-  deleteLabel(): void;
+  clearEntry(): void;
   readonly entry: string;
 }
 
@@ -62,7 +62,7 @@ export function buildKeypad(expected: string | null, view: PadView): PinPad {
         view.dots(0);
       }, PIN_CLEAR_MS);
     },
-    deleteLabel() {
+    clearEntry() {
       entry = '';
       view.dots(0);
     },
@@ -103,14 +103,14 @@ export function preparePin(ctx: Context): void {
     key.addEventListener('click', (ev) => {
       ev.preventDefault();
       press(key);
-      if (key.id === 'pin_eliminar') pad.deleteLabel();
+      if (key.id === 'pin_eliminar') pad.clearEntry();
       else pad.digit(key.dataset.digito ?? '');
     });
   }
   // A hardware keyboard types on the pad as the keys would.
   screen.addEventListener('keydown', (ev) => {
     if (/^[0-9]$/.test(ev.key)) pad.digit(ev.key);
-    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.deleteLabel();
+    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.clearEntry();
     else return;
     ev.preventDefault();
   });

@@ -28,7 +28,7 @@ import { ripplesUnderPolicy } from './ripple';
 // settings page's collapsible sections with that page (settings/toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input]);
 
-export type PageHook = (page: HTMLElement) => void;
+type PageHook = (page: HTMLElement) => void;
 
 export interface RouteHooks {
   settingsInit: PageHook;
@@ -40,7 +40,7 @@ export interface RouteHooks {
 }
 
 /** Routes in the order they are tried; "(.*)" stays last. */
-export function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Router.RouteParameters[] {
+function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Router.RouteParameters[] {
   const localizedOnInit = { pageInit: (_e: unknown, page: { el: HTMLElement }) => localize(page.el, language) };
   return [
     { path: '/home/', content: pages.homePage(), on: localizedOnInit },

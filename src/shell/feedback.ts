@@ -7,7 +7,7 @@ import { later } from './later';
 // The feedback primitives every feature uses. The toolkit's dialogs, toasts and
 // sheets take HTML, so every text is escaped here, once, before it reaches them.
 
-export interface ActionButton {
+interface ActionButton {
   text: string;
   bold?: boolean;
   red?: boolean;
@@ -39,7 +39,7 @@ export interface Feedback {
  * never comes would block the client for good; after this long the spinner goes away on
  * its own (the request still runs and its answer is still handled when it comes).
  */
-export const PAGE_PRELOADER_LIMIT_MS = 30000;
+const PAGE_PRELOADER_LIMIT_MS = 30000;
 
 /**
  * The toolkit's sheet markup with real buttons, so that each entry is in the tab order

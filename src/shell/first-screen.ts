@@ -16,7 +16,7 @@ import { openStore, type Store } from './store';
 // launch image covers the client until the PIN screen shows.
 
 /** The shell's screens that start-up localizes. */
-export const SHELL_SCREENS = [
+const SHELL_SCREENS = [
   'panel-menu',
   'tabbar',
   'my-login-screen',

@@ -16,7 +16,7 @@ import { goBack } from './back';
 import { asksForPin } from './pin-gate';
 import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
 
-export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
+const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
 const VIEWS = ['#view-home', '#view-catalog', '#view-notificacoes', '#view-about'] as const;
 const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {

@@ -26,7 +26,7 @@ export type SecureStorage = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setI
  * starts, also while it is locked (a push that wakes the app in the background reads
  * the session), and never carried to another device.
  */
-export const KEYCHAIN_ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
+const KEYCHAIN_ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
 
 export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => Promise<boolean> = async () => false): CredentialStorage {
   let prepared: Promise<void> | undefined;

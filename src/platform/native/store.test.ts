@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearForExpiry, clearForLogout, openStore, type Store } from '../../shell/store';
+import { clearForExpiry, clearForLogout, openStore, type Store, type StoreKey } from '../../shell/store';
 import { nativeCredentials } from './credentials';
 import { preferencesStandIn, secureStandIn } from './stand-ins';
 import { nativeStore } from './store';
@@ -44,7 +44,7 @@ describe('phone store on the preferences plugin', () => {
     await store.flush();
     const again = await device.open();
     const keys = [...device.prefs.disk.keys(), ...device.keychain.disk.keys()].filter((k) => k !== 'dispdevice');
-    expect(Object.fromEntries(keys.map((k) => [k, again.get(k)]))).toEqual(expected);
+    expect(Object.fromEntries(keys.map((k) => [k, again.get(k as StoreKey)]))).toEqual(expected);
   });
 
   it.each([
@@ -72,6 +72,6 @@ describe('phone store on the preferences plugin', () => {
       store: nativeStore(prefs.plugin, async () => 'phone-a'),
       credentials: nativeCredentials(secureStandIn().plugin),
     });
-    expect([again.get('dispid'), again.get('dispdevice')]).toEqual(['sub-1', null]);
+    expect([again.get('dispid'), again.get('dispdevice' as StoreKey)]).toEqual(['sub-1', null]);
   });
 });

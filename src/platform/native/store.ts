@@ -7,10 +7,10 @@ import type { PersistedStore } from '../store';
  * go before start-up, and every write is handed on at once in the order it was made.
  */
 /** Values that belong to this installation on this phone: the push service's ids of the device. */
-export const INSTALLATION_KEYS: ReadonlySet<string> = new Set(['dispid', 'disptoken']);
+const INSTALLATION_KEYS: ReadonlySet<string> = new Set(['dispid', 'disptoken']);
 
 /** Where the store keeps the device identifier that its push ids were written on; the client never sees it. */
-export const OWNER_KEY = 'dispdevice';
+const OWNER_KEY = 'dispdevice';
 
 /**
  * The plain store travels in a backup to another phone (Android's backup, an iPhone
