@@ -113,7 +113,8 @@ const REFERENCE_HTML = `<!doctype html>
 export type ReferenceMode = 'splash' | 'session';
 
 const SESSION_STEP = `
-const s = window.__benchSession;
+// Handed in by an init script, or kept in the store where no script can be injected (Lighthouse).
+const s = window.__benchSession || JSON.parse(localStorage.getItem('bench-session') || 'null');
 const headers = { 'X-Auth-Token': s.token, 'Accept-Language': 'portuguese-brazilian' };
 const get = (path) => fetch(s.api + path, { headers, cache: 'no-store', credentials: 'omit' }).then((r) => r.json());
 get('perfil/' + s.id)

@@ -2,6 +2,7 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
+import { precompress } from '../devserver/static-files';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -91,7 +92,16 @@ export const mdLightOnly = {
   },
 };
 
-export async function buildClient(settingsFile: string, outDir: string, quiet = false): Promise<void> {
+export interface BuildOptions {
+  /**
+   * Write a brotli and a gzip copy beside every text file, which the development server
+   * sends in its place (on by default; the phone apps read their files from disk and
+   * leave them out).
+   */
+  precompress?: boolean;
+}
+
+export async function buildClient(settingsFile: string, outDir: string, quiet = false, options: BuildOptions = {}): Promise<void> {
   const settings = readSettingsFile(settingsFile);
   await build({
     configFile: false,
@@ -110,6 +120,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
       },
     ],
   });
+  if (options.precompress ?? true) precompress(resolve(outDir));
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);
