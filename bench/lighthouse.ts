@@ -62,7 +62,12 @@ interface Site {
 async function startSite(): Promise<Site> {
   rmSync(DIR, { recursive: true, force: true });
   mkdirSync(DIR, { recursive: true });
-  const addresses: DevAddresses = { host: '127.0.0.1', port: await freePort(), portalPort: await freePort(), untrustedPort: await freePort() };
+  const addresses: DevAddresses = {
+    host: '127.0.0.1',
+    port: await freePort(),
+    portalPort: await freePort(),
+    untrustedPort: await freePort(),
+  };
   const settings = devSettings(addresses);
   const settingsFile = join(DIR, 'settings.json');
   writeFileSync(settingsFile, JSON.stringify(settings));
@@ -133,8 +138,7 @@ function summarize(lhr: LhResult): Audit {
   >;
   const metrics = Object.fromEntries(METRICS.map(([id]) => [id, lhr.audits[id]?.numericValue ?? Number.NaN]));
   const lcp = lhr.audits['largest-contentful-paint-element']?.details as
-    | { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] }
-    | undefined;
+    { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] } | undefined;
   const node = lcp?.items?.[0]?.items?.[0]?.node;
   const failed: string[] = [];
   for (const c of CATEGORIES) {

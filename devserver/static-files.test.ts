@@ -84,6 +84,10 @@ describe('the built client as the server sends it', () => {
     expect(index.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/);
     expect((await t.main.inject({ url: '/../package.json', headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
     const picture = await t.main.inject({ url: '/icon.svg', headers: { 'accept-encoding': 'br' } });
-    expect([picture.statusCode, picture.headers['content-encoding'], picture.headers['cache-control']]).toEqual([200, undefined, REVALIDATE]);
+    expect([picture.statusCode, picture.headers['content-encoding'], picture.headers['cache-control']]).toEqual([
+      200,
+      undefined,
+      REVALIDATE,
+    ]);
   });
 });

@@ -5,7 +5,6 @@
 // so a new build is seen at once.
 
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import { basename, dirname, extname, join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -27,12 +26,15 @@ export const ENCODINGS = [
 
 /** The Cache-Control of a served file, from its path relative to the served root. */
 export function cacheControlFor(path: string): string {
-  const plain = path.split(sep).join('/').replace(/\.(br|gz)$/, '');
+  const plain = path
+    .split(sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   return HASHED.test(plain) ? IMMUTABLE : REVALIDATE;
 }
 
 /** The `setHeaders` of @fastify/static for the folder `root`. */
-export function staticHeaders(root: string): (res: ServerResponse, path: string) => void {
+export function staticHeaders(root: string): (res: { setHeader(name: string, value: string): unknown }, path: string) => void {
   return (res, path) => {
     const plain = path.replace(/\.(br|gz)$/, '');
     res.setHeader('cache-control', cacheControlFor(relative(root, plain)));

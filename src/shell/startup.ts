@@ -10,7 +10,7 @@ import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
 import { startKeepAlive } from './session';
 import { bindLogin } from './login';
 import { clearForLogout, openStore } from './store';
-import { prefetchLater } from './later';
+import { prefetchLater, whenIdle } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
 import { asksForPin } from './pin-gate';
@@ -177,6 +177,10 @@ async function deviceReady(
   features.deviceReady(ctx, online);
   platform.lifecycle.onBackButton(() => goBack(ctx));
   pin().catch(() => undefined);
-  prefetchLater();
-  features.prefetch();
+  // Prefetching waits for an idle moment. The features' chunks serve a session: the
+  // splash screen fetches them once the user is on the way to one, at the login screen.
+  whenIdle(prefetchLater);
+  const prefetchFeatures = () => whenIdle(() => features.prefetch());
+  if (hasStoredSession(store)) prefetchFeatures();
+  else document.getElementById('my-login-screen')?.addEventListener('loginscreen:open', prefetchFeatures, { once: true });
 }
