@@ -253,7 +253,8 @@ export async function buildReference(
  * navigation start, when the first screen is visible (`ready` is a page-side expression
  * over `document`), the time of the animation frame after it, and the scripts and
  * stylesheets that had been requested by then. A launch image that still covers the
- * page means nothing is visible yet.
+ * page means nothing is visible yet. Checked at every change of the page and as each
+ * stylesheet (or anything else) finishes loading.
  */
 export function visibilityProbe(ready: string): string {
   return `(() => {
@@ -277,6 +278,9 @@ export function visibilityProbe(ready: string): string {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+  // A page without script changes nothing once parsed: its screen shows as its stylesheet arrives.
+  document.addEventListener('load', check, true);
+  document.addEventListener('DOMContentLoaded', check);
 })();`;
 }
 

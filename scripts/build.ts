@@ -3,6 +3,7 @@ import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
 import { precompress } from '../devserver/static-files';
+import { firstScreenCss } from './first-screen-css';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -111,6 +112,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
     css: { postcss: { plugins: [mdLightOnly] } },
     plugins: [
+      firstScreenCss(settings, (root) => mdLightOnly.Once(root)),
       toolkitCss(),
       withoutColorUtilities(),
       keptDocumentAndWindow(),

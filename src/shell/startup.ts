@@ -1,3 +1,5 @@
+// The toolkit's rules that the first screen does not need come with the toolkit's code.
+import '../toolkit-later.css';
 import { currentPlatform, type Platform } from '../platform';
 import { config as builtConfig, type ClientConfig } from '../config';
 import { storedLanguage, cancelLabelFor, translator } from '../language/i18n';
