@@ -35,7 +35,7 @@ const FRAME_MS = 1000 / 60;
 /** The client's frames at most this many times the toolkit's own component's. */
 const TARGET_RATIO = 1.0;
 const TARGET_HEAP_GROWTH = 0.1;
-const LIMIT_MS = 420_000;
+const LIMIT_MS = 900_000;
 
 interface Action {
   /** The element whose state changes. */

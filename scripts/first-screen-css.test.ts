@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { FIRST_SHEETS, firstScreenNames, mayMatchFirstScreen, neededNames, splitStylesheet } from './first-screen-css';
 import { shellMarkup } from '../src/pages/shell';
 import { homePage } from '../src/pages/pages';
-import { devSettings, DEFAULT_ADDRESSES } from '../devserver/settings';
+import { readSettingsFile } from './client-settings';
 
 describe('what a selector needs of an element', () => {
   it.each([
@@ -49,7 +49,7 @@ describe('splitting a toolkit sheet at the first screen', () => {
   });
 
   it('tells a rule for a screen opened later from one for the first screen', () => {
-    const names = new Set(firstScreenNames(shellMarkup(devSettings(DEFAULT_ADDRESSES)), homePage()));
+    const names = new Set(firstScreenNames(shellMarkup(readSettingsFile(resolve(import.meta.dirname, '../config/settings.dev.json'))), homePage()));
     expect(mayMatchFirstScreen(['#my-splash-screen .splash-topo'], names)).toBe(true);
     expect(mayMatchFirstScreen(['.tabbar .tab-link'], names)).toBe(true);
     expect(mayMatchFirstScreen(['#MyApps'], names)).toBe(true);
