@@ -49,7 +49,9 @@ describe('splitting a toolkit sheet at the first screen', () => {
   });
 
   it('tells a rule for a screen opened later from one for the first screen', () => {
-    const names = new Set(firstScreenNames(shellMarkup(readSettingsFile(resolve(import.meta.dirname, '../config/settings.dev.json'))), homePage()));
+    const names = new Set(
+      firstScreenNames(shellMarkup(readSettingsFile(resolve(import.meta.dirname, '../config/settings.dev.json'))), homePage()),
+    );
     expect(mayMatchFirstScreen(['#my-splash-screen .splash-topo'], names)).toBe(true);
     expect(mayMatchFirstScreen(['.tabbar .tab-link'], names)).toBe(true);
     expect(mayMatchFirstScreen(['#MyApps'], names)).toBe(true);
