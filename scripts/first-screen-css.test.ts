@@ -55,7 +55,10 @@ describe('splitting a toolkit sheet at the first screen', () => {
     expect(mayMatchFirstScreen(['#my-splash-screen .splash-topo'], names)).toBe(true);
     expect(mayMatchFirstScreen(['.tabbar .tab-link'], names)).toBe(true);
     expect(mayMatchFirstScreen(['#MyApps'], names)).toBe(true);
-    for (const later of ['.panel-left', '#my-login-screen .list', '#popup_aplicacoes', '.searchbar', '.color-red']) {
+    // The screens opened later keep the rules that hide them; what they hold comes later.
+    for (const hidden of ['.panel', '.popup', '.login-screen', '#popup_aplicacoes'])
+      expect(mayMatchFirstScreen([hidden], names), hidden).toBe(true);
+    for (const later of ['#my-login-screen .list', '.panel .menu-perfil', '#popup_aplicacoes .frame-content', '.searchbar', '.color-red']) {
       expect(mayMatchFirstScreen([later], names), later).toBe(false);
     }
   });

@@ -35,17 +35,23 @@ const OPENED_LATER = '.panel, .popup, .login-screen:not(#my-splash-screen)';
 
 /**
  * The classes and ids of the first screen's markup: the shell as the first chunk draws it,
- * less the screens that only the toolkit opens, with the Home page in its view.
+ * with the Home page in its view, less what lies inside the screens that only the toolkit
+ * opens (those screens' own classes stay, so that they are hidden from the start).
  */
 export function firstScreenNames(shell: string, home: string): string[] {
   const window = new Window();
   try {
     const doc = window.document;
     doc.body.innerHTML = `<div id="launch-image"><img src="/logo.svg" alt=""></div><div id="app">${shell}</div>`;
-    for (const el of doc.querySelectorAll(OPENED_LATER)) el.remove();
+    const names = new Set<string>();
+    // Their own rules stay: the ones that keep them hidden until the toolkit opens them.
+    for (const el of doc.querySelectorAll(OPENED_LATER)) {
+      if (el.id) names.add(el.id);
+      for (const c of el.classList) names.add(c);
+      el.remove();
+    }
     const view = doc.getElementById('view-home');
     if (view) view.innerHTML = home;
-    const names = new Set<string>();
     for (const el of doc.querySelectorAll('*')) {
       if (el.id) names.add(el.id);
       for (const c of el.classList) names.add(c);
