@@ -79,9 +79,11 @@ export function abrir_app(ctx: Context, tile: Element, grid: GridId): void {
   const tileData = tileDataOf(tile);
   if (!tileData || tileData.link === null) return;
   const { nome, tipo, link } = tileData;
-  // What the page cannot show (plain http on a phone) opens in the system browser, without the token.
-  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(withoutApps(link))) {
-    ctx.platform.browser.openSystem(withoutApps(link));
+  // What the page cannot show (plain http on a phone) opens in the system browser, without
+  // the token, at the address the page would have shown ("Chat" keeps its link as it is).
+  const shown = tipo === 'inapp2' && nome === 'Chat' ? link : withoutApps(link);
+  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(shown)) {
+    ctx.platform.browser.openSystem(shown);
     return;
   }
   switch (tipo) {
