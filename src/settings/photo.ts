@@ -11,7 +11,6 @@ export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30,
 
 /** The web camera's own failures, told in the user's language; a phone's own messages come as the platform gives them. */
 const PICKER_TEXTS: Record<string, string> = {
-  [NO_PICTURE]: 'nome.foto_nenhuma',
   [NOT_A_PICTURE]: 'nome.foto_nao_imagem',
   [PICTURE_TOO_LARGE]: 'nome.foto_grande',
 };
@@ -45,7 +44,10 @@ export function prepareCamera(_ctx: Context): void {
   // The photo library and the upload are asked for when the user taps their buttons.
 }
 
-/** Choose: the photo library; on success the preview shows the picture, on failure the platform's box tells why. */
+/**
+ * Choose: the photo library; on success the preview shows the picture, on failure the
+ * platform's box tells why. A picker left without a picture was cancelled: nothing shows.
+ */
 export function choosePhoto(ctx: Context): Promise<void> {
   return ctx.platform.camera.getPicture(PICTURE_OPTIONS).then(
     (location) => {
@@ -54,8 +56,8 @@ export function choosePhoto(ctx: Context): Promise<void> {
       preview()?.setAttribute('src', location);
     },
     (err: unknown) => {
-      if (ctx.stopped) return;
       const message = err instanceof Error ? err.message : String(err);
+      if (ctx.stopped || message === NO_PICTURE) return;
       const key = Object.hasOwn(PICKER_TEXTS, message) ? PICKER_TEXTS[message] : undefined;
       void ctx.platform.messageBox.show(PICKER_FAILED + ((key && ctx.t(key)) || message), APP_NAME);
     },
