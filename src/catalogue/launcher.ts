@@ -1,6 +1,7 @@
 import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/expiry';
+import { tellUnloaded } from '../shell/later';
 import type { GridId } from './entries';
 import { tileDataOf } from './grid';
 import { state } from './state';
@@ -66,7 +67,18 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
       if (!isAnswerStatus(response.status)) return;
       // The one place where fetched HTML is shown: the app's page, cleaned first.
       // Relative addresses of the page belong to where it ended up, after any redirect.
-      const page = await cleanPage(await response.text(), response.url || address);
+      const text = await response.text();
+      let page: DocumentFragment;
+      try {
+        page = await cleanPage(text, response.url || address);
+      } catch {
+        // The sanitiser's code did not load: this launch ends with the message.
+        if (!ctx.stopped && e.launch === mine) {
+          ctx.ui.closeDialog();
+          tellUnloaded(ctx);
+        }
+        return;
+      }
       if (ctx.stopped || e.launch !== mine) return;
       ctx.ui.closeDialog();
       document.getElementById('page_source')?.replaceChildren(page);

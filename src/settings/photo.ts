@@ -1,5 +1,7 @@
 import { APP_NAME } from '../config';
 import type { Context } from '../shell/context';
+import { tellUnloaded } from '../shell/later';
+import { isPlatformError } from '../platform/errors';
 import { NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, type PictureOptions } from '../platform/camera';
 
 // The profile photo: the photo screen opened from the side panel, a picture chosen in
@@ -58,6 +60,7 @@ export function choosePhoto(ctx: Context): Promise<void> {
     (err: unknown) => {
       const message = err instanceof Error ? err.message : String(err);
       if (ctx.stopped || message === NO_PICTURE) return;
+      if (isPlatformError(err, 'unloaded')) return tellUnloaded(ctx);
       const key = Object.hasOwn(PICKER_TEXTS, message) ? PICKER_TEXTS[message] : undefined;
       void ctx.platform.messageBox.show(PICKER_FAILED + ((key && ctx.t(key)) || message), APP_NAME);
     },
@@ -79,8 +82,10 @@ export function uploadPhoto(ctx: Context): Promise<void> {
       document.getElementById('perfilimg')?.setAttribute('src', `${ctx.config.photoslink}${foto}?${Date.now()}`);
       ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
     },
-    () => {
-      if (!ctx.stopped) refused();
+    (err: unknown) => {
+      if (ctx.stopped) return;
+      if (isPlatformError(err, 'unloaded')) tellUnloaded(ctx);
+      else refused();
     },
   );
 }

@@ -1,7 +1,7 @@
 import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
-import { isValidPin } from '../shell/pin-gate';
+import { coverWithPin, isValidPin, uncoverPin } from '../shell/pin-gate';
 
 export { asksForPin, isValidPin } from '../shell/pin-gate';
 
@@ -71,8 +71,6 @@ export function buildKeypad(expected: string | null, view: PadView): PinPad {
 
 let expectedPin: string | null = null;
 let keypad: PinPad | null = null;
-/** What was made inert while the PIN screen is shown, to be given back when it closes. */
-let madeInertByPad: HTMLElement[] = [];
 
 /** The PIN pad takes its copy of the stored PIN at load and attaches its keys. */
 export function preparePin(ctx: Context): void {
@@ -114,7 +112,7 @@ export function preparePin(ctx: Context): void {
     else return;
     ev.preventDefault();
   });
-  screen.addEventListener('loginscreen:close', () => releaseClientBehind());
+  screen.addEventListener('loginscreen:close', () => uncoverPin());
 }
 
 /** The PIN this run compares with. */
@@ -127,24 +125,9 @@ export function pinKeypad(): PinPad | null {
   return keypad;
 }
 
-/**
- * Opens the PIN screen without animation. Everything behind it becomes inert (no focus,
- * taps or screen reader); dialogs and toasts opened later are new elements and stay usable.
- */
+/** Opens the PIN screen without animation over the client, which becomes inert behind it. */
 export function openPinScreen(ctx: Context): void {
-  const screen = document.querySelector<HTMLElement>(SCREEN);
-  const root = screen?.parentElement;
-  if (screen && root) {
-    madeInertByPad = [...root.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== screen && !el.inert);
-    for (const el of madeInertByPad) el.inert = true;
-  }
-  ctx.app.loginScreen.open(SCREEN, false);
-  screen?.querySelector<HTMLElement>('.pin-tecla')?.focus();
-}
-
-function releaseClientBehind(): void {
-  for (const el of madeInertByPad) el.inert = false;
-  madeInertByPad = [];
+  coverWithPin(ctx.app);
 }
 
 /** The text of an answer field shown as a toast title. */
