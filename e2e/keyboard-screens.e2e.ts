@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { clientUrl, phonePage, seedSession, useBrowser } from './helpers';
+import { clientUrl, phonePage, seedSession, useBrowser, sectionOpened } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The settings page, the inbox with its detail page, the PIN pad and the photo screen
@@ -79,7 +79,7 @@ describe('the settings page by keyboard', () => {
     expect(await header.getAttribute('aria-expanded')).toBe('false');
     await tabTo(page, 'Notifications');
     await page.keyboard.press('Enter');
-    await page.locator('#definicoes_notificacoes.accordion-item-opened').waitFor();
+    await sectionOpened(page, 'definicoes_notificacoes');
     expect(await header.getAttribute('aria-expanded')).toBe('true');
     await tabTo(page, 'Since');
     await page.keyboard.type('22');
@@ -114,7 +114,7 @@ describe('the settings page by keyboard', () => {
     await settingsByKeyboard(page);
     await tabTo(page, 'Código PIN');
     await page.keyboard.press('Enter');
-    await page.locator('#definicoes_codigopin.accordion-item-opened').waitFor();
+    await sectionOpened(page, 'definicoes_codigopin');
     await tabTo(page, 'Pedir PIN');
     await page.keyboard.press('Space');
     await expect.poll(() => sent).toEqual([expect.stringContaining('pedir_pin=true')]);
