@@ -141,26 +141,43 @@ export function answerToast(ctx: Context, answer: Envelope, ms: number): void {
   ctx.ui.toast(answer.status === 'success' ? 'check' : 'cross', statusOf(answer), messageOf(answer), ms);
 }
 
-/** The ask-PIN toggle and the change-PIN form of a settings page. */
+/** Sends the ask-PIN toggle's state; a successful answer stores it and shows or hides the form. */
+function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement): void {
+  sendRequest(ctx, 'pedir_pin', {
+    fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
+    onAnswer: (answer) => {
+      if (answer.status === 'success') {
+        ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
+        showPinForm(page, toggle.checked);
+      }
+      answerToast(ctx, answer, PIN_TOAST_MS);
+    },
+    onFailure: () => undefined,
+  });
+}
+
+function showPinForm(page: HTMLElement, on: boolean): void {
+  page.querySelector('#definicoes_form_pin')?.classList.toggle('oculto', !on);
+}
+
+/**
+ * The ask-PIN toggle and the change-PIN form of a settings page. Turned on while no PIN
+ * of four digits is stored, the toggle would promise a PIN screen that the next start
+ * cannot show: the form opens instead with a request to choose the PIN first, and the
+ * flag is sent once that PIN has been saved.
+ */
 export function bindPinSection(ctx: Context, page: HTMLElement): void {
   const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
-  const form = page.querySelector<HTMLElement>('#definicoes_form_pin');
-  const showForm = (on: boolean) => form?.classList.toggle('oculto', !on);
   if (toggle) {
     toggle.checked = ctx.store.get('pedir_pin') === 'true';
-    showForm(toggle.checked);
+    showPinForm(page, toggle.checked);
     toggle.addEventListener('change', () => {
-      sendRequest(ctx, 'pedir_pin', {
-        fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
-        onAnswer: (answer) => {
-          if (answer.status === 'success') {
-            ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
-            showForm(toggle.checked);
-          }
-          answerToast(ctx, answer, PIN_TOAST_MS);
-        },
-        onFailure: () => undefined,
-      });
+      if (toggle.checked && !isValidPin(ctx.store.get('pin'))) {
+        showPinForm(page, true);
+        ctx.ui.alert(ctx.t('nome.escolher_pin'));
+        return;
+      }
+      sendAskPin(ctx, page, toggle);
     });
   }
   page.querySelector('#btn_alterar_pin')?.addEventListener('click', (ev) => {
@@ -180,8 +197,12 @@ export function changePin(ctx: Context, page: HTMLElement): void {
   sendRequest(ctx, 'alterarpin', {
     fields: { id: ctx.store.get('id'), pin },
     onAnswer: (answer) => {
-      if (answer.status === 'success') ctx.store.set('pin', pin);
       answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
+      if (answer.status !== 'success') return;
+      ctx.store.set('pin', pin);
+      // The toggle turned on while there was no PIN to ask for: now there is one.
+      const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
+      if (toggle?.checked && ctx.store.get('pedir_pin') !== 'true') sendAskPin(ctx, page, toggle);
     },
     onFailure: () => ctx.ui.alert(PIN_CHANGE_FAILED),
   });
