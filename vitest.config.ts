@@ -11,6 +11,11 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'devserver/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The development server's tests sign in many times, and each sign-in hashes a
+    // password: on a busy machine (a second run beside this one) a test can take a few
+    // times its usual second or two. One that ran out of time would leave its requests
+    // running into the next test.
+    testTimeout: 30_000,
     setupFiles: ['src/testing/dom-console.ts'],
     // The test DOM creates a frame for every <iframe> of the shell. Frames load as blank
     // pages that never navigate anywhere: no request leaves the test, and nothing is printed.
