@@ -1,3 +1,5 @@
+export {};
+
 // The test DOM prints its notes through the console it was made with, which the test
 // runner had not yet taken over: they would reach the terminal outside every test and
 // past the runner's filter. Its window is handed the runner's console, so that each note
