@@ -218,7 +218,7 @@ describe('PIN section of the settings page', () => {
       ['pedir_pin', 'pedir_pin=true&id=7'],
     ]);
     expect([ctx.store.get('pin'), ctx.store.get('pedir_pin')]).toEqual(['0427', 'true']);
-    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast check success|Feito|1500', 'toast check success|Feito|3000']);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast check success|Feito|1500']);
   });
 
   async function change(pin: string, confirm: string, answer: Answerer = () => json({ status: 'success', message: 'PIN alterado' })) {

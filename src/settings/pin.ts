@@ -141,8 +141,11 @@ export function answerToast(ctx: Context, answer: Envelope, ms: number): void {
   ctx.ui.toast(answer.status === 'success' ? 'check' : 'cross', statusOf(answer), messageOf(answer), ms);
 }
 
-/** Sends the ask-PIN toggle's state; a successful answer stores it and shows or hides the form. */
-function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement): void {
+/**
+ * Sends the ask-PIN toggle's state; a successful answer stores it and shows or hides the
+ * form. The answer's toast shows, but for a success that `quiet` asks to keep silent.
+ */
+function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement, quiet = false): void {
   sendRequest(ctx, 'pedir_pin', {
     fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
     onAnswer: (answer) => {
@@ -150,7 +153,7 @@ function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement): 
         ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
         showPinForm(page, toggle.checked);
       }
-      answerToast(ctx, answer, PIN_TOAST_MS);
+      if (!quiet || answer.status !== 'success') answerToast(ctx, answer, PIN_TOAST_MS);
     },
     onFailure: () => undefined,
   });
@@ -200,9 +203,11 @@ export function changePin(ctx: Context, page: HTMLElement): void {
       answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
       if (answer.status !== 'success') return;
       ctx.store.set('pin', pin);
-      // The toggle turned on while there was no PIN to ask for: now there is one.
+      // The toggle turned on while there was no PIN to ask for: now there is one. The PIN
+      // change's toast stays; the flag's own success, which the request for a PIN
+      // announced, shows none.
       const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
-      if (toggle?.checked && ctx.store.get('pedir_pin') !== 'true') sendAskPin(ctx, page, toggle);
+      if (toggle?.checked && ctx.store.get('pedir_pin') !== 'true') sendAskPin(ctx, page, toggle, true);
     },
     onFailure: () => ctx.ui.alert(PIN_CHANGE_FAILED),
   });
