@@ -105,7 +105,7 @@ describe('the settings page by keyboard', () => {
   });
 
   it('the ask-PIN toggle is reached by Tab, named, and Space flips it as a tap does', async () => {
-    const page = await signedIn();
+    const page = await signedIn({}, { pin: '1234' });
     const sent: string[] = [];
     await page.route('**/index.php/api/pedir_pin', (route) => {
       sent.push(route.request().postData() ?? '');

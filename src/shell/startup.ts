@@ -129,19 +129,39 @@ function setLanguageSelect(ctx: Context): void {
 }
 
 /**
- * The PIN screen over the restored session. A key tapped before the pad's module is in
- * is kept and pressed once it is; a module that does not load is tried again after the
- * user has been told, while the screen stays.
+ * The PIN screen over the restored session. A key tapped or typed before the pad's module
+ * is in is kept and pressed once it is; a module that does not load is tried again after
+ * the user has been told, while the screen stays.
  */
 function openPinGate(ctx: Context, pin: () => Promise<PinLock>): void {
   coverWithPin(ctx.app);
   const screen = document.getElementById('my-pin-screen');
   const pad = () => {
     const ready = pin();
-    if (screen) keepTaps(screen, ready);
+    if (screen) {
+      keepTaps(screen, ready);
+      keepKeys(screen, ready);
+    }
     ready.catch(() => tellUnloaded(ctx, pad));
   };
   pad();
+}
+
+/** The keys the pad takes from a keyboard, held until `ready` and then typed again, in order. */
+function keepKeys(screen: HTMLElement, ready: Promise<unknown>): void {
+  const held: string[] = [];
+  const hold = (ev: KeyboardEvent) => {
+    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace' && ev.key !== 'Delete') return;
+    held.push(ev.key);
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  screen.addEventListener('keydown', hold, true);
+  const release = () => {
+    screen.removeEventListener('keydown', hold, true);
+    for (const key of held.splice(0)) screen.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  };
+  void ready.then(release, release);
 }
 
 /** Phase 2, when the device is ready. */
