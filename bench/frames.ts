@@ -242,7 +242,7 @@ export async function openToolkitPage(env: BenchEnv, condition: Condition, mode:
  * that works in its scroll listener (the toolkit's virtual list) and one that works in its
  * frame callback (the client's grid) are timed alike.
  */
-export function timeScrollWork(page: Page, scroller: string): Promise<number[]> {
+function timeScrollWork(page: Page, scroller: string): Promise<number[]> {
   return page.evaluate(async (selector) => {
     const el = document.querySelector(selector) as HTMLElement;
     el.scrollTop = 0;

@@ -51,7 +51,7 @@ const TARGET_TIME = 0.4;
 /** The client's splash at most this many times the floor's, at 4x CPU on the slow network. */
 const TARGET_FLOOR = 1.5;
 const FLOOR_CONDITION = CPU_4X_SLOW_NET;
-export const FLOOR_DIR = join(BENCH_DIR, 'floor');
+const FLOOR_DIR = join(BENCH_DIR, 'floor');
 const TARGET_JS_GZIP = 1.0;
 const TARGET_CSS_GZIP = 0.9;
 
@@ -379,7 +379,7 @@ export const ratioCells = (c: number, r: number, digits: number, scale = (v: num
  * with its stylesheet (scripts and module preloads left out) and the body as the first
  * chunk draws it, noted the moment the splash shows on a load of the built client.
  */
-export async function buildFloor(browser: Browser, clientDist: string): Promise<string> {
+async function buildFloor(browser: Browser, clientDist: string): Promise<string> {
   const server = await serveStatic(clientDist);
   let body: string;
   try {

@@ -11,7 +11,7 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 //   list    the toolkit's virtual list holding the stored catalogue as rows of two tiles;
 //   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer.
 
-export const TOOLKIT_PAGES_DIR = join(BENCH_DIR, 'toolkit-pages');
+const TOOLKIT_PAGES_DIR = join(BENCH_DIR, 'toolkit-pages');
 const DIST = join(TOOLKIT_PAGES_DIR, 'dist');
 
 const HTML = `<!doctype html>

@@ -15,14 +15,9 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
 /** Extensions whose files are worth compressing: text of every kind, and SVG pictures. */
-export const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map']);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.svg', '.json', '.webmanifest', '.txt', '.xml', '.map']);
 /** Files smaller than this go as they are: the encoding would cost more than it saves. */
-export const MIN_COMPRESS_BYTES = 512;
-/** The encodings, best first, with the extension of the file that holds each. */
-export const ENCODINGS = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
-] as const;
+const MIN_COMPRESS_BYTES = 512;
 
 /** The Cache-Control of a served file, from its path relative to the served root. */
 export function cacheControlFor(path: string): string {

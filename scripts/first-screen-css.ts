@@ -23,12 +23,7 @@ import { homePage } from '../src/pages/pages';
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** The code that draws into the first screen: every class it sets is named in it. */
-export const FIRST_SCREEN_SOURCES = [
-  'src/shell/first-screen.ts',
-  'src/app/first-screen.ts',
-  'src/catalogue/grid.ts',
-  'src/platform/launch.ts',
-];
+const FIRST_SCREEN_SOURCES = ['src/shell/first-screen.ts', 'src/app/first-screen.ts', 'src/catalogue/grid.ts', 'src/platform/launch.ts'];
 
 /** The screens that only the toolkit opens, so never the first screen: their rules come later. */
 const OPENED_LATER = '.panel, .popup, .login-screen:not(#my-splash-screen)';
@@ -83,7 +78,7 @@ const UNSPLIT = './styles.css';
 const ROOT_CLASSES = ['md', 'framework7-root', 'modal-in'];
 
 /** Every word of the given texts that could be a class name or an id. */
-export function tokensOf(texts: readonly string[]): Set<string> {
+function tokensOf(texts: readonly string[]): Set<string> {
   const tokens = new Set<string>(ROOT_CLASSES);
   for (const text of texts) for (const [word] of text.matchAll(/[A-Za-z_][\w-]*/g)) tokens.add(word);
   return tokens;
@@ -149,7 +144,7 @@ export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?:
 }
 
 /** The later sheet's file: empty in the sources, filled in by the build. */
-export const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
+const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
 
 /**
  * The Vite side: each toolkit sheet of the first stylesheet keeps its first-screen rules;
