@@ -15,6 +15,11 @@ function gridElement(grid: GridId): HTMLElement | null {
   return document.getElementById(grid);
 }
 
+/** The tiles a grid has built now. */
+export function builtTiles(grid: GridId): HTMLElement[] {
+  return [...(gridElement(grid)?.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`) ?? [])];
+}
+
 /** The first tile of a grid, as the single-favourite launch uses it. */
 export function firstTile(grid: GridId): HTMLElement | null {
   return gridElement(grid)?.querySelector<HTMLElement>(`.${TILE_CLASS}`) ?? null;

@@ -3,7 +3,7 @@ import type { GridId } from './entries';
 import { openTileActions } from './favourites';
 import { hideFailedImage, tileOfEvent } from './tiles';
 import { abrir_app, bindPopups } from './launcher';
-import { changeProfile, profileSelect } from './profiles';
+import { changeProfile, holdEarlyTap, profileSelect, showsKeptFavourites } from './profiles';
 import { bindSearch } from './search';
 
 // Binding of the catalogue's controls. The side-panel selector and the popups exist
@@ -12,9 +12,13 @@ import { bindSearch } from './search';
 
 const boundGrids = new WeakSet<HTMLElement>();
 
-/** One sheet at a time: a key and the context event it may also raise open it once. */
+/**
+ * One sheet at a time: a key and the context event it may also raise open it once. The
+ * favourites kept from the last run, shown until the start-up's answer, have none.
+ */
 function openSheetOnce(ctx: Context, tile: HTMLElement, grid: GridId): void {
   if (document.querySelector('.actions-modal.modal-in')) return;
+  if (grid === 'MyApps' && showsKeptFavourites(ctx)) return;
   openTileActions(ctx, tile, grid);
 }
 
@@ -24,7 +28,7 @@ export function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
   boundGrids.add(el);
   el.addEventListener('click', (ev) => {
     const tile = tileOfEvent(el, ev.target);
-    if (tile) abrir_app(ctx, tile, grid);
+    if (tile && !(grid === 'MyApps' && holdEarlyTap(ctx, tile))) abrir_app(ctx, tile, grid);
   });
   // The toolkit raises "taphold" on the pressed element and swallows the click after it.
   el.addEventListener('taphold', (ev) => {

@@ -20,10 +20,16 @@ export const CELL_CLASS = 'celula-app';
 export const TILE_CLASS = 'tile-app';
 
 const tileDataMap = new WeakMap<Element, TileData>();
+const tileEntries = new WeakMap<Element, unknown>();
 
 /** The data of a tile rendered by `mostrar_apps`, or undefined for any other element. */
 export function tileDataOf(tile: Element): TileData | undefined {
   return tileDataMap.get(tile);
+}
+
+/** The entry a tile rendered by `mostrar_apps` was made of. */
+export function tileEntryOf(tile: Element): unknown {
+  return tileEntries.get(tile);
 }
 
 /** The tile that an event inside a grid happened on, if any. */
@@ -41,6 +47,7 @@ function makeTile(entry: unknown, imageslink: string, values: LinkValues): HTMLE
   // The tile's actions (a long press, Shift+F10 or the context-menu key) open a sheet.
   tile.setAttribute('aria-haspopup', 'dialog');
   tile.setAttribute('aria-keyshortcuts', 'Shift+F10 ContextMenu');
+  tileEntries.set(tile, entry);
   tileDataMap.set(tile, {
     nome,
     tipo: textOf(entry, 'tipo'),

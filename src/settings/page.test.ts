@@ -9,16 +9,25 @@ const toastLog = (log: string[]) => ({
   toast: (icon: string, title: string, text: string | undefined, ms: number) => log.push(`toast ${icon} ${title}|${text ?? ''}|${ms}`),
 });
 
-describe('version comparison, as texts', () => {
+describe('version comparison: dotted versions part by part as numbers, anything else as texts', () => {
   it.each([
     ['1.9.2', true],
     ['1.9.10', true],
     ['2.0', true],
-    ['1.9.1a', true],
+    ['1.10.0', true],
+    ['10.0.0', true],
+    ['1.9.1.1', true],
     ['1.9.1', false],
-    ['1.10.0', false],
+    ['1.9.1.0', false],
+    ['01.09.01', false],
     ['1.9.0', false],
     ['1.9', false],
+    ['0.99.99', false],
+    // Not a dotted version: compared as texts.
+    ['1.9.1a', true],
+    ['1.10.0-beta', false],
+    ['v2', true],
+    ['1.9.1 ', true],
     ['', false],
     [undefined, false],
     [null, false],
@@ -159,7 +168,8 @@ describe('version check', () => {
   it.each([
     ['1.9.2', 'confirm Está disponível uma versão mais recente da app. Pretende efetuar o download?'],
     ['1.9.1', 'alert Não existem novas atualizações disponíveis.'],
-    ['1.10.0', 'alert Não existem novas atualizações disponíveis.'],
+    ['1.10.0', 'confirm Está disponível uma versão mais recente da app. Pretende efetuar o download?'],
+    ['1.9.0', 'alert Não existem novas atualizações disponíveis.'],
     [undefined, 'alert Não existem novas atualizações disponíveis.'],
   ])('versao %j shows: %s', async (version, shown) => {
     const { dialogs, log } = await check(() => json({ status: 'success', message: '', versao: version }));

@@ -19,15 +19,26 @@ export function hourAsSent(text: string): string | null {
   return hour <= 23 ? String(hour) : null;
 }
 
+const DOTTED = /^[0-9]+(\.[0-9]+)+$/;
+
 /**
- * Whether the backend's `versao` is newer than `atual`, compared as texts the way text
- * is sorted (so "1.10.0" counts as older than "1.9.1"). A number is compared in its
- * decimal text form (2 as "2"); a `versao` that is missing, null or any other kind of
- * value never is newer.
+ * Whether the backend's `versao` is newer than `atual`. Two dotted versions ("1.10.0")
+ * are compared part by part as numbers, a missing part counting as 0, so 1.10.0 is newer
+ * than 1.9.1. Any other text is compared as texts are sorted, and a number in its decimal
+ * text form (2 as "2"); a `versao` that is missing, null or any other kind of value never
+ * is newer.
  */
 export function isNewerVersion(version: unknown, current: string): boolean {
-  if (typeof version === 'number') return Number.isFinite(version) && String(version) > current;
-  return typeof version === 'string' && version > current;
+  const text =
+    typeof version === 'number' ? (Number.isFinite(version) ? String(version) : null) : typeof version === 'string' ? version : null;
+  if (text === null) return false;
+  if (!DOTTED.test(text) || !DOTTED.test(current)) return text > current;
+  const [a, b] = [text, current].map((v) => v.split('.').map(Number)) as [number[], number[]];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const [x, y] = [a[i] ?? 0, b[i] ?? 0];
+    if (x !== y) return x > y;
+  }
+  return false;
 }
 
 /** The store listing for the device's platform: iOS gets its own, every other one Android's. */

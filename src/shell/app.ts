@@ -37,6 +37,8 @@ export interface RouteHooks {
    * to abandon the navigation and stay on the list.
    */
   notificationDetail: (id: string) => Promise<string | null>;
+  /** A page's code could not be loaded: the user is told, and the page does not open. */
+  unloaded: () => void;
 }
 
 /** Routes in the order they are tried; "(.*)" stays last. */
@@ -77,7 +79,10 @@ function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Ro
       async: ({ resolve, reject }: { resolve: (r: { content: string }) => void; reject: () => void }) => {
         later.privacy().then(
           (m) => resolve({ content: pages.privacyPage(m.privacyBody) }),
-          () => reject(),
+          () => {
+            hooks.unloaded();
+            reject();
+          },
         );
       },
       on: localizedOnInit,

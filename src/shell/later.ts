@@ -2,9 +2,48 @@
 // after it or when first needed. Loading starts at most once per boundary; a chunk that
 // is already in answers within the same task's microtasks, so nothing shows in between.
 
+import { tried } from '../platform/retry';
+
+export { RETRY_MS, tried } from '../platform/retry';
+
+/**
+ * A boundary's load, started at most once while it works: a load that fails is tried
+ * again (see `tried`), and one that still fails is not kept, so the next call starts anew.
+ */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
-  return () => (loaded ??= load());
+  return () =>
+    (loaded ??= tried(load).catch((err: unknown) => {
+      loaded = undefined;
+      throw err;
+    }));
+}
+
+interface Tells {
+  ui: { alert(text: string, onOk?: () => void): void };
+  t(key: string): string;
+}
+
+/** The steps waiting for the OK of the message shown, per client run. */
+const told = new WeakMap<Tells['ui'], (() => void)[]>();
+
+/**
+ * Tells the user that the code a step needs could not be loaded, so that the step can be
+ * tried again; `onOk` runs when the user has read it. One message at a time, however many
+ * steps failed together.
+ */
+export function tellUnloaded(ctx: Tells, onOk: () => void = () => undefined): void {
+  const waiting = told.get(ctx.ui);
+  if (waiting) {
+    waiting.push(onOk);
+    return;
+  }
+  const steps = [onOk];
+  told.set(ctx.ui, steps);
+  ctx.ui.alert(ctx.t('nome.sem_codigo'), () => {
+    told.delete(ctx.ui);
+    for (const step of steps) step();
+  });
 }
 
 export const later = {
@@ -19,6 +58,23 @@ export const later = {
 /** Starts loading every boundary that has not started yet: called once the first screen shows. */
 export function prefetchLater(): void {
   for (const load of Object.values(later)) load().catch(() => undefined);
+}
+
+/** Longest wait for an idle moment: a page that is never idle still prefetches. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Runs `step` once the page has loaded and the main thread has an idle moment, so that
+ * prefetching never competes with the first screen for the network or the processor.
+ * Where the browser cannot say when it is idle, shortly after the load.
+ */
+export function whenIdle(step: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => step(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(step, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
 }
 
 /** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
