@@ -193,6 +193,12 @@ function rewrite(text: string, pageOrigin: string): string {
 const CORS_HEADERS = 'X-Auth-Token, Accept-Language, Content-Type';
 
 /** The deployment's https host: the development server's answer, allowing the app's origin (CORS). */
+/** A request still on its way when its test closed the phone has nobody left to answer. */
+function unlessClosed(error: unknown): void {
+  if (error instanceof Error && /disposed|closed/i.test(error.message)) return;
+  throw error;
+}
+
 async function deployedHost(
   route: Route,
   host: string,
@@ -295,8 +301,12 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
   await context.route('**', (route) => route.abort('internetdisconnected'));
   await context.route(`${pageOrigin}/**`, (route) => localServer(route, phone, publicDir, () => native, scripts));
   const alter = options.alterAnswer ?? ((_url: string, text: string) => text);
-  await context.route(`${PHONE_HOSTS.api}/**`, (route) => deployedHost(route, PHONE_HOSTS.api, o.api, pageOrigin, alter));
-  await context.route(`${PHONE_HOSTS.portal}/**`, (route) => deployedHost(route, PHONE_HOSTS.portal, o.portal, pageOrigin, alter));
+  await context.route(`${PHONE_HOSTS.api}/**`, (route) =>
+    deployedHost(route, PHONE_HOSTS.api, o.api, pageOrigin, alter).catch(unlessClosed),
+  );
+  await context.route(`${PHONE_HOSTS.portal}/**`, (route) =>
+    deployedHost(route, PHONE_HOSTS.portal, o.portal, pageOrigin, alter).catch(unlessClosed),
+  );
   await context.route('http://**', (route) => {
     mixedContent.push(route.request().url());
     return route.abort('blockedbyclient');

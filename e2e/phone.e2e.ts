@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow } from './accounts';
-import { isOpen, openSettingsSection, shownDialog, useBrowser } from './helpers';
+import { isOpen, openSettingsSection, pressDialogButton, shownDialog, useBrowser } from './helpers';
 import { PHONE_HOSTS } from './phone-apps';
 import { calls, home, hrFrame, launchApp, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
 
@@ -139,6 +139,9 @@ describe.each(PHONES)('the %s app', (phone) => {
       await home(app, false);
       await openSettingsSection(page, 'definicoes_codigopin');
       await page.locator('#definicoes_codigopin .toggle').tap();
+      // With no PIN yet, the toggle asks for one to be chosen first, over the form.
+      expect(await shownDialog(page)).toContain('PIN');
+      await pressDialogButton(page, 'OK');
       await page.locator('#definicoes_form_pin').waitFor({ state: 'visible', ...WAIT });
     } else {
       await page.locator('#my-splash-screen.modal-in').waitFor(WAIT);
