@@ -169,7 +169,7 @@ function withAddressRules(p: DOMPurify): DOMPurify {
 export async function cleanPage(html: string, base: string): Promise<DocumentFragment> {
   const p = await instance();
   pageBase = base;
-  return p.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  return p.sanitize(withoutInlineMarkup(html), CONFIG) ?? document.createDocumentFragment();
 }
 
 /** Links of the shown page open in the system browser; the client itself never follows them. */
