@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { withoutInlineMarkup } from './inline-markup';
 
 // The page of an "inapp" application goes into the client's own document, so it is
 // cleaned first by an allow-list: text, headings, lists, tables, images and links stay;
