@@ -14,6 +14,7 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import './fields.css';
+import './layers.css';
 import { APP_NAME, VERSION, type ClientConfig } from '../config';
 import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';
