@@ -21,6 +21,7 @@ import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
+import { tieFieldErrors } from './field-errors';
 import { ripplesUnderPolicy } from './ripple';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
@@ -137,6 +138,7 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
   useShippedColors(app);
   ripplesUnderPolicy(app);
   panelCloseAlwaysEnds(app);
+  tieFieldErrors(app);
   app.init();
   return app;
 }

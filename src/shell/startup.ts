@@ -61,7 +61,7 @@ export async function startClient(features: Features, options: StartOptions = {}
     config,
     language,
     t: translator(language),
-    ui: createFeedback(app, cancelLabel),
+    ui: createFeedback(app, cancelLabel, translator(language)('nome.a_carregar')),
     device: BROWSER_DEVICE,
     stopped: false,
     restart: () => {
