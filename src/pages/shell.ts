@@ -217,6 +217,7 @@ function splashScreen(s: ClientConfig): string {
   return `
 <div class="login-screen" id="my-splash-screen">
   <div class="splash">
+    <h1 class="visually-hidden">Velto In</h1>
     <div class="splash-topo">
       <button type="button" class="button button-fill button-round" id="btn_entrar_app"><span data-i18n="menu.entrar">ENTRAR</span></button>
     </div>
