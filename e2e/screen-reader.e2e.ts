@@ -251,3 +251,121 @@ describe('every screen as a screen reader gets it', () => {
     await cdp.detach();
   });
 });
+
+/** A field as the reader gets it: whether it says it is invalid, and the description it reads with its label. */
+async function fieldState(page: Page, cdp: CDPSession, selector: string) {
+  const { node } = (await cdp.send('DOM.describeNode', {
+    objectId: (await cdp.send('Runtime.evaluate', { expression: `document.querySelector(${JSON.stringify(selector)})` })).result.objectId,
+  })) as { node: { backendNodeId: number } };
+  const { nodes } = (await cdp.send('Accessibility.getPartialAXTree', { backendNodeId: node.backendNodeId, fetchRelatives: false })) as {
+    nodes: AXNode[];
+  };
+  const n = nodes[0]!;
+  return { invalid: property(n, 'invalid') === 'true', description: n.description?.value ?? '' };
+}
+
+/** What the assertive region says now. */
+async function alertSaid(cdp: CDPSession): Promise<string> {
+  const t = await tree(cdp);
+  const region = t.shown().find((n) => n.role?.value === 'alert' && property(n, 'live') === 'assertive');
+  return region ? t.text(region) : '';
+}
+
+describe('a refused form as a screen reader gets it', () => {
+  it('the login: the alert says why, and each empty field says it is invalid until something is typed in it', async () => {
+    const page = await login();
+    await page.fill('#loginUsername', '');
+    const cdp = await reader(page);
+    await page.locator('#btn_validar').tap();
+    await page.locator('.dialog.modal-in').waitFor();
+    const t = await tree(cdp);
+    const dialog = t.shown().find((n) => n.role?.value === 'alertdialog')!;
+    expect([dialog.name?.value, dialog.description?.value]).toEqual(['Velto In', 'Username e password obrigatórios.']);
+    await page.locator('.dialog.modal-in .dialog-button').tap();
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    expect(await fieldState(page, cdp, '#loginUsername')).toEqual({ invalid: true, description: '' });
+    expect(await fieldState(page, cdp, '#loginPwd')).toEqual({ invalid: true, description: '' });
+    await page.fill('#loginUsername', 'ana.silva');
+    expect(await fieldState(page, cdp, '#loginUsername')).toEqual({ invalid: false, description: '' });
+    await cdp.detach();
+  });
+
+  it.each([
+    [
+      'the change of password, with empty fields',
+      async () => {
+        const page = await changePassword();
+        await page.locator('#btn_alterar_password').tap();
+        return page;
+      },
+      [
+        ['#ap_password_anterior', 'Campo obrigatório.'],
+        ['#ap_nova_password', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.'],
+        ['#ap_confirmar_nova_password', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.'],
+      ],
+      'Campo obrigatório. Campo obrigatório. Tamanho mínimo: 6 caracteres.',
+    ],
+    [
+      'the quiet hours, with an hour that is none',
+      async () => {
+        const page = await settings('definicoes_notificacoes');
+        await page.fill('#notificacoes_desde', '25');
+        await page.locator('#definicoes_guardar').tap();
+        return page;
+      },
+      [
+        ['#notificacoes_desde', 'Indique uma hora de 0 a 23, ou deixe vazio.'],
+        ['#notificacoes_ate', ''],
+      ],
+      'Indique uma hora de 0 a 23, ou deixe vazio.',
+    ],
+  ])('%s: each field says it is invalid with its error text, and the refusal is announced', async (_name, refuse, fields, said) => {
+    const page = await refuse();
+    const cdp = await reader(page);
+    await expect.poll(() => alertSaid(cdp)).toBe(said);
+    for (const [selector, error] of fields) {
+      expect([selector, await fieldState(page, cdp, selector!)]).toEqual([selector, { invalid: error !== '', description: error }]);
+    }
+    await cdp.detach();
+  });
+});
+
+describe('loading as a screen reader gets it', () => {
+  it("the page's spinner is a status that says the client is loading, and the views are busy until it goes", async () => {
+    const { page } = await phonePage(browser());
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang: 'pt', pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
+    let release!: () => void;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/perfil/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await open(page);
+    await page.locator('.preloader-modal').waitFor();
+    const cdp = await reader(page);
+    const t = await tree(cdp);
+    const statuses = t
+      .shown()
+      .filter((n) => n.role?.value === 'status')
+      .map((n) => t.text(n));
+    expect(statuses).toContain('A carregar');
+    expect(await page.locator('.views').getAttribute('aria-busy')).toBe('true');
+    release();
+    await expect.poll(() => page.locator('.preloader-modal').count()).toBe(0);
+    expect(await page.locator('.views').getAttribute('aria-busy')).toBeNull();
+    await cdp.detach();
+  });
+
+  it('the loading dialog over an app says "A carregar aplicação..." as a status', async () => {
+    const page = await home();
+    await page.context().route('**/frame/ferias*', () => undefined);
+    await page.locator('#tab-view-catalog').tap();
+    await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
+    await page.locator('.dialog.dialog-preloader.modal-in').waitFor();
+    const cdp = await reader(page);
+    const t = await tree(cdp);
+    const statuses = t.shown().filter((n) => n.role?.value === 'status' && property(n, 'live') === 'polite');
+    expect(statuses.map((n) => t.text(n))).toContain('A carregar aplicação...');
+    await cdp.detach();
+  });
+});
