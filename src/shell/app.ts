@@ -22,6 +22,7 @@ import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
 import { tieFieldErrors } from './field-errors';
+import { holdTapsWhileOpening } from './opening';
 import { ripplesUnderPolicy } from './ripple';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
@@ -139,6 +140,7 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
   ripplesUnderPolicy(app);
   panelCloseAlwaysEnds(app);
   tieFieldErrors(app);
+  holdTapsWhileOpening(app);
   app.init();
   return app;
 }
