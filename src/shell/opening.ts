@@ -45,18 +45,21 @@ export function holdTapsWhileOpening(app: Framework7): void {
   on('panelOpened', (panel) => release(panel.el ?? undefined));
   on('pageBeforeIn', (page) => queueMicrotask(() => holdWhileMoving(page.el ?? undefined)));
   on('pageAfterIn', (page) => release(page.el ?? undefined));
-  // Before the toolkit's own touch handling, which listens on the document.
+  // Before the toolkit's own touch handling, which listens on the document. Touches stay
+  // passive, so a scroll never waits for this: what a held touch would do follows from the
+  // pointer and mouse events and the click, which are refused.
   for (const type of TAP_EVENTS) {
+    const passive = type.startsWith('touch');
     window.addEventListener(
       type,
       (ev) => {
         // A key's click (Enter on a button) comes from no finger: it goes where the focus is.
-        if (ev.type === 'click' && (ev as MouseEvent).detail === 0) return;
+        if (type === 'click' && (ev as MouseEvent).detail === 0) return;
         if (!onMovingLayer(ev.target)) return;
-        if (ev.cancelable) ev.preventDefault();
+        if (!passive) ev.preventDefault();
         ev.stopImmediatePropagation();
       },
-      { capture: true, passive: false },
+      { capture: true, passive },
     );
   }
 }
