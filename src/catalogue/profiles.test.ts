@@ -9,7 +9,7 @@ import {
   changeProfile,
   NO_APP,
 } from './profiles';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
+import { app, catalogueContext, catalogueDom, heldBack, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 
@@ -144,7 +144,7 @@ describe('profile change', () => {
 
   it('overlapping loads: only the latest answer is stored and shown, whatever the order of answers', async () => {
     const pending = new Map<string, (r: Response) => void>();
-    const t = await catalogueContext({ store: { id: '9' }, answer: (s) => new Promise((ok) => pending.set(api(s)!, ok)) });
+    const t = await catalogueContext({ store: { id: '9' }, answer: (s) => heldBack(new Promise((ok) => pending.set(api(s)!, ok))) });
     carregar_apps_perfil(t.ctx, 'Colaborador', '1', 'arranque');
     carregar_apps_perfil(t.ctx, 'Gestão de Equipas', '2', 'mudanca');
     pending.get('perfilappbyid/9/2')?.(json(lists('2')));
