@@ -111,6 +111,7 @@ export async function fakeContext(
     sent,
     dialogs,
     opened: fake.opened,
+    files: fake.files,
     closeTexts: fake.closeTexts,
     push: fake.push,
     plain: fake.platform.store.data,
