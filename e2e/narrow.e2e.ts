@@ -157,6 +157,8 @@ const SCREENS: [string, (size: Size) => Promise<Page>][] = [
       await page.route('**/velto_version*', (route) =>
         route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: '', versao: '99.0.0' }) }),
       );
+      // The section's content has stopped growing, so the button is where the finger goes.
+      await settled(page);
       await page.locator('#verificar_atualizacoes').tap();
       await page.locator('.dialog.modal-in .dialog-button').nth(1).waitFor();
       return page;
