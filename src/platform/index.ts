@@ -1,28 +1,20 @@
-import { webBrowser, type BrowserFacility } from './browser';
-import type { CameraFacility } from './camera';
-import { webCredentials, type CredentialStorage } from './credentials';
-import { webDevice, type DeviceFacility } from './device';
-import type { FilesFacility } from './files';
-import { webLaunchImage, type LaunchImageFacility } from './launch';
-import { webLifecycle, type LifecycleFacility } from './lifecycle';
-import { webMessageBox, type MessageBoxFacility } from './messagebox';
-import { webNetwork, type NetworkFacility } from './network';
-import type { PushFacility } from './push';
-import { webStore, type PersistedStore } from './store';
-import type { UploadFacility } from './upload';
+import { webBrowser } from './browser';
+import { webCredentials } from './credentials';
+import { webDevice } from './device';
+import { webLaunchImage } from './launch';
+import { webLifecycle } from './lifecycle';
+import { webMessageBox } from './messagebox';
+import { webNetwork } from './network';
+import { webStore } from './store';
 import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
-import { webHttp, type HttpFacility } from './http';
+import { webHttp } from './http';
 
-export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
-export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
-export type { HttpFacility, PersistedStore, PushFacility, UploadFacility };
 export type { DeviceInfo } from './device';
-export type { PushIds, OpenedPush } from './push';
-export { isPlatformError, platformError } from './errors';
+export type { OpenedPush } from './push';
 export type { Platform } from './types';
 import type { Platform } from './types';
 
-export function webPlatform(): Platform {
+function webPlatform(): Platform {
   return {
     store: webStore(),
     http: webHttp,

@@ -169,7 +169,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
 }
 
 /** The installation id in a database of its own; in memory only where the browser refuses one. */
-export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
+function indexedDbInstallation(name = 'velto-push'): InstallationStore {
   let memory: string | null = null;
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
@@ -204,29 +204,3 @@ export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
 }
 
 export const webPush: PushFacility = createWebPush({ serviceUrl: config.webpushurl });
-
-/** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
-export function memoryPush() {
-  let handler: ((push: OpenedPush) => void) | undefined;
-  let report!: (ids: PushIds) => void;
-  const ids = new Promise<PushIds>((resolve) => (report = resolve));
-  const inits: string[] = [];
-  const facility: PushFacility = {
-    init(appId, onOpened) {
-      inits.push(appId);
-      handler = onOpened;
-    },
-    ids: () => ids,
-  };
-  return {
-    facility,
-    inits,
-    report,
-    /** Opens a notification as the service would; false when `init` has not run. */
-    open(push: OpenedPush): boolean {
-      if (!handler) return false;
-      handler(push);
-      return true;
-    },
-  };
-}

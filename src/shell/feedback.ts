@@ -3,12 +3,13 @@ import { APP_NAME } from '../config';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
 import { announce } from './announce';
-import { later } from './later';
+import { later, tellUnloaded } from './later';
+import type { Translate } from '../language/i18n';
 
 // The feedback primitives every feature uses. The toolkit's dialogs, toasts and
 // sheets take HTML, so every text is escaped here, once, before it reaches them.
 
-export interface ActionButton {
+interface ActionButton {
   text: string;
   bold?: boolean;
   red?: boolean;
@@ -40,7 +41,7 @@ export interface Feedback {
  * never comes would block the client for good; after this long the spinner goes away on
  * its own (the request still runs and its answer is still handled when it comes).
  */
-export const PAGE_PRELOADER_LIMIT_MS = 30000;
+const PAGE_PRELOADER_LIMIT_MS = 30000;
 
 /**
  * The toolkit's sheet markup with real buttons, so that each entry is in the tab order
@@ -77,21 +78,23 @@ function markLoading(app: Framework7, loadingLabel: string, loading: boolean): v
   announce(loadingLabel);
 }
 
-export function createFeedback(app: Framework7, cancelLabel: string, loadingLabel = ''): Feedback {
+export function createFeedback(app: Framework7, cancelLabel: string, t: Translate = () => ''): Feedback {
+  const loadingLabel = t('nome.a_carregar');
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
-  // The sheet and toasts join the app at their first use; once loaded, within the same step's microtasks.
+  // The sheet and toasts join the app at their first use; once loaded, within the same
+  // step's microtasks. Code that cannot be loaded is told, in place of what it would show.
   const withLater = (step: () => void) => {
     void later.toolkit().then(
       (m) => {
         m.installLater(app);
         step();
       },
-      () => undefined,
+      () => tellUnloaded({ ui: feedback, t }),
     );
   };
-  return {
+  const feedback: Feedback = {
     alert(text, onOk) {
       app.dialog
         .create({
@@ -172,6 +175,7 @@ export function createFeedback(app: Framework7, cancelLabel: string, loadingLabe
       withLater(() => openActions(app, groups));
     },
   };
+  return feedback;
 }
 
 /** The toolkit's action sheet with the groups' buttons; every text escaped. */

@@ -10,7 +10,7 @@ export interface PushClient {
 }
 
 /** The opened notification as the client takes it: its id and the sender's additional data. */
-export function openedPush(notification: { notificationId: string; additionalData?: object | null }): OpenedPush {
+function openedPush(notification: { notificationId: string; additionalData?: object | null }): OpenedPush {
   const data = notification.additionalData;
   return {
     notificationId: notification.notificationId,
