@@ -32,9 +32,11 @@ interface Finding {
 
 const browser = useBrowser();
 
-/** Waits until no animation or transition is running (sheets and screens slide in). */
+/** Waits until no animation or transition is running (sheets and screens slide in), a turning spinner aside. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 }
 
 /** The screen the rows are reached on: a 390x844 phone unless a row says otherwise. */
@@ -257,6 +259,31 @@ const SCREENS: Screen[] = [
   },
   { name: 'settings, notifications section', reach: (lang) => settingsSection(lang, 'definicoes_notificacoes') },
   { name: 'settings, version section', reach: (lang) => settingsSection(lang, 'definicoes_versao') },
+  {
+    name: 'settings with the new-version confirm',
+    reach: async (lang) => {
+      const page = await settingsSection(lang, 'definicoes_versao');
+      await page.route('**/velto_version*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: '', versao: '99.0.0' }) }),
+      );
+      await page.locator('#verificar_atualizacoes').click();
+      await page.locator('.dialog.modal-in .dialog-button').nth(1).waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
+    name: 'an app popup with its loading dialog',
+    reach: async (lang) => {
+      const page = await home(lang);
+      // The frame's page is held, so the loading dialog stays.
+      await page.context().route('**/frame/ferias*', () => undefined);
+      await page.locator('#MyApps .tile-app', { hasText: 'Férias' }).click();
+      await page.locator('.dialog.dialog-preloader.modal-in').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
   { name: 'settings, PIN section with its form', reach: (lang) => settingsSection(lang, 'definicoes_codigopin', { pedir_pin: 'true' }) },
   { name: 'Notifications with items', reach: inbox },
   {
@@ -312,6 +339,10 @@ function largeTexted(screen: Screen): Screen {
 
 const RESIZED = [
   'login',
+  'login with an alert',
+  'settings with the new-version confirm',
+  'an app popup with its loading dialog',
+  'Home action sheet',
   'change password',
   'Home',
   'side panel',

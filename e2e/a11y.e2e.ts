@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, phonePage, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
+import { clientUrl, isOpen, phonePage, quiet, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 import { contrast, textContrast } from './contrast';
 
@@ -488,6 +488,70 @@ describe('search, profiles and start-up', () => {
     await page.locator('#perfil').selectOption('Gestão');
     await page.locator('.dialog.modal-in').waitFor();
     expect(await page.locator('#perfil').inputValue()).toBe('Colaborador');
+  });
+
+  /** ana.silva's side panel open, with the profile lists requested from now on. */
+  async function profilePanel() {
+    const page = await home();
+    const loads: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/perfilappbyid/')) loads.push(r.url());
+    });
+    await page.locator('#view-home .panel-open').click();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    await settled(page);
+    return { page, loads };
+  }
+
+  /** Gestão loaded: its single favourite opens by itself and the panel closes. */
+  async function gestaoLoaded(page: Page) {
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    await expect.poll(() => page.locator('#panel-menu.panel-in').count()).toBe(0);
+    expect(await page.locator('#perfil').inputValue()).toBe('Gestão');
+  }
+
+  it('by keyboard the profile selector changes the profile only when the choice is confirmed: arrows move it, Escape puts it back, Enter or leaving the field confirms it', async () => {
+    const { page, loads } = await profilePanel();
+    const picker = page.locator('#perfil');
+    await picker.focus();
+    for (const key of ['ArrowDown', 'ArrowUp', 'ArrowDown']) await page.keyboard.press(key);
+    await quiet(page);
+    expect([loads.length, await picker.inputValue(), await page.locator('#panel-menu.panel-in').count()]).toEqual([0, 'Gestão', 1]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => picker.inputValue()).toBe('Colaborador');
+    // Back where it started: leaving the field loads nothing.
+    if ((await page.locator('#panel-menu.panel-in').count()) === 0) {
+      await page.locator('#view-home .panel-open').click();
+      await page.locator('#panel-menu.panel-in').waitFor();
+    }
+    await picker.focus();
+    for (const key of ['ArrowDown', 'ArrowUp']) await page.keyboard.press(key);
+    await page.keyboard.press('Tab');
+    await quiet(page);
+    expect(loads).toEqual([]);
+    await picker.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await gestaoLoaded(page);
+    expect(loads).toHaveLength(1);
+
+    const { page: other, loads: otherLoads } = await profilePanel();
+    await other.locator('#perfil').focus();
+    await other.keyboard.press('ArrowDown');
+    await other.keyboard.press('Tab');
+    await gestaoLoaded(other);
+    expect(otherLoads).toHaveLength(1);
+  });
+
+  it("by touch the profile selector changes the profile at the pick: a tap opens the phone's list, its choice loads at once", async () => {
+    const { page, loads } = await profilePanel();
+    await page.locator('#perfil').tap();
+    await quiet(page);
+    expect(loads).toEqual([]);
+    // The phone's list gives its choice as a change of the field, with no key.
+    await page.locator('#perfil').selectOption('Gestão');
+    await gestaoLoaded(page);
+    expect(loads).toHaveLength(1);
   });
 
   it('with a stored session, Home shows the stored favourites until the start-up load fails, which leaves it empty', async () => {

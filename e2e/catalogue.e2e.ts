@@ -14,7 +14,6 @@ import {
   seedStore,
   settings,
   expectFailedRequests,
-  expectCleanedPageRefusals,
   quiet,
   showTab,
   longPress,
@@ -397,7 +396,6 @@ describe('launching', () => {
   });
 
   it('"inapp": the page fetched with the token header, the preloader without backdrop until it arrives', async () => {
-    expectCleanedPageRefusals();
     const { page, sent, token } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
@@ -427,7 +425,6 @@ describe('launching', () => {
   });
 
   it('"inapp" under the legacy prefix goes without the token; a getapp link loses its first "apps/"', async () => {
-    expectCleanedPageRefusals();
     const { page, sent } = await signedIn('ana.silva', { 'perfil-sele': 'Colaborador' }, 5);
     await showTab(page, 'view-catalog');
     const store = await readStore(page);
@@ -560,7 +557,6 @@ describe('favourites', () => {
   }
 
   it('a long press opens the sheet of its grid and launches nothing; "Iniciar Aplicação" launches once', async () => {
-    expectCleanedPageRefusals();
     const { page, sent, start } = await maria();
     await longPress(page, await tile(page, 'MyApps', start[0]!));
     expect(await sheet(page)).toEqual([

@@ -4,7 +4,6 @@ import {
   apiUrl,
   clientUrl,
   dialogText,
-  expectCleanedPageRefusals,
   expectFailedRequests,
   openPanel,
   openSettings,
@@ -197,8 +196,6 @@ const ROWS: [string, RegExp, Row][] = [
       works: async (page) => {
         await page.locator('#fechar_aplicacoes_nome_inapp').tap();
         await expect.poll(() => page.locator('#aplicacoes_nome_inapp.modal-in').count(), WAIT).toBe(0);
-        // The demo page has inline styles, which the policy refuses while the sanitiser reads it.
-        expectCleanedPageRefusals();
         await tile(page, 'Notícias').tap();
         await expect.poll(() => page.locator('#page_source').evaluate((el) => el.childElementCount), WAIT).toBeGreaterThan(0);
       },

@@ -8,7 +8,6 @@ import {
   settings,
   useBrowser,
   expectBrowserErrors,
-  expectCleanedPageRefusals,
   expectFailedRequests,
   quiet,
 } from './helpers';
@@ -215,8 +214,6 @@ const PROBES: Probe[] = [
 
 describe('the in-app page', () => {
   it('is cleaned of every probe, leaves an ordinary page unchanged and runs nothing', async () => {
-    // The probes' inline styles, handlers, base address and images, refused by the policy while the page is cleaned.
-    expectBrowserErrors(/violates the following Content Security Policy directive/);
     // The probes' pictures point at a port nothing listens on: pictures of in-app pages may
     // come from any host, so the browser tries them and reports each failure.
     expectFailedRequests('http://127.0.0.1:1/');
@@ -296,10 +293,7 @@ describe('the in-app page', () => {
       await context.addInitScript(() => {
         const w = window as unknown as { bloqueios: string[] };
         w.bloqueios = [];
-        // Only requests count here: the toolkit's ripples and the pages' styles meet style-src, as the test below shows.
-        document.addEventListener('securitypolicyviolation', (e) => {
-          if (!e.effectiveDirective.startsWith('style-src')) w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI}`);
-        });
+        document.addEventListener('securitypolicyviolation', (e) => w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI}`));
       });
       // The page's address redirects: its pictures belong to where it ended (/apps/pagina/).
       await clientWithTestApps(page, `${host()}apps/inicio`);
@@ -367,8 +361,7 @@ describe('an in-app page that redirects', () => {
 });
 
 describe("the client's page", () => {
-  it('runs under its policy: nothing is blocked but styles of fetched pages; the touch ripples carry no style markup', async () => {
-    expectCleanedPageRefusals();
+  it('runs under its policy: nothing is blocked, a fetched page with inline styles included; the touch ripples carry no style markup', async () => {
     const { context, page } = await phonePage(browser());
     await context.addInitScript(() => {
       const w = window as unknown as { bloqueios: string[] };
@@ -377,12 +370,6 @@ describe("the client's page", () => {
         const el = e.target instanceof HTMLElement ? e.target : null;
         if (el?.classList.contains('ripple-wave'))
           w.bloqueios.push(`ripple ${e.effectiveDirective} ${el.style.width ? 'sized' : 'unsized'}`);
-        // The styles of a fetched page are refused while it is parsed for cleaning (in a document
-        // of its own, reported to this one), then dropped.
-        else if (el?.closest('#page_source'))
-          w.bloqueios.push(`page ${e.effectiveDirective} ${el.hasAttribute('style') ? 'kept' : 'dropped'}`);
-        else if (e.target === document && e.effectiveDirective === 'style-src-attr')
-          w.bloqueios.push(`page ${e.effectiveDirective} parsed aside`);
         else w.bloqueios.push(`${e.effectiveDirective} ${e.blockedURI} ${el?.outerHTML.slice(0, 80) ?? ''}`);
       });
     });
@@ -409,8 +396,7 @@ describe("the client's page", () => {
     await page.locator('#view-catalog .panel-open').tap();
     await page.locator('#panel-menu.panel-in').waitFor();
     const bloqueios = await page.evaluate(() => (window as unknown as { bloqueios: string[] }).bloqueios);
-    const ofPages = ['page style-src-attr dropped', 'page style-src-attr parsed aside'];
-    expect(bloqueios.filter((b) => !b.startsWith('ripple ') && !ofPages.includes(b))).toEqual([]);
+    expect(bloqueios.filter((b) => !b.startsWith('ripple '))).toEqual([]);
     const ripples = new Set(bloqueios.filter((b) => b.startsWith('ripple ')));
     expect([...ripples]).toEqual([]);
     await context.close();

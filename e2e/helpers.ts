@@ -40,15 +40,6 @@ export function expectFailedRequests(...addresses: string[]): void {
   expected.push(...addresses.map((a) => new RegExp(`^console: Failed to load resource: .*\\(.*${quoted(a)}`)));
 }
 
-/**
- * Says that the running test opens in-app pages with inline styles or handlers of their
- * own: the content policy refuses them while the sanitiser parses the page (the cleaned
- * page then has none), and the browser reports each refusal.
- */
-export function expectCleanedPageRefusals(): void {
-  expected.push(/^console: (Applying inline style|Executing inline event handler) violates .*\/assets\/purify[^/]*\.js\)$/);
-}
-
 const matches = (text: string, pattern: string | RegExp) => (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text));
 
 /** Errors reported so far in the running test that it does not expect. */

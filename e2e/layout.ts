@@ -80,6 +80,9 @@ export function layoutFaults(page: Page): Promise<string[]> {
         // Content scrolled under a bar that stays in place is not drawn over it.
         const bar = (el: Element) => el.closest('.navbar, .toolbar, .subnavbar') !== null;
         if (bar(a) !== bar(b)) continue;
+        // A toast lies over the page for a moment, by design, and covers what is under it.
+        const toast = (el: Element) => el.closest('.toast') !== null;
+        if (toast(a) !== toast(b)) continue;
         const p = boxes[i]!;
         const q = boxes[j]!;
         const dx = Math.min(p.right, q.right) - Math.max(p.left, q.left);

@@ -1,7 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions, sectionOpened } from './helpers';
+import {
+  clientUrl,
+  largeText,
+  pauseSoon,
+  phonePage,
+  seedSession,
+  seedStore,
+  useBrowser,
+  ZOOMED,
+  type PhoneOptions,
+  sectionOpened,
+} from './helpers';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -15,7 +26,11 @@ const SHOTS = `${import.meta.dirname}/../.build/screens`;
 
 type Size = 'zoom' | 'text';
 
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+/** No animation running but those that never end (a spinner turns as long as it shows). */
+const settled = (page: Page) =>
+  page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
 
 async function open(page: Page) {
   await page.goto(clientUrl());
@@ -134,6 +149,61 @@ const SCREENS: [string, (size: Size) => Promise<Page>][] = [
     async (size) => {
       const page = await home(size, { pedir_pin: 'true' }, { pin: '1234' });
       await page.locator('#my-pin-screen.modal-in').waitFor();
+      return page;
+    },
+  ],
+  [
+    'login with the empty-fields alert',
+    async (size) => {
+      const page = await login(size);
+      await page.locator('#btn_validar').tap();
+      await page.locator('.dialog.modal-in').waitFor();
+      return page;
+    },
+  ],
+  [
+    'settings with the new-version confirm',
+    async (size) => {
+      const page = await settings(size, 'definicoes_versao');
+      await page.route('**/velto_version*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: '', versao: '99.0.0' }) }),
+      );
+      // The section's content has stopped growing, so the button is where the finger goes.
+      await settled(page);
+      await page.locator('#verificar_atualizacoes').tap();
+      await page.locator('.dialog.modal-in .dialog-button').nth(1).waitFor();
+      return page;
+    },
+  ],
+  [
+    'Home with an action sheet',
+    async (size) => {
+      const page = await home(size);
+      await page.locator('#MyApps .tile-app').first().dispatchEvent('taphold');
+      await page.locator('.actions-modal.modal-in').waitFor();
+      return page;
+    },
+  ],
+  [
+    'an app popup with its loading dialog',
+    async (size) => {
+      const page = await home(size);
+      // The frame's page is held, so the loading dialog stays.
+      await page.context().route('**/frame/ferias*', () => undefined);
+      await page.locator('#MyApps .tile-app', { hasText: 'Férias' }).tap();
+      await page.locator('.dialog.dialog-preloader.modal-in').waitFor();
+      return page;
+    },
+  ],
+  [
+    'settings with a toast',
+    async (size) => {
+      const page = await settings(size, 'definicoes_notificacoes');
+      await page.clock.install();
+      await page.locator('#definicoes_guardar').tap();
+      await page.locator('.toast.modal-in').waitFor();
+      // The page's time stops, so the toast stays while it is measured.
+      await pauseSoon(page);
       return page;
     },
   ],

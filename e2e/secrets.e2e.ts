@@ -10,7 +10,6 @@ import {
   logoutThroughPanel,
   openSettingsSection,
   signInThroughScreens,
-  expectCleanedPageRefusals,
   quiet,
   showTab,
   shownDialog,
@@ -95,7 +94,6 @@ const hasPin = (text: string, pin: string) => new RegExp(`(^|[^0-9])${pin}([^0-9
 
 describe('the session token and the PIN', () => {
   it('live only in the protected storage and the requests that need them, and are gone after logout', async () => {
-    expectCleanedPageRefusals();
     const { context, page } = await phonePage(browser());
     const seen = record(context);
     await page.goto(clientUrl());

@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { withoutInlineMarkup } from './inline-markup';
 import { tried } from '../shell/later';
 
 // The page of an "inapp" application goes into the client's own document, so it is
@@ -170,7 +171,7 @@ function withAddressRules(p: DOMPurify): DOMPurify {
 export async function cleanPage(html: string, base: string): Promise<DocumentFragment> {
   const p = await instance();
   pageBase = base;
-  return p.sanitize(html, CONFIG) ?? document.createDocumentFragment();
+  return p.sanitize(withoutInlineMarkup(html), CONFIG) ?? document.createDocumentFragment();
 }
 
 /** Links of the shown page open in the system browser; the client itself never follows them. */

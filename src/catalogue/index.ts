@@ -3,7 +3,7 @@ import type { GridId } from './entries';
 import { openTileActions } from './favourites';
 import { hideFailedImage, tileOfEvent } from './tiles';
 import { abrir_app, bindPopups } from './launcher';
-import { changeProfile, holdEarlyTap, profileSelect, showsKeptFavourites } from './profiles';
+import { bindProfileSelect, holdEarlyTap, profileSelect, showsKeptFavourites } from './profiles';
 import { bindSearch } from './search';
 
 // Binding of the catalogue's controls. The side-panel selector and the popups exist
@@ -60,7 +60,8 @@ export function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
 
 /** Binds the profile selector, the grids and the search. Called once, when the client loads. */
 export function bindCatalogue(ctx: Context): void {
-  profileSelect()?.addEventListener('change', () => changeProfile(ctx));
+  const select = profileSelect();
+  if (select) bindProfileSelect(ctx, select);
   bindPopups(ctx);
   ctx.app.on('pageInit', (page: { el: HTMLElement; name?: string }) => {
     for (const grid of ['MyApps', 'AppsList'] as const) {

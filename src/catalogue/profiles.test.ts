@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  bindProfileSelect,
   carregar_apps_perfil,
   carregar_perfis,
   takeLoginProfiles,
@@ -272,5 +273,63 @@ describe('login hand-off', () => {
     takeLoginProfiles(t.ctx, { status: 'success', perfil: TEST_PROFILES, apps_favoritas: favs });
     launchSingleFavourite(t.ctx, favs);
     expect(t.opened).toHaveLength(launches);
+  });
+});
+
+describe('the selector by keyboard and by pick', () => {
+  type Step = ['key', string, string?] | ['pick', string] | ['blur'];
+  const G = 'Gestão de Equipas';
+  it.each<[string, Step[], number, string]>([
+    ['a pick from the list loads at once', [['pick', G]], 1, G],
+    [
+      'arrow keys only move the choice',
+      [
+        ['key', 'ArrowDown', G],
+        ['key', 'ArrowUp', 'Colaborador'],
+        ['key', 'ArrowDown', G],
+      ],
+      0,
+      G,
+    ],
+    [
+      'Enter confirms the moved choice',
+      [
+        ['key', 'ArrowDown', G],
+        ['key', 'Enter'],
+      ],
+      1,
+      G,
+    ],
+    ['leaving the field confirms it', [['key', 'ArrowDown', G], ['blur']], 1, G],
+    ['a letter moves it as an arrow does', [['key', 'g', G]], 0, G],
+    [
+      'leaving the field on the profile it started from loads nothing',
+      [['key', 'ArrowDown', G], ['key', 'ArrowUp', 'Colaborador'], ['blur']],
+      0,
+      'Colaborador',
+    ],
+    ['Escape puts the choice back', [['key', 'ArrowDown', G], ['key', 'Escape'], ['blur']], 0, 'Colaborador'],
+  ])('%s', async (_name, steps, loads, shown) => {
+    const t = await catalogueContext({ store: { id: '9' }, answer: backend() });
+    carregar_perfis(t.ctx);
+    await settle();
+    bindProfileSelect(t.ctx, select());
+    const before = t.sent.length;
+    for (const step of steps) {
+      if (step[0] === 'key') {
+        // The browser moves a closed selector's choice as the key's default action, within the key's task.
+        const [, key, to] = step;
+        select().dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+        if (to !== undefined) {
+          select().value = to;
+          select().dispatchEvent(new Event('change', { bubbles: true }));
+        }
+      } else if (step[0] === 'pick') {
+        select().value = step[1];
+        select().dispatchEvent(new Event('change', { bubbles: true }));
+      } else select().dispatchEvent(new FocusEvent('blur'));
+      await settle();
+    }
+    expect([t.sent.slice(before).filter((s) => api(s)!.startsWith('perfilappbyid/')).length, select().value]).toEqual([loads, shown]);
   });
 });

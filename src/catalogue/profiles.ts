@@ -151,6 +151,45 @@ export function changeProfile(ctx: Context): void {
   carregar_apps_perfil(ctx, nome, profileIdOf(nome), 'mudanca');
 }
 
+/** Keys that move the choice of a closed selector, one option per press. */
+const MOVING_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', 'Home', 'End', 'PageUp', 'PageDown']);
+
+/**
+ * A pick from the selector's list (a touch, a click, the phone's picker) changes the
+ * profile at once. Keys that move the choice of the closed selector change its value on
+ * every press, so the profile changes only once the user confirms the choice: with
+ * Enter, or by leaving the field on another profile than before the keys; Escape puts
+ * the choice back.
+ */
+export function bindProfileSelect(ctx: Context, select: HTMLSelectElement): void {
+  /** The value before the keys started moving the choice, while they have not been confirmed. */
+  let before: string | null = null;
+  /** Set during the press of a moving key, whose change event follows within its task. */
+  let moving = false;
+  const confirm = () => {
+    const moved = before !== null && select.value !== before;
+    before = null;
+    if (moved) changeProfile(ctx);
+  };
+  select.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') confirm();
+    else if (ev.key === 'Escape' && before !== null) {
+      select.value = before;
+      before = null;
+    } else if (MOVING_KEYS.has(ev.key) || (ev.key.length === 1 && ev.key !== ' ' && !ev.ctrlKey && !ev.metaKey && !ev.altKey)) {
+      before ??= select.value;
+      moving = true;
+      setTimeout(() => (moving = false), 0);
+    }
+  });
+  select.addEventListener('change', () => {
+    if (moving) return;
+    before = null;
+    changeProfile(ctx);
+  });
+  select.addEventListener('blur', confirm);
+}
+
 /**
  * Login hand-off of a profile answer with status "success": stores `perfil-sele` when
  * given, fills the selector, stores the lists and renders the Home grid.

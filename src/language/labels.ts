@@ -1,7 +1,7 @@
 import type { Language } from './traducao';
 
-// Names of controls that show an icon and no text, and the spoken count of the PIN
-// dots: screen readers say them. They are not texts of the screens, so they live beside the translation catalogue, in the same
+// Names of controls that show an icon and no text, the spoken count of the PIN dots
+// and the spoken state of the page's spinner: screen readers say them. They are not texts of the screens, so they live beside the translation catalogue, in the same
 // three languages; a key of the catalogue (such as `menu.fechar`) may be used as well.
 // Beside them, the few texts of the client's own that the catalogue has no key for: the
 // message of an hour field that holds no hour, the web camera's failures, and the line
@@ -14,6 +14,7 @@ export const LABELS: Record<Language, Record<string, string>> = {
     'nome.ocultar_password': 'Ocultar password',
     'nome.voltar': 'Voltar',
     'nome.limpar': 'Limpar',
+    'nome.a_carregar': 'A carregar',
     'nome.pin_digitos': '{n} de 4 dígitos',
     'nome.hora_invalida': 'Indique uma hora de 0 a 23, ou deixe vazio.',
     'nome.foto_nao_imagem': 'O ficheiro escolhido não é uma imagem',
@@ -30,6 +31,7 @@ export const LABELS: Record<Language, Record<string, string>> = {
     'nome.ocultar_password': 'Hide password',
     'nome.voltar': 'Back',
     'nome.limpar': 'Clear',
+    'nome.a_carregar': 'Loading',
     'nome.pin_digitos': '{n} of 4 digits',
     'nome.hora_invalida': 'Enter an hour from 0 to 23, or leave it empty.',
     'nome.foto_nao_imagem': 'The chosen file is not a picture',
@@ -45,6 +47,7 @@ export const LABELS: Record<Language, Record<string, string>> = {
     'nome.ocultar_password': 'Masquer le mot de passe',
     'nome.voltar': 'Retour',
     'nome.limpar': 'Effacer',
+    'nome.a_carregar': 'Chargement',
     'nome.pin_digitos': '{n} sur 4 chiffres',
     'nome.hora_invalida': 'Indiquez une heure de 0 à 23, ou laissez vide.',
     'nome.foto_nao_imagem': "Le fichier choisi n'est pas une image",

@@ -9,11 +9,11 @@ const spinner = `<div class="preloader"><span class="preloader-inner"><svg viewB
 export const notificationsPage = () => `
 <div class="page" data-name="notificacoes">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
-    <div class="title"><span data-i18n="notificacoes.notificacoes">Notificações</span></div>
+    <div class="title" role="heading" aria-level="1"><span data-i18n="notificacoes.notificacoes">Notificações</span></div>
   </div></div>
   <div class="page-content ptr-content" id="notificacoes_ptr" data-ptr-distance="55" data-ptr-mousewheel="true">
     <div class="ptr-preloader">${spinner}<div class="ptr-arrow"></div></div>
-    <div class="block-title"><span data-i18n="notificacoes.lista">Lista de Notificações</span></div>
+    <div class="block-title" role="heading" aria-level="2"><span data-i18n="notificacoes.lista">Lista de Notificações</span></div>
     <div class="list media-list lista-notificacoes" id="lista_notificacoes"><ul></ul></div>
   </div>
 </div>`;
@@ -33,12 +33,12 @@ export const notificationDetailPage = (n: NotificationText) => `
 <div class="page" data-name="notificacoes_detalhes" data-firma="${e(n.firma)}" data-para-username="${e(n.para_username)}">
   <div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">
     <div class="left"><a href="#" class="link back icon-only" role="button" data-i18n-label="nome.voltar" aria-label="Voltar" data-escape>${icons.back}</a></div>
-    <div class="title"><span data-i18n="notificacoes.notificacao">Notificação</span> <span class="notificacao-id">${e(n.id)}</span></div>
+    <div class="title" role="heading" aria-level="1"><span data-i18n="notificacoes.notificacao">Notificação</span> <span class="notificacao-id">${e(n.id)}</span></div>
   </div></div>
   <div class="page-content">
     <div class="block notificacao-cabecalho"><span data-i18n="notificacoes.de">De</span>: <span class="notificacao-remetente">${e(n.de_username)}</span></div>
     <div class="block block-strong inset notificacao-corpo">
-      <p class="notificacao-titulo">${e(n.titulo)}</p>
+      <p class="notificacao-titulo" role="heading" aria-level="2">${e(n.titulo)}</p>
       <p class="notificacao-mensagem">${e(n.mensagem)}</p>
     </div>
     <div class="block notificacao-data">${e(n.data_envio)}</div>

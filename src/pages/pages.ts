@@ -14,13 +14,14 @@ const page = (name: string, navbar: string, content: string, pageClass = '', con
   <div class="page-content"${contentAttributes}>${content}</div>
 </div>`;
 
-export const homePage = () => page('home', `${menuButton}<div class="title">Velto</div>`, `<div id="MyApps" class="grelha-apps"></div>`);
+export const homePage = () =>
+  page('home', `${menuButton}<div class="title" role="heading" aria-level="1">Velto</div>`, `<div id="MyApps" class="grelha-apps"></div>`);
 
 export const catalogPage = () =>
   page(
     'catalog',
     // The search field stays at the top of the page, under the title, while the grid scrolls.
-    `${menuButton}<div class="title"><span data-i18n="titulos.lista_apps">Aplicações</span></div>
+    `${menuButton}<div class="title" role="heading" aria-level="1"><span data-i18n="titulos.lista_apps">Aplicações</span></div>
     <div class="subnavbar">
       <form class="searchbar searchbar-inline" id="pesquisa_apps_form" action="#" role="search">
         <div class="searchbar-inner">
@@ -41,7 +42,7 @@ export const catalogPage = () =>
 export const aboutPage = (s: ClientConfig) =>
   page(
     'about',
-    `${menuButton}<div class="title"><span data-i18n="titulos.info">Sobre o Velto</span></div>`,
+    `${menuButton}<div class="title" role="heading" aria-level="1"><span data-i18n="titulos.info">Sobre o Velto</span></div>`,
     `<div class="block sobre">
       <img class="sobre-logo" src="/logo.svg" loading="lazy" alt="Velto" width="96" height="96">
       <p><span data-i18n="sobre.info">Uma aplicação única que te vai ajudar a gerir o teu dia a dia no trabalho. Podes encontrar várias aplicações e gestores de tarefas.</span></p>
@@ -61,7 +62,7 @@ export const privacyPage = (body: string) =>
   // The text scrolls; its content takes the focus so that a keyboard can scroll it too.
   page(
     'politicaprivacidade',
-    `${backButton}<div class="title"><span data-i18n="politica.politica">Política de Privacidade</span></div>`,
+    `${backButton}<div class="title" role="heading" aria-level="1"><span data-i18n="politica.politica">Política de Privacidade</span></div>`,
     body,
     '',
     ' tabindex="0"',
@@ -70,15 +71,15 @@ export const privacyPage = (body: string) =>
 export const notFoundPage = () =>
   page(
     'not-found',
-    `${backButton}<div class="title">Velto</div>`,
+    `${backButton}<div class="title" role="heading" aria-level="1">Velto</div>`,
     `<div class="block nao-encontrado"><span data-i18n="menu.not_found">Conteúdo não encontrado</span></div>`,
   );
 
 export const settingsPage = () =>
   page(
     'settings',
-    `${backButton}<div class="title"><span data-i18n="titulos.config">Definições</span></div>`,
-    `<div class="block-title block-title-medium definicoes-titulo"><span data-i18n="definicoes.titulo">Definições da aplicação Velto</span></div>
+    `${backButton}<div class="title" role="heading" aria-level="1"><span data-i18n="titulos.config">Definições</span></div>`,
+    `<div class="block-title block-title-medium definicoes-titulo" role="heading" aria-level="2"><span data-i18n="definicoes.titulo">Definições da aplicação Velto</span></div>
     <div class="list accordion-list definicoes-seccoes">
       <ul>
         ${accordionItem('definicoes_notificacoes', 'definicoes.notificacoes', 'Notificações', quietHoursForm)}
@@ -105,7 +106,7 @@ const hourField = (id: string, key: string, label: string) => `
 
 const quietHoursForm = `
           <form class="list definicoes-form" id="definicoes_form_notificacoes" action="#" novalidate>
-            <div class="block-title"><span data-i18n="definicoes.naoreceber">Não Receber notificações</span></div>
+            <div class="block-title" role="heading" aria-level="2"><span data-i18n="definicoes.naoreceber">Não Receber notificações</span></div>
             <ul>
               ${hourField('notificacoes_desde', 'definicoes.desde', 'Desde as')}
               ${hourField('notificacoes_ate', 'definicoes.ate', 'Até às')}

@@ -59,12 +59,16 @@ const sections: { title: string; items: string[] }[] = [
 
 const index = sections.map((s, i) => `<li>${i + 1}. ${s.title}</li>`).join('');
 const body = sections
-  .map((s, i) => `<h3>${i + 1}. ${s.title}</h3>` + s.items.map((text, j) => `<p><strong>${i + 1}.${j + 1}.</strong> ${text}</p>`).join(''))
+  .map(
+    (s, i) =>
+      `<h3 aria-level="2">${i + 1}. ${s.title}</h3>` +
+      s.items.map((text, j) => `<p><strong>${i + 1}.${j + 1}.</strong> ${text}</p>`).join(''),
+  )
   .join('');
 
 export const privacyBody = `<div class="block politica" lang="pt">
   <p class="politica-data">Em vigor desde 1 de dezembro de 2026.</p>
-  <h3>ÍNDICE</h3>
+  <h3 aria-level="2">ÍNDICE</h3>
   <ul class="politica-indice">${index}</ul>
   ${body}
 </div>`;

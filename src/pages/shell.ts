@@ -26,7 +26,7 @@ function panel(): string {
   return `
 <div class="panel panel-left panel-cover" id="panel-menu">
   <div class="page">
-    ${navbarLeft(`<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" role="button" id="fechar_menu" data-i18n-label="menu.fechar" aria-label="Fechar">${icons.back}</a></div>`)}
+    ${navbarLeft(`<div class="title" role="heading" aria-level="1">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" role="button" id="fechar_menu" data-i18n-label="menu.fechar" aria-label="Fechar">${icons.back}</a></div>`)}
     <div class="page-content">
       <div class="menu-perfil">
         <button type="button" class="menu-foto" id="perfilimg_botao" data-i18n-label="menu.escolher_foto" aria-label="Escolher Foto"><img id="perfilimg" src="/person.svg" loading="lazy" alt="" width="96" height="96"></button>
@@ -90,7 +90,7 @@ function appPopups(): string {
   const popup = (id: string, content: string) => `
 <div class="popup popup-tablet-fullscreen app-popup" id="${id}">
   <div class="page">
-    ${navbarLeft(`<div class="left">${iconButton(`fechar_${id}`, icons.close, 'menu.fechar', 'Fechar', 'data-escape')}</div><div class="title" id="titulo_${id}"></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton(`fechar_${id}`, icons.close, 'menu.fechar', 'Fechar', 'data-escape')}</div><div class="title" role="heading" aria-level="1" id="titulo_${id}"></div>`)}
     ${content}
   </div>
 </div>`;
@@ -109,7 +109,7 @@ function loginScreen(s: ClientConfig): string {
   <div class="page login-screen-page">
     <div class="page-content login-screen-content">
       <div class="login-logo"><img src="/logo.svg" loading="lazy" alt="Velto" width="88" height="88"></div>
-      <div class="login-screen-title"><span data-i18n="login.bemvindo">Bem-Vindo</span></div>
+      <div class="login-screen-title" role="heading" aria-level="1"><span data-i18n="login.bemvindo">Bem-Vindo</span></div>
       <div class="block login-prompt"><span data-i18n="login.mensagem">Introduza as credenciais de acesso</span></div>
       <form class="list" id="login-form" action="#">
         <ul>
@@ -156,7 +156,7 @@ function changePasswordScreen(): string {
   return `
 <div class="login-screen" id="my-changePassword-screen">
   <div class="page">
-    ${navbarLeft(`<div class="left">${iconButton('voltar_login_ap', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title"><span data-i18n="editPassRH.alterar_password">Alterar Password</span></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton('voltar_login_ap', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title" role="heading" aria-level="1"><span data-i18n="editPassRH.alterar_password">Alterar Password</span></div>`)}
     <div class="page-content">
       <div class="block"><span data-i18n="editPassRH.msg">A password anterior expirou. Por favor, introduza uma nova password.</span></div>
       <form class="list" id="campos_edicao_password" action="#">
@@ -181,7 +181,7 @@ function pinScreen(): string {
 <div class="login-screen" id="my-pin-screen">
   <div class="page">
     <div class="page-content pin-content">
-      <div class="pin-titulo"><span data-i18n="pin.escolher_pin">Escolher PIN</span></div>
+      <div class="pin-titulo" role="heading" aria-level="1"><span data-i18n="pin.escolher_pin">Escolher PIN</span></div>
       <div class="pin-pontos" id="pin_pontos" aria-hidden="true">
         <span class="pin-ponto"></span><span class="pin-ponto"></span><span class="pin-ponto"></span><span class="pin-ponto"></span>
       </div>
@@ -201,7 +201,7 @@ function photoScreen(): string {
   return `
 <div class="login-screen" id="my-foto-screen">
   <div class="page">
-    ${navbarLeft(`<div class="left">${iconButton('voltar_foto', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title"><span data-i18n="menu.escolher_foto">Escolher Foto</span></div>`)}
+    ${navbarLeft(`<div class="left">${iconButton('voltar_foto', icons.back, 'nome.voltar', 'Voltar', 'data-escape')}</div><div class="title" role="heading" aria-level="1"><span data-i18n="menu.escolher_foto">Escolher Foto</span></div>`)}
     <div class="page-content">
       <div class="block foto-botoes">
         <button type="button" class="button button-fill" id="btn_escolher_foto"><span data-i18n="menu.escolher_foto">Escolher Foto</span></button>
@@ -217,6 +217,7 @@ function splashScreen(s: ClientConfig): string {
   return `
 <div class="login-screen" id="my-splash-screen">
   <div class="splash">
+    <h1 class="visually-hidden">Velto In</h1>
     <div class="splash-topo">
       <button type="button" class="button button-fill button-round" id="btn_entrar_app"><span data-i18n="menu.entrar">ENTRAR</span></button>
     </div>

@@ -1,6 +1,7 @@
 import { localize } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from '../shell/context';
+import { announceFieldErrors } from '../shell/field-errors';
 import { sendRequest } from '../shell/requests';
 import { answerToast, bindPinSection } from './pin';
 
@@ -118,7 +119,10 @@ function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
 export function saveSettings(ctx: Context, form: HTMLFormElement): void {
   const inicio = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_desde'));
   const fim = hourOf(ctx, form.querySelector<HTMLInputElement>('#notificacoes_ate'));
-  if (inicio === null || fim === null) return;
+  if (inicio === null || fim === null) {
+    announceFieldErrors(form);
+    return;
+  }
   const sele = form.querySelector<HTMLSelectElement>('#notificacoes_so_receber')?.value ?? '';
   const id = ctx.store.get('id');
   sendRequest(ctx, 'user_settings_config', {

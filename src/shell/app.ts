@@ -14,12 +14,15 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/input/css';
 import './fields.css';
+import './layers.css';
 import { APP_NAME, VERSION, type ClientConfig } from '../config';
 import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
 import { later } from './later';
+import { tieFieldErrors } from './field-errors';
+import { holdTapsWhileOpening } from './opening';
 import { ripplesUnderPolicy } from './ripple';
 
 // Search field and tiles need only the toolkit's styles, not its search bar or card scripts;
@@ -141,6 +144,8 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
   useShippedColors(app);
   ripplesUnderPolicy(app);
   panelCloseAlwaysEnds(app);
+  tieFieldErrors(app);
+  holdTapsWhileOpening(app);
   app.init();
   return app;
 }

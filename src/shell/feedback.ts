@@ -2,6 +2,7 @@ import type Framework7 from 'framework7/lite';
 import { APP_NAME } from '../config';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
+import { announce } from './announce';
 import { later, tellUnloaded } from './later';
 import type { Translate } from '../language/i18n';
 
@@ -58,7 +59,27 @@ export function sheetMarkup(groups: ActionGroup[]): string {
   return `<div class="actions-modal">${groups.map(group).join('')}</div>`;
 }
 
+/** The page's spinner says that the client is loading, and the views say they are busy. */
+function markLoading(app: Framework7, loadingLabel: string, loading: boolean): void {
+  const root = (app as unknown as { el?: HTMLElement }).el ?? document.body;
+  const views = root.querySelector('.views');
+  if (!loading) {
+    views?.removeAttribute('aria-busy');
+    return;
+  }
+  views?.setAttribute('aria-busy', 'true');
+  const spinner = root.querySelector('.preloader-modal');
+  if (!spinner || !loadingLabel) return;
+  spinner.setAttribute('role', 'status');
+  const label = document.createElement('span');
+  label.className = 'visually-hidden';
+  label.textContent = loadingLabel;
+  spinner.append(label);
+  announce(loadingLabel);
+}
+
 export function createFeedback(app: Framework7, cancelLabel: string, t: Translate = () => ''): Feedback {
+  const loadingLabel = t('nome.a_carregar');
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
@@ -114,6 +135,7 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
       if (pagePreloader) return;
       pagePreloader = true;
       app.preloader.show();
+      markLoading(app, loadingLabel, true);
       watchdog = setTimeout(() => this.hidePagePreloader(), PAGE_PRELOADER_LIMIT_MS);
     },
     hidePagePreloader() {
@@ -121,6 +143,7 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
       pagePreloader = false;
       clearTimeout(watchdog);
       app.preloader.hide();
+      markLoading(app, loadingLabel, false);
     },
     showDialogPreloader(text, options = {}) {
       // One frame load closes one dialog: a second spinner asked for while one is
@@ -139,6 +162,11 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
         if (dialogPreloader === dialog) dialogPreloader = undefined;
       });
       dialog.open();
+      // Over a popup that stays in reach (no backdrop) the spinner is a status beside it;
+      // with a backdrop it is a dialog, and each is said as it comes.
+      const el = (dialog as unknown as { el?: HTMLElement }).el;
+      if (el && options.backdrop === false) el.setAttribute('role', 'status');
+      announce(text);
     },
     closeDialog() {
       app.dialog.close();

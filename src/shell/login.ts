@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import type { SignInSteps } from './features';
+import { announceFieldErrors } from './field-errors';
 import { gives, messageOf, sendRequest, type Envelope } from './requests';
 import { showUser } from './screens';
 import { startKeepAlive } from './session';
@@ -89,6 +90,10 @@ function signIn(ctx: Context): void {
     id1: valueOf('id1'),
     disptoken: ctx.store.get('disptoken') ?? '',
   };
+  // An empty field says it is what the alert is about (until something is typed in it).
+  for (const id of ['loginUsername', 'loginPwd']) {
+    if (valueOf(id) === '') field(id)?.setAttribute('aria-invalid', 'true');
+  }
   if (cred.username === '' || cred.password === '') {
     ctx.ui.alert(ctx.t('login.credenciais_obr'));
     return;
@@ -229,7 +234,10 @@ function changePassword(ctx: Context): void {
     if (input) checkLength(input);
   }
   const valid = ctx.app.input.validateInputs(form);
-  if (!valid || form.querySelector('.input-invalid, .item-input-invalid')) return;
+  if (!valid || form.querySelector('.input-invalid, .item-input-invalid')) {
+    announceFieldErrors(form);
+    return;
+  }
 
   const fresh = valueOf('ap_nova_password');
   mark(ctx, 'change', true);
@@ -279,6 +287,10 @@ export function bindLogin(ctx: Context, steps: SignInSteps): void {
     form?.addEventListener('submit', (ev) => ev.preventDefault());
   };
   onEnter('login-form', () => signIn(ctx));
+  for (const id of ['loginUsername', 'loginPwd']) {
+    const input = field(id);
+    input?.addEventListener('input', () => input.removeAttribute('aria-invalid'));
+  }
   onEnter('campos_edicao_password', () => changePassword(ctx));
   onTap('voltar_login_ap', () => {
     ctx.app.loginScreen.open(LOGIN, true);

@@ -1,3 +1,4 @@
+import { installAnnouncer } from './announce';
 import { localize, accessibleName } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from './context';
@@ -203,6 +204,7 @@ function markCurrentTab(ctx: Context): void {
 }
 
 export function bindShell(ctx: Context): void {
+  installAnnouncer();
   bindLayers(ctx);
   fitNavbars(ctx);
   fitTabbar();
