@@ -254,6 +254,21 @@ export class NativeSide {
     ]);
   }
 
+  /** What the system shows as notifications: those the plugin let it show while the app was in front. */
+  readonly shownNotifications: string[] = [];
+
+  /**
+   * A notification arrives while the app is in front. The plugin hands it to the page's
+   * listener, which lets the system show it unless it prevents that, as the plugin's
+   * script does with a call back to `proceedWithWillDisplay`.
+   */
+  async receivePush(push: PushOpened & { title: string; body: string }): Promise<void> {
+    const callbackId = this.cordovaListeners.get('addForegroundLifecycleListener');
+    if (!callbackId) throw new Error('no foreground listener of OneSignal');
+    const notification = { ...push, rawPayload: '{}' };
+    await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: notification, keep: true }]);
+  }
+
   private async cordova(call: Extract<BridgeMessage, { type: 'cordova' }>): Promise<NativeAnswer[]> {
     this.calls.push({ plugin: call.service, method: call.action, options: { args: call.actionArgs } });
     if (call.service !== 'OneSignalPush') return [];
@@ -263,9 +278,13 @@ export class NativeSide {
       case 'init':
         return answer('OK');
       case 'addNotificationClickListener':
+      case 'addForegroundLifecycleListener':
       case 'addPushSubscriptionObserver':
       case 'addPermissionObserver':
         this.cordovaListeners.set(call.action, call.callbackId);
+        return [];
+      case 'proceedWithWillDisplay':
+        this.shownNotifications.push(String(call.actionArgs[0]));
         return [];
       case 'requestPermission':
       case 'getPermissionInternal':

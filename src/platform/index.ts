@@ -17,7 +17,7 @@ export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
 export type { HttpFacility, PersistedStore, PushFacility, UploadFacility };
 export type { DeviceInfo } from './device';
-export type { PushIds, OpenedPush } from './push';
+export type { PushIds, OpenedPush, ReceivedPush } from './push';
 export { isPlatformError, platformError } from './errors';
 export type { Platform } from './types';
 import type { Platform } from './types';

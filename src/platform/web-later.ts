@@ -15,9 +15,9 @@ function once<T>(load: () => Promise<T>): () => Promise<T> {
 const pushBody = once(() => import('./push').then((m) => m.webPush));
 
 export const laterPush: PushFacility = {
-  init(appId, onOpened) {
+  init(appId, onOpened, onReceived) {
     pushBody().then(
-      (push) => push.init(appId, onOpened),
+      (push) => push.init(appId, onOpened, onReceived),
       () => undefined,
     );
   },

@@ -4,7 +4,8 @@
 //                                       Server-Sent Events, one "opened" event per push;
 //                                       401 without the installation's own push token
 // and the development endpoint that sends a push, as the admin command does:
-//   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?}
+//   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?, "tapped"?}
+//                     a "received" event, or with "tapped": true an "opened" one
 // It answers only JSON bodies from the loopback address whose Host names this machine:
 // a web page cannot post JSON across origins without a preflight, which this server never
 // grants, and a page whose own name was rebound to 127.0.0.1 (DNS rebinding) is same-origin
@@ -103,8 +104,11 @@ const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses
       if (typeof value !== 'string') return reply.code(400).send({ status: 'error', message: `${key} must be text` });
       data[key] = value;
     }
+    if (body.tapped !== undefined && typeof body.tapped !== 'boolean') {
+      return reply.code(400).send({ status: 'error', message: 'tapped must be true or false' });
+    }
     if (!repo.userByUsername(user)) return reply.code(404).send({ status: 'error', message: `unknown user: ${user}` });
-    const sent = sendPush(repo, store, { user, title, message, data });
+    const sent = sendPush(repo, store, { user, title, message, data, tapped: body.tapped === true });
     for (const target of store.installationsOf(repo.userByUsername(user)!.id)) hub.deliver(target);
     return { status: 'success', message: '', ...sent };
   });
