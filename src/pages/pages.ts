@@ -84,6 +84,7 @@ export const settingsPage = () =>
         ${accordionItem('definicoes_notificacoes', 'definicoes.notificacoes', 'Notificações', quietHoursForm)}
         ${accordionItem('definicoes_versao', 'definicoes.versao', 'Versão', versionSection)}
         ${accordionItem('definicoes_codigopin', 'definicoes.codigopin', 'Código PIN', pinSection)}
+        ${accordionItem('definicoes_aparencia', 'cliente.aparencia', 'Aparência', appearanceSection)}
       </ul>
     </div>`,
   );
@@ -125,6 +126,24 @@ const quietHoursForm = `
             </ul>
             <div class="block"><button type="submit" class="button button-fill" id="definicoes_guardar"><span data-i18n="definicoes.guardar">Guardar</span></button></div>
           </form>`;
+
+const appearanceSection = `
+          <div class="list definicoes-aparencia">
+            <ul>
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-title item-label"><label for="definicoes_aparencia_escolha"><span data-i18n="cliente.aparencia">Aparência</span></label></div>
+                  <div class="item-input-wrap input-dropdown-wrap">
+                    <select id="definicoes_aparencia_escolha" name="definicoes_aparencia_escolha">
+                      <option value="system" data-i18n="cliente.aparencia_sistema">Como o sistema</option>
+                      <option value="light" data-i18n="cliente.aparencia_clara">Clara</option>
+                      <option value="dark" data-i18n="cliente.aparencia_escura">Escura</option>
+                    </select>
+                  </div>
+                </div>
+              </li>
+            </ul>
+          </div>`;
 
 const versionSection = `
           <div class="block">

@@ -1,3 +1,4 @@
+import { webAppearance, type AppearanceFacility } from './appearance';
 import { webBrowser, type BrowserFacility } from './browser';
 import type { CameraFacility } from './camera';
 import { webCredentials, type CredentialStorage } from './credentials';
@@ -15,7 +16,8 @@ import { webHttp, type HttpFacility } from './http';
 
 export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
-export type { HttpFacility, PersistedStore, PushFacility, UploadFacility };
+export type { HttpFacility, PersistedStore, PushFacility, UploadFacility, AppearanceFacility };
+export type { Appearance } from './appearance';
 export type { DeviceInfo } from './device';
 export type { PushIds, OpenedPush, ReceivedPush } from './push';
 export { isPlatformError, platformError } from './errors';
@@ -37,6 +39,7 @@ export function webPlatform(): Platform {
     upload: laterUpload,
     files: laterFiles(),
     push: laterPush,
+    appearance: webAppearance,
   };
 }
 

@@ -6,6 +6,7 @@ import { webCamera } from './camera';
 import { isMixedContent } from './browser';
 import { memoryFiles, type FilesStep } from './files';
 import { memoryPush } from './push';
+import { memoryAppearance, type Appearance } from './appearance';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -22,6 +23,8 @@ export function memoryPlatform(
     files?: { root?: string | null; failing?: FilesStep };
     /** Stands for a phone, whose https page refuses plain-http frames and fetches. */
     securePage?: boolean;
+    /** The system's appearance. */
+    appearance?: Appearance;
   } = {},
 ) {
   const files = memoryFiles(options.files);
@@ -31,6 +34,7 @@ export function memoryPlatform(
   let reloads = 0;
   let launchHidden = false;
   const push = memoryPush();
+  const appearance = memoryAppearance(options.appearance);
   let back: (() => boolean) | undefined;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
@@ -56,6 +60,7 @@ export function memoryPlatform(
     upload: webUpload,
     files: files.facility,
     push: push.facility,
+    appearance: appearance.facility,
   } satisfies Platform;
   return {
     platform,
@@ -65,6 +70,7 @@ export function memoryPlatform(
     messages,
     files,
     push,
+    appearance,
     get reloads() {
       return reloads;
     },

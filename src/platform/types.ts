@@ -1,3 +1,4 @@
+import type { AppearanceFacility } from './appearance';
 import type { BrowserFacility } from './browser';
 import type { CameraFacility } from './camera';
 import type { CredentialStorage } from './credentials';
@@ -27,4 +28,5 @@ export interface Platform {
   upload: UploadFacility;
   files: FilesFacility;
   push: PushFacility;
+  appearance: AppearanceFacility;
 }
