@@ -64,7 +64,12 @@ function images(): Image[] {
       const height = Math.round(h * scale);
       const size = Math.round(Math.min(width, height) * 0.3);
       out.push({ file: `${android}/drawable-${orientation}-${density}/splash.png`, width, height, html: page(svgAt(logo, size), BLUE) });
-      out.push({ file: `${android}/drawable-night-${orientation}-${density}/splash.png`, width, height, html: page(svgAt(logo, size), DARK) });
+      out.push({
+        file: `${android}/drawable-night-${orientation}-${density}/splash.png`,
+        width,
+        height,
+        html: page(svgAt(logo, size), DARK),
+      });
     }
   }
   out.push({ file: `${android}/drawable/splash.png`, width: 480, height: 320, html: page(svgAt(logo, 96), BLUE) });
