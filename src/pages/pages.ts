@@ -168,6 +168,12 @@ const pinSection = `
                   <div class="item-after"><label class="toggle"><input type="checkbox" id="definicoes_pedir_pin" name="definicoes_pedir_pin"><span class="toggle-icon"></span></label></div>
                 </div>
               </li>
+              <li class="item-content oculto" id="definicoes_biometria_item">
+                <div class="item-inner">
+                  <div class="item-title"><label for="definicoes_biometria"><span data-i18n="cliente.biometria_desbloquear">Desbloquear com impressão digital ou rosto</span></label></div>
+                  <div class="item-after"><label class="toggle"><input type="checkbox" id="definicoes_biometria" name="definicoes_biometria"><span class="toggle-icon"></span></label></div>
+                </div>
+              </li>
             </ul>
           </div>
           <form class="list oculto" id="definicoes_form_pin" action="#" novalidate>

@@ -1,4 +1,5 @@
 import { webAppearance, type AppearanceFacility } from './appearance';
+import { webBiometric, type BiometricFacility } from './biometric';
 import { webBrowser, type BrowserFacility } from './browser';
 import type { CameraFacility } from './camera';
 import { webCredentials, type CredentialStorage } from './credentials';
@@ -18,6 +19,9 @@ export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility
 export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
 export type { HttpFacility, PersistedStore, PushFacility, UploadFacility, AppearanceFacility };
 export type { Appearance } from './appearance';
+export type { BiometricFacility };
+export type { BiometricRefusal, BiometricTexts } from './biometric';
+export { refusalOf } from './biometric';
 export type { DeviceInfo } from './device';
 export type { PushIds, OpenedPush, ReceivedPush } from './push';
 export { isPlatformError, platformError } from './errors';
@@ -40,6 +44,7 @@ export function webPlatform(): Platform {
     files: laterFiles(),
     push: laterPush,
     appearance: webAppearance,
+    biometric: webBiometric,
   };
 }
 

@@ -7,6 +7,7 @@ import { isMixedContent } from './browser';
 import { memoryFiles, type FilesStep } from './files';
 import { memoryPush } from './push';
 import { memoryAppearance, type Appearance } from './appearance';
+import { memoryBiometric } from './biometric';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -25,6 +26,8 @@ export function memoryPlatform(
     securePage?: boolean;
     /** The system's appearance. */
     appearance?: Appearance;
+    /** The biometric sensor and its enrolments. */
+    biometric?: { sensor?: boolean; enrolled?: boolean };
   } = {},
 ) {
   const files = memoryFiles(options.files);
@@ -35,6 +38,7 @@ export function memoryPlatform(
   let launchHidden = false;
   const push = memoryPush();
   const appearance = memoryAppearance(options.appearance);
+  const biometric = memoryBiometric(options.biometric);
   let back: (() => boolean) | undefined;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
@@ -61,6 +65,7 @@ export function memoryPlatform(
     files: files.facility,
     push: push.facility,
     appearance: appearance.facility,
+    biometric: biometric.facility,
   } satisfies Platform;
   return {
     platform,
@@ -71,6 +76,7 @@ export function memoryPlatform(
     files,
     push,
     appearance,
+    biometric,
     get reloads() {
       return reloads;
     },

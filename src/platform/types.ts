@@ -1,4 +1,5 @@
 import type { AppearanceFacility } from './appearance';
+import type { BiometricFacility } from './biometric';
 import type { BrowserFacility } from './browser';
 import type { CameraFacility } from './camera';
 import type { CredentialStorage } from './credentials';
@@ -29,4 +30,5 @@ export interface Platform {
   files: FilesFacility;
   push: PushFacility;
   appearance: AppearanceFacility;
+  biometric: BiometricFacility;
 }

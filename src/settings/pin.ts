@@ -2,11 +2,12 @@ import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { isValidPin } from '../shell/pin-gate';
+import { biometricOn, bindBiometricToggle, turnBiometricOff, unlockWithBiometric } from './biometric';
 
 export { asksForPin, isValidPin } from '../shell/pin-gate';
 
-// The PIN lock: the keypad that covers the client at start, and the ask-PIN toggle
-// and PIN change of the settings page.
+// The PIN lock: the keypad that covers the client at start (with the biometric check
+// over it, biometric.ts), and the ask-PIN toggle and PIN change of the settings page.
 
 export const PIN_CLEAR_MS = 900;
 export const PIN_TOAST_MS = 3000;
@@ -115,6 +116,24 @@ export function preparePin(ctx: Context): void {
     ev.preventDefault();
   });
   screen.addEventListener('loginscreen:close', () => releaseClientBehind());
+  screen.querySelector('#pin_biometria')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    askBiometric(ctx);
+  });
+}
+
+let checking = false;
+
+/** The biometric check over the pad; passed, it opens the client as the right PIN does. */
+function askBiometric(ctx: Context): void {
+  if (checking || !biometricOn(ctx)) return;
+  checking = true;
+  void unlockWithBiometric(ctx).then((passed) => {
+    checking = false;
+    const screen = document.querySelector<HTMLElement>(SCREEN);
+    if (passed && screen?.classList.contains('modal-in')) ctx.app.loginScreen.close(SCREEN, true);
+    else if (!biometricOn(ctx)) screen?.querySelector('#pin_biometria')?.classList.add('oculto');
+  });
 }
 
 /** The PIN this run compares with. */
@@ -140,6 +159,8 @@ export function openPinScreen(ctx: Context): void {
   }
   ctx.app.loginScreen.open(SCREEN, false);
   screen?.querySelector<HTMLElement>('.pin-tecla')?.focus();
+  screen?.querySelector('#pin_biometria')?.classList.toggle('oculto', !biometricOn(ctx));
+  askBiometric(ctx);
 }
 
 function releaseClientBehind(): void {
@@ -163,6 +184,7 @@ export function bindPinSection(ctx: Context, page: HTMLElement): void {
   const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
   const form = page.querySelector<HTMLElement>('#definicoes_form_pin');
   const showForm = (on: boolean) => form?.classList.toggle('oculto', !on);
+  const biometric = bindBiometricToggle(ctx, page);
   if (toggle) {
     toggle.checked = ctx.store.get('pedir_pin') === 'true';
     showForm(toggle.checked);
@@ -173,6 +195,7 @@ export function bindPinSection(ctx: Context, page: HTMLElement): void {
           if (answer.status === 'success') {
             ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
             showForm(toggle.checked);
+            biometric.refresh();
           }
           answerToast(ctx, answer, PIN_TOAST_MS);
         },
@@ -182,12 +205,12 @@ export function bindPinSection(ctx: Context, page: HTMLElement): void {
   }
   page.querySelector('#btn_alterar_pin')?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    changePin(ctx, page);
+    changePin(ctx, page, biometric.refresh);
   });
 }
 
 /** The change-PIN button: two equal entries of four digits, sent to the backend. */
-export function changePin(ctx: Context, page: HTMLElement): void {
+export function changePin(ctx: Context, page: HTMLElement, changed: () => void = () => undefined): void {
   const pin = page.querySelector<HTMLInputElement>('#definicoes_pin')?.value ?? '';
   const confirm = page.querySelector<HTMLInputElement>('#definicoes_confirmarpin')?.value ?? '';
   if (pin !== confirm || !isValidPin(pin)) {
@@ -197,7 +220,12 @@ export function changePin(ctx: Context, page: HTMLElement): void {
   sendRequest(ctx, 'alterarpin', {
     fields: { id: ctx.store.get('id'), pin },
     onAnswer: (answer) => {
-      if (answer.status === 'success') ctx.store.set('pin', pin);
+      if (answer.status === 'success') {
+        ctx.store.set('pin', pin);
+        // A new PIN is a new lock: the biometric unlock is turned on again with it.
+        turnBiometricOff(ctx);
+        changed();
+      }
       answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
     },
     onFailure: () => ctx.ui.alert(PIN_CHANGE_FAILED),

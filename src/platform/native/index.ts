@@ -1,3 +1,4 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
@@ -13,6 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { nativeAppearance } from './appearance';
+import { nativeBiometric } from './biometric';
 import type { Platform } from '../types';
 import { webHttp } from '../http';
 import { webLaunchImage } from '../launch';
@@ -52,5 +54,6 @@ export function nativePlatform(): Platform {
     files: nativeFiles(Filesystem, FileOpener, async () => (await Device.getInfo()).androidSDKVersion ?? null),
     push: nativePush(() => window.plugins?.OneSignal),
     appearance: nativeAppearance(window, StatusBar, Capacitor.getPlatform() === 'android'),
+    biometric: nativeBiometric(BiometricAuth),
   };
 }
