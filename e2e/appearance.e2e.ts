@@ -104,7 +104,6 @@ describe('appearance', () => {
 describe.each(['android', 'ios'] as const)('on the %s app', (phone) => {
   it('the status bar follows the appearance shown', async () => {
     const app = await launchPhone(browser(), { phone, disk: await signedInDisk(), colorScheme: 'dark' });
-    contexts.push(app.context);
     await home(app);
     expect(await isDark(app.page)).toBe(true);
     await expect.poll(() => calls(app, 'StatusBar', 'setStyle').at(-1)).toEqual({ style: 'DARK' });

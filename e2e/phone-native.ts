@@ -109,6 +109,23 @@ export interface PhoneModel {
   grantsStorage?: boolean;
 }
 
+/**
+ * The biometric plugin's view of the device (@aparajita/capacitor-biometric-auth's
+ * BiometricAuthNative.java and Plugin.swift): a sensor, its enrolments, and what the
+ * system's prompt answers next. A lockout lasts until the test lifts it, as the system's
+ * does for a while. The plugin holds no key: a change of enrolments changes none of its
+ * answers.
+ */
+export interface BiometricDevice {
+  sensor: boolean;
+  enrolled: boolean;
+  lockedOut: boolean;
+  /** The user's next answers to the prompt, in order; then the user passes. */
+  answers: ('pass' | 'cancel' | 'fail' | 'lockout')[];
+  /** How many times the system's prompt showed. */
+  prompts: number;
+}
+
 export interface PushOpened {
   notificationId: string;
   additionalData: Record<string, unknown>;
@@ -133,6 +150,7 @@ export class NativeSide {
   readonly uploads: { url: string; status: number }[] = [];
   /** The next picture that the photo picker hands back; none: the user leaves it. */
   nextPhoto: Buffer | null = null;
+  readonly biometric: BiometricDevice = { sensor: true, enrolled: true, lockedOut: false, answers: [], prompts: 0 };
   private listeners = new Map<string, string>();
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
@@ -385,6 +403,45 @@ export class NativeSide {
         return { publicStorage: (await this.storagePermission(method === 'requestPermissions', false)) ? 'granted' : 'denied' };
       case 'FileOpener.open':
         return this.open(o);
+      case 'BiometricAuthNative.checkBiometry':
+        return this.checkBiometry();
+      case 'BiometricAuthNative.internalAuthenticate':
+        return this.authenticate();
+      default:
+        return {};
+    }
+  }
+
+  private checkBiometry(): unknown {
+    const b = this.biometric;
+    const type = this.model.phone === 'android' ? 3 : 2;
+    const code = !b.sensor ? 'biometryNotAvailable' : !b.enrolled ? 'biometryNotEnrolled' : b.lockedOut ? 'biometryLockout' : '';
+    return {
+      isAvailable: code === '',
+      strongBiometryIsAvailable: code === '',
+      biometryType: b.sensor ? type : 0,
+      biometryTypes: b.sensor ? [type] : [],
+      deviceIsSecure: true,
+      reason: code === '' ? '' : code,
+      code,
+    };
+  }
+
+  /** The system's prompt: LAContext.evaluatePolicy on iOS, BiometricPrompt on Android. */
+  private authenticate(): unknown {
+    const b = this.biometric;
+    if (!b.sensor) throw new NativeError('Biometry is not available on this device.', 'biometryNotAvailable');
+    if (!b.enrolled) throw new NativeError('No biometric identities are enrolled.', 'biometryNotEnrolled');
+    if (b.lockedOut) throw new NativeError('Biometry is locked out.', 'biometryLockout');
+    b.prompts++;
+    switch (b.answers.shift() ?? 'pass') {
+      case 'cancel':
+        throw new NativeError('Authentication was canceled by the user.', 'userCancel');
+      case 'fail':
+        throw new NativeError('Authentication failed.', 'authenticationFailed');
+      case 'lockout':
+        b.lockedOut = true;
+        throw new NativeError('Too many attempts. Biometry is locked out.', 'biometryLockout');
       default:
         return {};
     }

@@ -53,6 +53,8 @@ const MAVEN_LIBRARIES: Record<string, string[]> = {
     'me.everything.badger.permission.BADGE_COUNT_READ',
     'me.everything.badger.permission.BADGE_COUNT_WRITE',
   ],
+  // @aparajita/capacitor-biometric-auth: the system's biometric prompt.
+  'androidx.biometric:biometric': ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'],
   // androidx.core 1.9 and later, for receivers registered at run time.
   'androidx.core:core': ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
 };
@@ -160,6 +162,10 @@ describe('the iOS project', () => {
     // Set before the pods are declared, and outside the part that `cap sync` rewrites.
     expect(flag).toBeLessThan(podfile.indexOf('def capacitor_pods'));
     expect(read('ios/App/App/Info.plist')).not.toContain('NSLocation');
+  });
+
+  it('says why it asks for Face ID, which the biometric plugin needs before its first check', () => {
+    expect(read('ios/App/App/Info.plist')).toMatch(/<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]{20,}<\/string>/);
   });
 });
 

@@ -128,9 +128,16 @@ let checking = false;
 function askBiometric(ctx: Context): void {
   if (checking || !biometricOn(ctx)) return;
   checking = true;
+  const screen = document.querySelector<HTMLElement>(SCREEN);
+  // The button says the check is under way until the system's prompt has answered, and
+  // then how the last one ended.
+  const button = screen?.querySelector<HTMLElement>('#pin_biometria');
+  button?.setAttribute('aria-busy', 'true');
+  if (button) button.dataset.check = 'asking';
   void unlockWithBiometric(ctx).then((passed) => {
     checking = false;
-    const screen = document.querySelector<HTMLElement>(SCREEN);
+    button?.removeAttribute('aria-busy');
+    if (button) button.dataset.check = passed ? 'passed' : 'refused';
     if (passed && screen?.classList.contains('modal-in')) ctx.app.loginScreen.close(SCREEN, true);
     else if (!biometricOn(ctx)) screen?.querySelector('#pin_biometria')?.classList.add('oculto');
   });
