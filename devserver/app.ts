@@ -4,14 +4,17 @@
 //   buildPortalApp  the portal (the client's trusted origin): demo
 //                   applications, legacy content and the web portal pages.
 
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
-import { openRepository, Repository } from './db.js';
-import { seedIfEmpty } from './seed.js';
-import { text } from './messages.js';
-import { requestLang, type AppContext } from './context.js';
+import type { Repository } from './db.js';
+import type { AppContext } from './context.js';
 import { apiOrigin } from './links.js';
+import repository from './plugins/repository.js';
+import errors from './plugins/errors.js';
+import auth from './plugins/auth.js';
+import { emptyBodyHasNoFields } from './schemas.js';
 import type { DevAddresses } from './settings.js';
 import publicRoutes from './routes/api/public.js';
 import sessionRoutes from './routes/api/session.js';
@@ -20,7 +23,7 @@ import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
 import siteRoutes from './routes/portal/site.js';
-import { BODY_LIMIT, LoginThrottle, scalarFields, securityHeaders, type PushLimits, type ThrottleLimits } from './guard.js';
+import { BODY_LIMIT, LoginThrottle, securityHeaders, type PushLimits, type ThrottleLimits } from './guard.js';
 import hrRoutes from './routes/portal/hr.js';
 import notificationRoutes from './routes/api/notifications.js';
 import pushRoutes from './routes/main/push.js';
@@ -61,36 +64,28 @@ function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['l
   } as FastifyServerOptions['logger'];
 }
 
-async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+/**
+ * A server with what every one of them has: the repository, the one error and not-found
+ * handler (API answers under `apiPrefix`), the sessions, the security headers and form bodies.
+ * The route plugins get the repository and the server's settings as their options.
+ */
+async function baseServer(opts: AppOptions, apiPrefix?: string): Promise<{ app: FastifyInstance; ctx: AppContext }> {
   const app = Fastify({
     logger: loggerConfig(opts.logger),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMIT,
-  });
-  let repo: Repository;
-  if (typeof opts.db === 'string') {
-    const opened = openRepository(opts.db);
-    seedIfEmpty(opened);
-    app.addHook('onClose', async () => opened.close());
-    repo = opened;
-  } else {
-    repo = opts.db;
-  }
-
-  // 4xx errors keep their message; anything else becomes a generic answer.
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    const code = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
-    if (code === 500) req.log.error({ err }, 'request failed');
-    return reply.code(code).send({ status: 'error', message: code === 500 ? text(requestLang(req), 'server_error') : err.message });
-  });
-
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(repository, { db: opts.db });
+  await app.register(errors, { apiPrefix });
+  await app.register(auth);
   securityHeaders(app);
-  scalarFields(app);
+  emptyBodyHasNoFields(app);
   await app.register(formbody);
   return {
     app,
     ctx: {
-      repo,
+      repo: app.repo,
+      notifications: app.notifications,
       addresses: opts.addresses,
       sessionTtlSeconds: opts.sessionTtlSeconds ?? 28800,
       throttle: new LoginThrottle(opts.loginThrottle),
@@ -99,23 +94,24 @@ async function baseServer(opts: AppOptions): Promise<{ app: FastifyInstance; ctx
   };
 }
 
+/** The requests of a signed-in user: one hook refuses those without an active session. */
+const signedInRoutes =
+  (ctx: AppContext): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('onRequest', app.authenticate);
+    await app.register(sessionRoutes, ctx);
+    await app.register(settingsRoutes, ctx);
+    await app.register(notificationRoutes, ctx);
+  };
+
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const { app, ctx } = await baseServer(opts);
+  const { app, ctx } = await baseServer(opts, API_PREFIX);
 
   await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
-  await app.register(sessionRoutes, { ...ctx, prefix: API_PREFIX });
-  await app.register(settingsRoutes, { ...ctx, prefix: API_PREFIX });
-  await app.register(notificationRoutes, { ...ctx, prefix: API_PREFIX });
+  await app.register(signedInRoutes(ctx), { prefix: API_PREFIX });
   await app.register(pushRoutes, ctx);
   await app.register(assetRoutes, ctx);
   await app.register(clientRoutes, { distDir: resolve(opts.distDir ?? 'dist') });
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX)) {
-      return reply.code(404).send({ status: 'error', message: text(requestLang(req), 'not_found') });
-    }
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
-  });
   return app;
 }
 
@@ -143,8 +139,6 @@ export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance>
   await app.register(demoAppRoutes, ctx);
   await app.register(hrRoutes, ctx);
   await app.register(receiptRoutes, ctx);
-
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
   return app;
 }
 
@@ -152,6 +146,5 @@ export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance>
 export async function buildUntrustedApp(opts: AppOptions): Promise<FastifyInstance> {
   const { app, ctx } = await baseServer(opts);
   await app.register(hrRoutes, { ...ctx, copy: true });
-  app.setNotFoundHandler((_req, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n'));
   return app;
 }

@@ -160,6 +160,50 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  // Notifications and the stand-in push service. A database of an older server may have
+  // these tables already, made when it started: they are kept.
+  `
+  CREATE TABLE IF NOT EXISTS notifications (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    de_username TEXT NOT NULL,
+    titulo TEXT NOT NULL,
+    mensagem TEXT NOT NULL,
+    firma TEXT NOT NULL DEFAULT '',
+    sent_at INTEGER NOT NULL,
+    push_id TEXT UNIQUE,
+    additional_data TEXT NOT NULL DEFAULT '{}',
+    read_at INTEGER
+  );
+  CREATE TABLE IF NOT EXISTS push_installations (
+    installation_id TEXT PRIMARY KEY,
+    app_id TEXT NOT NULL,
+    push_user_id TEXT NOT NULL UNIQUE,
+    push_token TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- Links of an older database proved nothing (any session could make one): they go.
+  DROP TABLE IF EXISTS push_links;
+  CREATE TABLE IF NOT EXISTS device_links (
+    push_user_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    linked_at INTEGER NOT NULL
+  );
+  CREATE TABLE IF NOT EXISTS push_events (
+    id INTEGER PRIMARY KEY,
+    push_user_id TEXT NOT NULL,
+    notification_id TEXT NOT NULL,
+    additional_data TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivered_at INTEGER
+  );
+  CREATE INDEX IF NOT EXISTS push_events_waiting ON push_events (push_user_id) WHERE delivered_at IS NULL;
+`,
+  // What a push event tells the installation: "received" (it arrived while the client is
+  // open) or "opened" (the user tapped it outside the client).
+  `
+  ALTER TABLE push_events ADD COLUMN kind TEXT NOT NULL DEFAULT 'received';
+`,
 ];
 
 function migrate(db: Database.Database): void {

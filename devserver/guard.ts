@@ -1,39 +1,17 @@
-// Access rules shared by both servers: security headers on every answer, fields
-// that must be text or numbers, and the throttle of repeated sign-ins and the per-address
-// limits of the stand-in push service.
+// Access rules shared by both servers: security headers on every answer, the size of
+// bodies, the throttle of repeated sign-ins and the per-address limits of the stand-in
+// push service.
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { text } from './messages.js';
-import { requestLang } from './context.js';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Largest form or JSON body the API takes; the photo upload has its own limit. */
 export const BODY_LIMIT = 64 * 1024;
-
-type Scalar = string | number | boolean | null;
-
-function isScalar(value: unknown): value is Scalar {
-  return value === null || ['string', 'number', 'boolean'].includes(typeof value);
-}
-
-/** Every value of a body or query object is text, a number or a list of them. */
-export function onlyScalars(source: unknown): boolean {
-  if (source === undefined || source === null || Buffer.isBuffer(source) || typeof source === 'string') return true;
-  if (typeof source !== 'object' || Array.isArray(source)) return false;
-  return Object.values(source).every((v) => isScalar(v) || (Array.isArray(v) && v.every(isScalar)));
-}
 
 export function securityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     return payload;
-  });
-}
-
-export function scalarFields(app: FastifyInstance): void {
-  app.addHook('preValidation', async (req, reply) => {
-    if (onlyScalars(req.body) && onlyScalars(req.query)) return;
-    return reply.code(400).send({ status: 'error', message: text(requestLang(req), 'bad_fields') });
   });
 }
 
@@ -130,10 +108,6 @@ export class LoginThrottle {
 /** A device as the sign-in requests name it, or the caller's address when they name none. */
 export function deviceKey(req: FastifyRequest, idApi: string, serial: string): string {
   return idApi || serial ? `${idApi}|${serial}` : `ip:${req.ip}`;
-}
-
-export function throttled(req: FastifyRequest, reply: FastifyReply) {
-  return reply.send({ status: 'failure', message: text(requestLang(req), 'too_many_attempts') });
 }
 
 export interface PushLimits {

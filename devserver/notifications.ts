@@ -1,50 +1,12 @@
 // Notifications of the development server: each user's inbox, the installations
 // registered with the stand-in push service, the one user each installation is
-// linked to, and the push events waiting for them. The tables are made here when missing, so an older database gains them.
+// linked to, and the push events waiting for them. Their tables are made by the
+// migrations in db.ts.
 // Every statement is parameterised; lookups that find nothing return null.
 
 import { randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Repository } from './db.js';
-
-const SCHEMA = `
-  CREATE TABLE IF NOT EXISTS notifications (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    de_username TEXT NOT NULL,
-    titulo TEXT NOT NULL,
-    mensagem TEXT NOT NULL,
-    firma TEXT NOT NULL DEFAULT '',
-    sent_at INTEGER NOT NULL,
-    push_id TEXT UNIQUE,
-    additional_data TEXT NOT NULL DEFAULT '{}',
-    read_at INTEGER
-  );
-  CREATE TABLE IF NOT EXISTS push_installations (
-    installation_id TEXT PRIMARY KEY,
-    app_id TEXT NOT NULL,
-    push_user_id TEXT NOT NULL UNIQUE,
-    push_token TEXT NOT NULL,
-    created_at INTEGER NOT NULL
-  );
-  -- Links of an older database proved nothing (any session could make one): they go.
-  DROP TABLE IF EXISTS push_links;
-  CREATE TABLE IF NOT EXISTS device_links (
-    push_user_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    linked_at INTEGER NOT NULL
-  );
-  CREATE TABLE IF NOT EXISTS push_events (
-    id INTEGER PRIMARY KEY,
-    push_user_id TEXT NOT NULL,
-    notification_id TEXT NOT NULL,
-    additional_data TEXT NOT NULL,
-    created_at INTEGER NOT NULL,
-    delivered_at INTEGER,
-    kind TEXT NOT NULL DEFAULT 'received'
-  );
-  CREATE INDEX IF NOT EXISTS push_events_waiting ON push_events (push_user_id) WHERE delivered_at IS NULL;
-`;
 
 export interface NotificationRow {
   id: number;
@@ -92,9 +54,6 @@ export class NotificationStore {
 
   constructor(repo: Repository) {
     this.db = repo.db;
-    this.db.exec(SCHEMA);
-    const columns = this.db.prepare('PRAGMA table_info(push_events)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'kind')) this.db.exec(`ALTER TABLE push_events ADD COLUMN kind TEXT NOT NULL DEFAULT 'received'`);
   }
 
   insert(n: {

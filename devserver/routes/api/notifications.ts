@@ -2,21 +2,19 @@
 // Only the session's own notifications are served: another user's id is refused
 // exactly like an id that does not exist, so the answer tells nothing about it.
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { text } from '../../messages.js';
-import { field, headerValue, requestLang, sessionOfToken, type AppContext } from '../../context.js';
-import { formatSent, NotificationStore, offsetHours, type NotificationRow } from '../../notifications.js';
+import { requestLang, type AppContext } from '../../context.js';
+import { formatSent, offsetHours, type NotificationRow } from '../../notifications.js';
+import { Refusal } from '../../plugins/errors.js';
+import { sessionOf } from '../../plugins/auth.js';
+import { Fields, Text } from '../../schemas.js';
 
-const notificationRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
-  const store = new NotificationStore(repo);
-  app.decorateRequest('session', null);
+const NOTIFICATION = Type.Object({ id: Type.String() });
+const OFFSET = Fields({ offsetTime: Text });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const session = sessionOfToken(repo, headerValue(req, 'x-auth-token'));
-    if (!session) return reply.code(401).send({ status: 'error', message: text(requestLang(req), 'session_invalid') });
-    req.session = session;
-  });
-
+const notificationRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { notifications: store }) => {
   const entry = (n: NotificationRow, hours: number) => ({
     id: n.id,
     de_username: n.de_username,
@@ -25,36 +23,32 @@ const notificationRoutes: FastifyPluginAsync<AppContext> = async (app, { repo })
     mensagem: n.mensagem,
   });
 
-  /** The user's own notification named by the path, or null after answering a refusal. */
-  function own(req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply): NotificationRow | null {
-    const id = /^\d{1,15}$/.test(req.params.id) ? Number(req.params.id) : null;
-    const found = id === null ? null : store.ownById(req.session!.user_id, id);
-    if (!found) void reply.send({ status: 'error', message: text(requestLang(req), 'notification_not_found') });
+  /** The user's own notification named by the path; otherwise a refusal. */
+  function own(req: FastifyRequest, claimed: string): NotificationRow {
+    const id = /^\d{1,15}$/.test(claimed) ? Number(claimed) : null;
+    const found = id === null ? null : store.ownById(sessionOf(req).user_id, id);
+    if (!found) throw new Refusal('notification_not_found');
     return found;
   }
 
-  app.get('/notificacoes', async (req, reply) => {
-    const session = req.session!;
-    const username = field(req.query, 'username');
-    if (username !== '' && username.toLowerCase() !== session.username.toLowerCase()) {
-      return reply.code(403).send({ status: 'error', message: text(requestLang(req), 'wrong_user') });
-    }
+  app.get('/notificacoes', { schema: { querystring: Fields({ username: Text, offsetTime: Text }) } }, async (req) => {
+    const session = sessionOf(req);
+    const username = req.query.username;
+    if (username !== '' && username.toLowerCase() !== session.username.toLowerCase()) throw new Refusal('wrong_user', { code: 403 });
     // `id_api` proves nothing about the device: it links nothing (sign-in does, with the push token).
-    const hours = offsetHours(field(req.query, 'offsetTime'));
+    const hours = offsetHours(req.query.offsetTime);
     return { status: 'success', message: '', notificacoes: store.ofUser(session.user_id).map((n) => entry(n, hours)) };
   });
 
-  app.get<{ Params: { id: string } }>('/notificacao/:id/', async (req, reply) => {
-    const n = own(req, reply);
-    if (!n) return reply;
-    const hours = offsetHours(field(req.query, 'offsetTime'));
+  app.get('/notificacao/:id/', { schema: { params: NOTIFICATION, querystring: OFFSET } }, async (req) => {
+    const n = own(req, req.params.id);
+    const hours = offsetHours(req.query.offsetTime);
     return { status: 'success', message: '', notificacao: { ...entry(n, hours), firma: n.firma, para_username: n.para_username } };
   });
 
-  app.delete<{ Params: { id: string } }>('/notificacao/:id', async (req, reply) => {
-    const n = own(req, reply);
-    if (!n) return reply;
-    store.deleteOwn(req.session!.user_id, n.id);
+  app.delete('/notificacao/:id', { schema: { params: NOTIFICATION } }, async (req) => {
+    const n = own(req, req.params.id);
+    store.deleteOwn(sessionOf(req).user_id, n.id);
     return { status: 'success', message: text(requestLang(req), 'notification_deleted') };
   });
 };

@@ -2,17 +2,24 @@
 // renewal of an expired directory password. A sign-in or a validation that carries
 // a device's push token links that device to the user, and to no one else.
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { burnPasswordCheck, hashPassword, hashToken, newSessionToken, verifyPassword } from '../../crypto.js';
 import type { UserRow } from '../../db.js';
-import { text } from '../../messages.js';
-import { accountName, field, requestLang, type AppContext } from '../../context.js';
-import { deviceKey, throttled } from '../../guard.js';
-import { NotificationStore } from '../../notifications.js';
+import { text, type MessageKey } from '../../messages.js';
+import { accountName, requestLang, type AppContext } from '../../context.js';
+import { deviceKey } from '../../guard.js';
+import { Refusal } from '../../plugins/errors.js';
+import { Fields, Text } from '../../schemas.js';
 
-const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, sessionTtlSeconds, throttle }) => {
-  const pushes = new NotificationStore(repo);
+/** A refusal of the sign-in requests, which answer "failure". */
+const failure = (key: MessageKey, fields?: Record<string, unknown>) => new Refusal(key, { status: 'failure', fields });
 
+const SIGN_IN = Fields({ username: Text, password: Text, id_api: Text, serial: Text, device_name: Text, token: Text });
+const VALIDATION = Fields({ username: Text, password: Text, id1: Text, token1: Text });
+const RENEWAL = Fields({ nsap: Text, password_anterior: Text, password_nova: Text, password_confirmar: Text });
+
+const publicRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, notifications: pushes, sessionTtlSeconds, throttle }) => {
   async function passwordOwner(username: string, password: string): Promise<UserRow | null> {
     const user = username ? repo.userByUsername(accountName(username)) : null;
     if (!user) {
@@ -23,17 +30,12 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
   }
 
   /**
-   * The account, null for wrong credentials, or "held" while the throttle holds back this
+   * The account, or null for wrong credentials; refused while the throttle holds back this
    * account, device or address. The attempt is counted before the password is checked.
    */
-  async function checkCredentials(
-    req: FastifyRequest,
-    username: string,
-    password: string,
-    device: string,
-  ): Promise<UserRow | null | 'held'> {
+  async function checkCredentials(req: FastifyRequest, username: string, password: string, device: string): Promise<UserRow | null> {
     const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: req.ip });
-    if (attempt === null) return 'held';
+    if (attempt === null) throw failure('too_many_attempts');
     let user: UserRow | null = null;
     try {
       user = await passwordOwner(username, password);
@@ -44,36 +46,21 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return user;
   }
 
-  app.post('/verificarad', async (req, reply) => {
+  app.post('/verificarad', { schema: { body: SIGN_IN } }, async (req) => {
     const lang = requestLang(req);
     const body = req.body;
-    const deviceOf = deviceKey(req, field(body, 'id_api'), field(body, 'serial'));
-    const user = await checkCredentials(req, field(body, 'username'), field(body, 'password'), deviceOf);
-    if (user === 'held') return throttled(req, reply);
-    if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
-    if (user.password_expired) {
-      return { status: 'failure', message: text(lang, 'password_expired'), password_expired: 1 };
-    }
+    const user = await checkCredentials(req, body.username, body.password, deviceKey(req, body.id_api, body.serial));
+    if (!user) throw failure('bad_credentials');
+    if (user.password_expired) throw failure('password_expired', { password_expired: 1 });
 
-    const seen = {
-      idApi: field(body, 'id_api'),
-      serial: field(body, 'serial'),
-      deviceName: field(body, 'device_name'),
-      pushToken: field(body, 'token'),
-    };
+    const seen = { idApi: body.id_api, serial: body.serial, deviceName: body.device_name, pushToken: body.token };
     let device = repo.upsertDevice(user.id, seen, user.device_policy === 'open' ? 'known' : 'unvalidated');
     if (user.device_policy === 'open' && device.status !== 'known') {
       repo.setDeviceStatus(device.id, 'known');
       device = { ...device, status: 'known' };
     }
-    if (device.status === 'pending') return { status: 'failure', message: text(lang, 'device_pending') };
-    if (device.status !== 'known') {
-      return {
-        status: 'failure',
-        message: text(lang, 'device_unknown'),
-        status_code: user.device_policy === 'validate5' ? 5 : 1,
-      };
-    }
+    if (device.status === 'pending') throw failure('device_pending');
+    if (device.status !== 'known') throw failure('device_unknown', { status_code: user.device_policy === 'validate5' ? 5 : 1 });
 
     // The device now belongs to this user alone, when its push token proves it.
     pushes.linkDevice(seen.idApi, seen.pushToken, user.id);
@@ -95,16 +82,12 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return answer;
   });
 
-  app.post('/validar_dispositivo', async (req, reply) => {
+  app.post('/validar_dispositivo', { schema: { body: VALIDATION } }, async (req) => {
     const lang = requestLang(req);
-    const body = req.body;
-    const device = deviceKey(req, field(body, 'id1'), '');
-    const user = await checkCredentials(req, field(body, 'username'), field(body, 'password'), device);
-    if (user === 'held') return throttled(req, reply);
-    if (!user) return { status: 'failure', message: text(lang, 'bad_credentials') };
+    const { id1: idApi, token1: pushToken } = req.body;
+    const user = await checkCredentials(req, req.body.username, req.body.password, deviceKey(req, idApi, ''));
+    if (!user) throw failure('bad_credentials');
 
-    const idApi = field(body, 'id1');
-    const pushToken = field(body, 'token1');
     pushes.linkDevice(idApi, pushToken, user.id);
     // The request names the push id only: it validates every device of that
     // push id that was refused at sign-in, or records one without serial.
@@ -120,23 +103,17 @@ const publicRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, session
     return { status: 'success', message: text(lang, granted ? 'device_granted' : 'device_requested') };
   });
 
-  app.post('/alterarPasswordRH', async (req, reply) => {
-    const lang = requestLang(req);
-    const body = req.body;
-    const previous = field(body, 'password_anterior');
-    const next = field(body, 'password_nova');
-    const refuse = (key: Parameters<typeof text>[1]) => ({ status: 'failure', message: text(lang, key) });
-
-    const user = await checkCredentials(req, field(body, 'nsap'), previous, deviceKey(req, '', ''));
-    if (user === 'held') return throttled(req, reply);
-    if (!user) return refuse('pw_wrong_previous');
-    if (next !== field(body, 'password_confirmar')) return refuse('pw_mismatch');
-    if ([...next].length < 6) return refuse('pw_too_short');
-    if (next === previous) return refuse('pw_same');
+  app.post('/alterarPasswordRH', { schema: { body: RENEWAL } }, async (req) => {
+    const { password_anterior: previous, password_nova: next } = req.body;
+    const user = await checkCredentials(req, req.body.nsap, previous, deviceKey(req, '', ''));
+    if (!user) throw failure('pw_wrong_previous');
+    if (next !== req.body.password_confirmar) throw failure('pw_mismatch');
+    if ([...next].length < 6) throw failure('pw_too_short');
+    if (next === previous) throw failure('pw_same');
 
     const { hash, salt } = await hashPassword(next);
     repo.setPassword(user.id, hash, salt, false);
-    return { status: 'success', message: text(lang, 'pw_changed') };
+    return { status: 'success', message: text(requestLang(req), 'pw_changed') };
   });
 };
 

@@ -1,18 +1,15 @@
-// Requests of a signed-in user. One hook checks the X-Auth-Token header for
-// the whole group; each route then checks that the user it names is the
-// session's own.
+// Requests of a signed-in user: the keep-alive, the profiles and their applications, and
+// the favourites. The scope they are registered in refuses a request without an active
+// session; each route then checks that the user it names is the session's own.
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { SessionRow } from '../../db.js';
+import type { FastifyRequest } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { appEntry } from '../../links.js';
 import { text, type MessageKey } from '../../messages.js';
-import { field, headerValue, requestLang, sessionOfToken, type AppContext } from '../../context.js';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    session: SessionRow | null;
-  }
-}
+import { requestLang, type AppContext } from '../../context.js';
+import { Refusal } from '../../plugins/errors.js';
+import { ownUser, sessionOf } from '../../plugins/auth.js';
+import { Fields, Text } from '../../schemas.js';
 
 type Move = (ids: number[], index: number) => { ids: number[]; refusal?: MessageKey; done: MessageKey };
 
@@ -38,49 +35,35 @@ function idOf(value: string): number | null {
   return /^\d+$/.test(value) ? Number(value) : null;
 }
 
-const sessionRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses }) => {
-  app.decorateRequest('session', null);
+const USER = Type.Object({ id: Type.String() });
+const USER_PROFILE = Type.Object({ id: Type.String(), id_perfil: Type.String() });
+const FAVOURITE = Fields({ id_user: Text, id_perfil: Text, id_app: Text });
 
-  app.addHook('onRequest', async (req, reply) => {
-    const session = sessionOfToken(repo, headerValue(req, 'x-auth-token'));
-    if (!session) {
-      return reply.code(401).send({ status: 'error', message: text(requestLang(req), 'session_invalid') });
-    }
-    req.session = session;
-  });
-
-  function refuse(reply: FastifyReply, req: FastifyRequest, key: MessageKey, code = 200) {
-    return reply.code(code).send({ status: 'error', message: text(requestLang(req), key) });
-  }
-
-  /** The session's user id when `claimed` names it; otherwise answers 403 and gives null. */
-  function ownUser(req: FastifyRequest, reply: FastifyReply, claimed: string): number | null {
-    const userId = req.session!.user_id;
-    if (claimed !== String(userId)) {
-      void refuse(reply, req, 'wrong_user', 403);
-      return null;
-    }
-    return userId;
-  }
-
+const sessionRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, addresses }) => {
   const lists = (userId: number, profileId: number) => ({
     apps_perfil: repo.appsOfProfile(profileId).map((row) => appEntry(row, addresses)),
     apps_favoritas: repo.favourites(userId, profileId).map((row) => appEntry(row, addresses)),
   });
 
-  app.post('/control/', async (req, reply) => {
-    if (ownUser(req, reply, field(req.body, 'ide1')) === null) return reply;
-    repo.touchSession(req.session!.id, field(req.body, 'app_version'));
+  /** The profile id when the user holds that profile; otherwise a refusal. */
+  function ownProfile(userId: number, claimed: string): number {
+    const profileId = idOf(claimed);
+    if (profileId === null || !repo.userHasProfile(userId, profileId)) throw new Refusal('profile_not_granted');
+    return profileId;
+  }
+
+  app.post('/control/', { schema: { body: Fields({ ide1: Text, app_version: Text }) } }, async (req) => {
+    ownUser(req, req.body.ide1);
+    repo.touchSession(sessionOf(req).id, req.body.app_version);
     return { status: 'success', message: '' };
   });
 
-  app.get<{ Params: { id: string } }>('/perfil/:id', async (req, reply) => {
-    const userId = ownUser(req, reply, req.params.id);
-    if (userId === null) return reply;
+  app.get('/perfil/:id', { schema: { params: USER, querystring: Fields({ perfil_selecionado: Text }) } }, async (req) => {
+    const userId = ownUser(req, req.params.id);
     const profiles = repo.profilesOfUser(userId);
     if (profiles.length === 0)
       return { status: 'success', message: text(requestLang(req), 'no_profiles'), perfil: [], apps_perfil: [], apps_favoritas: [] };
-    const wanted = field(req.query, 'perfil_selecionado');
+    const wanted = req.query.perfil_selecionado;
     const selected = profiles.find((p) => p.nome_perfil === wanted) ?? profiles.find((p) => p.is_default === 1) ?? profiles[0]!;
     return {
       status: 'success',
@@ -91,53 +74,40 @@ const sessionRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addres
     };
   });
 
-  app.get<{ Params: { id: string; id_perfil: string } }>('/perfilappbyid/:id/:id_perfil', async (req, reply) => {
-    const userId = ownUser(req, reply, req.params.id);
-    if (userId === null) return reply;
-    const profileId = idOf(req.params.id_perfil);
-    if (profileId === null || !repo.userHasProfile(userId, profileId)) return refuse(reply, req, 'profile_not_granted');
+  app.get('/perfilappbyid/:id/:id_perfil', { schema: { params: USER_PROFILE } }, async (req) => {
+    const userId = ownUser(req, req.params.id);
+    const profileId = ownProfile(userId, req.params.id_perfil);
     return { status: 'success', message: '', ...lists(userId, profileId) };
   });
 
-  app.get<{ Params: { id: string; id_perfil: string } }>('/appsfavoritas/:id/:id_perfil/', async (req, reply) => {
-    const userId = ownUser(req, reply, req.params.id);
-    if (userId === null) return reply;
-    const profileId = idOf(req.params.id_perfil);
-    if (profileId === null || !repo.userHasProfile(userId, profileId)) return refuse(reply, req, 'profile_not_granted');
+  app.get('/appsfavoritas/:id/:id_perfil/', { schema: { params: USER_PROFILE } }, async (req) => {
+    const userId = ownUser(req, req.params.id);
+    const profileId = ownProfile(userId, req.params.id_perfil);
     return { status: 'success', message: '', apps: repo.favourites(userId, profileId).map((row) => appEntry(row, addresses)) };
   });
 
-  /** Common checks of the favourites changes; gives the ids or answers a refusal. */
-  function favouriteTarget(req: FastifyRequest, reply: FastifyReply) {
-    const userId = ownUser(req, reply, field(req.body, 'id_user'));
-    if (userId === null) return null;
-    const profileId = idOf(field(req.body, 'id_perfil'));
-    if (profileId === null || !repo.userHasProfile(userId, profileId)) {
-      void refuse(reply, req, 'profile_not_granted');
-      return null;
-    }
-    const appId = idOf(field(req.body, 'id_app'));
-    if (appId === null || !repo.profileHasApp(profileId, appId)) {
-      void refuse(reply, req, 'app_not_in_profile');
-      return null;
-    }
+  /** Common checks of the favourites changes: the ids, or a refusal. */
+  function favouriteTarget(req: FastifyRequest, fields: { id_user: string; id_perfil: string; id_app: string }) {
+    const userId = ownUser(req, fields.id_user);
+    const profileId = ownProfile(userId, fields.id_perfil);
+    const appId = idOf(fields.id_app);
+    if (appId === null || !repo.profileHasApp(profileId, appId)) throw new Refusal('app_not_in_profile');
     return { userId, profileId, appId, ids: repo.favouriteIds(userId, profileId) };
   }
 
   const done = (req: FastifyRequest, key: MessageKey) => ({ status: 'success', message: text(requestLang(req), key) });
+  const favourite = { schema: { body: FAVOURITE } };
 
-  app.post('/guardar_app_favoritos', async (req, reply) => {
-    const target = favouriteTarget(req, reply);
-    if (!target) return reply;
-    if (target.ids.includes(target.appId)) return refuse(reply, req, 'fav_exists');
+  app.post('/guardar_app_favoritos', favourite, async (req) => {
+    const target = favouriteTarget(req, req.body);
+    if (target.ids.includes(target.appId)) throw new Refusal('fav_exists');
     repo.setFavourites(target.userId, target.profileId, [...target.ids, target.appId]);
     return done(req, 'fav_added');
   });
 
-  app.post('/remover_app_favoritos', async (req, reply) => {
-    const target = favouriteTarget(req, reply);
-    if (!target) return reply;
-    if (!target.ids.includes(target.appId)) return refuse(reply, req, 'fav_missing');
+  app.post('/remover_app_favoritos', favourite, async (req) => {
+    const target = favouriteTarget(req, req.body);
+    if (!target.ids.includes(target.appId)) throw new Refusal('fav_missing');
     repo.setFavourites(
       target.userId,
       target.profileId,
@@ -147,13 +117,12 @@ const sessionRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addres
   });
 
   for (const [endpoint, move] of Object.entries(MOVES)) {
-    app.post(`/${endpoint}`, async (req, reply) => {
-      const target = favouriteTarget(req, reply);
-      if (!target) return reply;
+    app.post(`/${endpoint}`, favourite, async (req) => {
+      const target = favouriteTarget(req, req.body);
       const index = target.ids.indexOf(target.appId);
-      if (index < 0) return refuse(reply, req, 'fav_missing');
+      if (index < 0) throw new Refusal('fav_missing');
       const result = move(target.ids, index);
-      if (result.refusal) return refuse(reply, req, result.refusal);
+      if (result.refusal) throw new Refusal(result.refusal);
       repo.setFavourites(target.userId, target.profileId, result.ids);
       return done(req, result.done);
     });

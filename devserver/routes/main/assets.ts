@@ -2,10 +2,12 @@
 // and their upload, and the store pages. The splash page lives on the portal:
 // frame content never comes from the client's own origin.
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { escapeHtml, page } from '../../html.js';
 import { personSvg, tileSvg } from '../../images.js';
-import { field, type AppContext } from '../../context.js';
+import type { AppContext } from '../../context.js';
+import { Fields, Text } from '../../schemas.js';
 
 export const UPLOAD_OK = 'Carregado com sucesso';
 
@@ -62,8 +64,10 @@ function photoHeaders(reply: FastifyReply): FastifyReply {
   return reply.header('x-content-type-options', 'nosniff').header('content-security-policy', 'sandbox').header('cache-control', 'no-cache');
 }
 
-const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
-  app.get<{ Params: { file: string } }>('/images/aplicacao/:file', async (req, reply) => {
+const FILE = { params: Type.Object({ file: Type.String() }) };
+
+const assetRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo }) => {
+  app.get('/images/aplicacao/:file', { schema: FILE }, async (req, reply) => {
     const found = repo.appByImage(req.params.file);
     if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('Imagem não encontrada.');
     return reply
@@ -72,7 +76,7 @@ const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
       .send(tileSvg(found.nome, found.id - 1));
   });
 
-  app.get<{ Params: { file: string } }>('/velto/orlinpush/img/:file', async (req, reply) => {
+  app.get('/velto/orlinpush/img/:file', { schema: FILE }, async (req, reply) => {
     photoHeaders(reply);
     if (req.params.file === 'default.svg') return reply.type('image/svg+xml').send(personSvg());
     const photo = repo.photo(req.params.file);
@@ -85,9 +89,9 @@ const assetRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
   app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES }, (_req, body, done) =>
     done(null, body),
   );
-  app.post('/velto/orlinpush/upload_app2.php', async (req, reply) => {
+  app.post('/velto/orlinpush/upload_app2.php', { schema: { querystring: Fields({ nome: Text }) } }, async (req, reply) => {
     reply.type('text/plain; charset=utf-8');
-    const nome = field(req.query, 'nome');
+    const nome = req.query.nome;
     const user = repo.userByUsername(nome);
     const name = photoFileName(nome);
     const file = Buffer.isBuffer(req.body) ? multipartFile(req.body, req.headers['content-type'] ?? '', 'file') : null;

@@ -1,7 +1,7 @@
 // The stand-in for the hosted push service, under /push/:
 //   POST /push/devices                  {"app_id", "installation_id"} -> {"user_id", "push_token"}
 //   GET  /push/devices/:user_id/events?push_token=…
-//                                       Server-Sent Events, one "opened" event per push;
+//                                       Server-Sent Events, one "received" or "opened" event per push;
 //                                       401 without the installation's own push token
 // and the development endpoint that sends a push, as the admin command does:
 //   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?, "tapped"?}
@@ -13,13 +13,14 @@
 // limited per client address.
 
 import { networkInterfaces } from 'node:os';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyRequest } from 'fastify';
+import { Type, TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.js';
-import { field } from '../../context.js';
 import { DEFAULT_PUSH_LIMITS, WindowCount } from '../../guard.js';
-import { NotificationStore, PUSH_KEYS, sendPush, type PushData } from '../../notifications.js';
+import { PUSH_KEYS, sendPush, type PushData } from '../../notifications.js';
 import { PushHub } from '../../push-hub.js';
 import { devSettings } from '../../settings.js';
+import { Refusal } from '../../plugins/errors.js';
 
 const INSTALLATION = /^[A-Za-z0-9-]{8,64}$/;
 
@@ -46,34 +47,46 @@ export function machineNames(configuredHost: string): Set<string> {
   return names;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : null);
+/** A refusal of the push service, whose messages are not translated. */
+const refusal = (text: string, code: number) => new Refusal({ text }, { code });
 
-const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses, pushLimits }) => {
-  const store = new NotificationStore(repo);
+/** A field that is text when it is present at all. */
+const OptionalText = Type.Optional(Type.String());
+
+const REGISTRATION = Type.Object({ app_id: OptionalText, installation_id: OptionalText });
+const PUSH = Type.Object({
+  user: OptionalText,
+  title: OptionalText,
+  message: OptionalText,
+  inapp: OptionalText,
+  in_app: OptionalText,
+  tapped: Type.Optional(Type.Boolean()),
+});
+
+const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, addresses, pushLimits, notifications: store }) => {
+  // The push service takes JSON as it comes: a field of another type is refused, never read as text.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const hub = new PushHub(store);
   const limits = pushLimits ?? DEFAULT_PUSH_LIMITS;
   const registrations = new WindowCount(limits.registrations, limits.windowMs);
   const openStreams = new Map<string, number>();
   app.addHook('preClose', async () => hub.close());
 
-  app.post('/push/devices', async (req, reply) => {
-    if (!registrations.take(req.ip)) return reply.code(429).send({ error: 'too many registrations from this address' });
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const appId = text(body.app_id);
-    const installation = text(body.installation_id);
-    if (appId !== devSettings(addresses).pushserviceid) return reply.code(400).send({ error: 'unknown app_id' });
-    if (installation === null || !INSTALLATION.test(installation)) return reply.code(400).send({ error: 'invalid installation_id' });
+  app.post('/push/devices', { schema: { body: REGISTRATION } }, async (req) => {
+    if (!registrations.take(req.ip)) throw refusal('too many registrations from this address', 429);
+    const { app_id: appId, installation_id: installation } = req.body;
+    if (appId === undefined || appId !== devSettings(addresses).pushserviceid) throw refusal('unknown app_id', 400);
+    if (installation === undefined || !INSTALLATION.test(installation)) throw refusal('invalid installation_id', 400);
     const found = store.register(appId, installation);
     return { user_id: found.push_user_id, push_token: found.push_token };
   });
 
   // An unknown device and a wrong token get the same answer: the answer tells no one which ids exist.
-  app.get<{ Params: { user_id: string } }>('/push/devices/:user_id/events', async (req, reply) => {
-    if (!store.provesDevice(req.params.user_id, field(req.query, 'push_token'))) {
-      return reply.code(401).send({ error: 'unknown device or wrong push_token' });
-    }
+  const stream = { params: Type.Object({ user_id: Type.String() }), querystring: Type.Object({ push_token: OptionalText }) };
+  app.get('/push/devices/:user_id/events', { schema: stream }, async (req, reply) => {
+    if (!store.provesDevice(req.params.user_id, req.query.push_token ?? '')) throw refusal('unknown device or wrong push_token', 401);
     const open = openStreams.get(req.ip) ?? 0;
-    if (open >= limits.streams) return reply.code(429).send({ error: 'too many open streams from this address' });
+    if (open >= limits.streams) throw refusal('too many open streams from this address', 429);
     openStreams.set(req.ip, open + 1);
     reply.raw.on('close', () => {
       const left = (openStreams.get(req.ip) ?? 1) - 1;
@@ -84,31 +97,19 @@ const pushRoutes: FastifyPluginAsync<AppContext> = async (app, { repo, addresses
     hub.attach(req.params.user_id, reply.raw);
   });
 
-  app.post('/admin/push', async (req, reply) => {
+  // Who may push is checked before the body is read.
+  const fromThisMachine = async (req: FastifyRequest) => {
     const name = hostName(req.headers.host);
-    if (!isLoopback(req.ip) || name === null || !machineNames(addresses.host).has(name)) {
-      return reply.code(403).send({ status: 'error', message: 'only from this machine' });
-    }
-    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) {
-      return reply.code(415).send({ status: 'error', message: 'send a JSON body' });
-    }
-    const body = (req.body ?? {}) as Record<string, unknown>;
-    const [user, title, message] = [text(body.user), text(body.title), text(body.message)];
-    if (!user || title === null || message === null) {
-      return reply.code(400).send({ status: 'error', message: 'user, title and message are required text' });
-    }
+    if (!isLoopback(req.ip) || name === null || !machineNames(addresses.host).has(name)) throw refusal('only from this machine', 403);
+    if (!(req.headers['content-type'] ?? '').startsWith('application/json')) throw refusal('send a JSON body', 415);
+  };
+  app.post('/admin/push', { onRequest: fromThisMachine, schema: { body: PUSH } }, async (req) => {
+    const { user, title, message } = req.body;
+    if (!user || title === undefined || message === undefined) throw refusal('user, title and message are required text', 400);
     const data: PushData = {};
-    for (const key of PUSH_KEYS) {
-      const value = body[key];
-      if (value === undefined) continue;
-      if (typeof value !== 'string') return reply.code(400).send({ status: 'error', message: `${key} must be text` });
-      data[key] = value;
-    }
-    if (body.tapped !== undefined && typeof body.tapped !== 'boolean') {
-      return reply.code(400).send({ status: 'error', message: 'tapped must be true or false' });
-    }
-    if (!repo.userByUsername(user)) return reply.code(404).send({ status: 'error', message: `unknown user: ${user}` });
-    const sent = sendPush(repo, store, { user, title, message, data, tapped: body.tapped === true });
+    for (const key of PUSH_KEYS) if (req.body[key] !== undefined) data[key] = req.body[key];
+    if (!repo.userByUsername(user)) throw refusal(`unknown user: ${user}`, 404);
+    const sent = sendPush(repo, store, { user, title, message, data, tapped: req.body.tapped === true });
     for (const target of store.installationsOf(repo.userByUsername(user)!.id)) hub.deliver(target);
     return { status: 'success', message: '', ...sent };
   });

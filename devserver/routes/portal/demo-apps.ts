@@ -9,23 +9,30 @@
 //   /apps/<name>/            opened in the system browser ("browser"), which carries no token
 // Every page shows the launch fields that the client appends (nome, email, dispid, lang).
 
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox, Static } from '@fastify/type-provider-typebox';
 import { definitionList, escapeHtml, fragment, page } from '../../html.js';
-import { field, headerValue, sessionOfToken, type AppContext } from '../../context.js';
+import { headerValue, type AppContext } from '../../context.js';
 import type { SessionRow } from '../../db.js';
+import { Fields, Text } from '../../schemas.js';
 
 const LAUNCH_FIELDS = ['nome', 'email', 'dispid', 'lang'] as const;
 
-const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
-  function sessionOf(req: FastifyRequest): SessionRow | null {
-    return sessionOfToken(repo, field(req.query, 'userauth') || headerValue(req, 'x-auth-token'));
+/** The launch fields, the frame's token and the id of a getapp link. */
+const QUERY = Fields({ nome: Text, email: Text, dispid: Text, lang: Text, userauth: Text, id: Text });
+type Query = Static<typeof QUERY>;
+const schema = { querystring: QUERY };
+
+const demoAppRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo }) => {
+  function sessionOf(req: FastifyRequest, query: Query): SessionRow | null {
+    return app.sessionOfToken(query.userauth || headerValue(req, 'x-auth-token'));
   }
 
   /** The seeded application that a request path belongs to (getapp links may have lost their "apps/"). */
-  function appOf(req: FastifyRequest): { nome: string; tipo: string } | null {
+  function appOf(req: FastifyRequest, query: Query): { nome: string; tipo: string } | null {
     const path = req.url.split('?')[0] ?? '';
     if (path.endsWith('/getapp.php')) {
-      const id = field(req.query, 'id');
+      const id = query.id;
       return (
         repo.appByLink(`{portal}${path}?id=${id}`) ?? repo.appByLink(`{portal}${path.replace(/getapp\.php$/, 'apps/getapp.php')}?id=${id}`)
       );
@@ -33,8 +40,8 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
     return repo.appByLink(`{portal}${path}`) ?? repo.appByLink(`{portal}${path.replace(/\/$/, '')}`);
   }
 
-  function launchRows(req: FastifyRequest): [string, string][] {
-    return LAUNCH_FIELDS.map((name) => [name, field(req.query, name) || '(vazio)']);
+  function launchRows(query: Query): [string, string][] {
+    return LAUNCH_FIELDS.map((name) => [name, query[name] || '(vazio)']);
   }
 
   function sessionRows(session: SessionRow | null, note: string): [string, string][] {
@@ -58,33 +65,33 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
   }
 
   /** A frame application that requires the token in the query field userauth. */
-  async function framePage(req: FastifyRequest, reply: FastifyReply) {
-    const found = appOf(req);
+  async function framePage(req: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) {
+    const found = appOf(req, req.query);
     if (!found) return notFound(reply, false);
-    const session = sessionOf(req);
+    const session = sessionOf(req, req.query);
     if (!session) return unauthorised(reply, false);
     return reply.type('text/html; charset=utf-8').send(
       page(
         found.nome,
         'Aplicação do portal numa moldura (inapp2)',
-        `<div class="card"><h3>Sessão iniciada</h3>${definitionList([...sessionRows(session, ''), ...launchRows(req)])}</div>
+        `<div class="card"><h3>Sessão iniciada</h3>${definitionList([...sessionRows(session, ''), ...launchRows(req.query)])}</div>
           <div class="card"><p>Conteúdo de demonstração de <strong>${escapeHtml(found.nome)}</strong>.</p></div>`,
       ),
     );
   }
 
-  app.get('/frame/:name', framePage);
-  app.get('/portal/getapp.php', framePage);
-  app.get('/portal/apps/getapp.php', framePage);
+  app.get('/frame/:name', { schema }, framePage);
+  app.get('/portal/getapp.php', { schema }, framePage);
+  app.get('/portal/apps/getapp.php', { schema }, framePage);
 
-  app.get('/chat/', async (req, reply) => {
-    const session = sessionOf(req);
-    const nome = field(req.query, 'nome');
+  app.get('/chat/', { schema }, async (req, reply) => {
+    const session = sessionOf(req, req.query);
+    const nome = req.query.nome;
     return reply.type('text/html; charset=utf-8').send(
       page(
         'Chat',
         nome ? `Olá, ${nome}` : 'Não tem sessão iniciada',
-        `<div class="card">${definitionList([...sessionRows(session, 'não indicada (o Chat abre sem token)'), ...launchRows(req)])}</div>
+        `<div class="card">${definitionList([...sessionRows(session, 'não indicada (o Chat abre sem token)'), ...launchRows(req.query)])}</div>
         <div class="card"><p><strong>Equipa de RH:</strong> Bom dia! As marcações de férias estão abertas até sexta-feira.</p>
         <p><strong>Serviços Partilhados:</strong> O novo refeitório abre na próxima segunda-feira.</p></div>`,
       ),
@@ -103,43 +110,43 @@ const demoAppRoutes: FastifyPluginAsync<AppContext> = async (app, { repo }) => {
       ),
   );
 
-  app.get('/inapp/:name', async (req, reply) => {
-    const found = appOf(req);
+  app.get('/inapp/:name', { schema }, async (req, reply) => {
+    const found = appOf(req, req.query);
     if (!found) return notFound(reply, true);
-    const session = sessionOf(req);
+    const session = sessionOf(req, req.query);
     if (!session) return unauthorised(reply, true);
     return reply.type('text/html; charset=utf-8').send(
       fragment(
         found.nome,
         `<p><img src="imagens/portal.svg" alt="Portal Velto" width="48" height="48"></p>
         <p>Página obtida pelo Velto In com o cabeçalho de sessão (inapp).</p>
-        ${definitionList([...sessionRows(session, ''), ...launchRows(req)], true)}
+        ${definitionList([...sessionRows(session, ''), ...launchRows(req.query)], true)}
         <p><a href="${escapeHtml(`http://${req.headers.host}/info/`)}">Mais informações no portal</a></p>`,
       ),
     );
   });
 
-  app.get('/velto/*', async (req, reply) => {
-    const found = appOf(req);
+  app.get('/velto/*', { schema }, async (req, reply) => {
+    const found = appOf(req, req.query);
     if (!found) return notFound(reply, true);
     return reply.type('text/html; charset=utf-8').send(
       fragment(
         found.nome,
         `<p>Conteúdo legado do portal, servido sem verificação de sessão.</p>
-        ${definitionList(launchRows(req), true)}
+        ${definitionList(launchRows(req.query), true)}
         <p><a href="${escapeHtml(`http://${req.headers.host}/info/`)}">Mais informações no portal</a></p>`,
       ),
     );
   });
 
-  app.get('/apps/:name/', async (req, reply) => {
-    const found = appOf(req);
+  app.get('/apps/:name/', { schema }, async (req, reply) => {
+    const found = appOf(req, req.query);
     if (!found) return notFound(reply, false);
     return reply.type('text/html; charset=utf-8').send(
       page(
         found.nome,
         'Aplicação do portal aberta no navegador (browser)',
-        `<div class="card"><h3>Utilizador</h3>${definitionList(launchRows(req))}
+        `<div class="card"><h3>Utilizador</h3>${definitionList(launchRows(req.query))}
         <p>As aplicações abertas no navegador não recebem o token da sessão.</p></div>`,
       ),
     );

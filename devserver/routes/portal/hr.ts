@@ -12,9 +12,11 @@
 // without a session, to show that the client ignores what it posts.
 
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { definitionList, escapeHtml, page } from '../../html.js';
-import { field, sessionOfToken, type AppContext } from '../../context.js';
+import type { AppContext } from '../../context.js';
+import { Fields, Text } from '../../schemas.js';
 import { apiOrigin, untrustedOrigin } from '../../links.js';
 import { escapeBytes, payslipPdf } from '../../documents.js';
 
@@ -54,7 +56,11 @@ const SCRIPT = `(() => {
 /** Year and month of today, such as "2026-12". */
 const thisMonth = () => new Date().toISOString().slice(0, 7);
 
-const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app, { repo, addresses, copy = false }) => {
+/** The page's token and launch fields, and a document's reference and year. */
+const QUERY = Fields({ userauth: Text, nome: Text, email: Text, dispid: Text, lang: Text, ref: Text, ano: Text });
+const schema = { querystring: QUERY };
+
+const hrRoutes: FastifyPluginAsyncTypebox<AppContext & { copy?: boolean }> = async (app, { repo, addresses, copy = false }) => {
   const holders = new Map<string, Holder>();
 
   function newRef(nome: string, username: string): string {
@@ -65,9 +71,9 @@ const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app
     return ref;
   }
 
-  function holderOf(req: FastifyRequest): Holder | null {
+  function holderOf(ref: string): Holder | null {
     if (copy) return { ...COPY_USER, expires: Infinity };
-    const h = holders.get(field(req.query, 'ref'));
+    const h = holders.get(ref);
     return h && h.expires >= Date.now() ? h : null;
   }
 
@@ -80,16 +86,16 @@ const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app
 
   app.get('/rh/documentos.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
 
-  app.get('/rh/documentos', async (req, reply) => {
+  app.get('/rh/documentos', { schema }, async (req, reply) => {
     const nome = repo.appByLink(HR_APP_LINK)?.nome ?? 'Documentos Pessoais';
-    const session = copy ? null : sessionOfToken(repo, field(req.query, 'userauth'));
+    const session = copy ? null : app.sessionOfToken(req.query.userauth);
     if (!copy && !session) {
       return refused(reply, 401, 'Sessão em falta ou inválida. Esta aplicação só abre com o token de uma sessão ativa do Velto In.');
     }
     const user = session ? { nome: session.nome, username: session.username } : COPY_USER;
     const ref = copy ? 'copia' : newRef(user.nome, user.username);
     const periodo = thisMonth();
-    const launch = LAUNCH_FIELDS.map((f): [string, string] => [f, field(req.query, f) || '(vazio)']);
+    const launch = LAUNCH_FIELDS.map((f): [string, string] => [f, req.query[f] || '(vazio)']);
     const untrusted = addresses.untrustedPort ? `${untrustedOrigin(addresses)}/rh/documentos` : '';
     const data = {
       cliente: apiOrigin(addresses),
@@ -122,17 +128,17 @@ const hrRoutes: FastifyPluginAsync<AppContext & { copy?: boolean }> = async (app
     );
   });
 
-  app.get('/rh/recibo-vencimento', async (req, reply) => {
-    const h = holderOf(req);
+  app.get('/rh/recibo-vencimento', { schema }, async (req, reply) => {
+    const h = holderOf(req.query.ref);
     if (!h) return reply.code(404).type('text/plain; charset=utf-8').send('Documento não encontrado.\n');
     const pdf = await payslipPdf({ nome: h.nome, username: h.username, periodo: thisMonth() });
     return reply.type('text/plain; charset=us-ascii').header('cache-control', 'no-store').send(escapeBytes(pdf));
   });
 
-  app.get('/rh/recibo-renda-anual', async (req, reply) => {
-    const h = holderOf(req);
+  app.get('/rh/recibo-renda-anual', { schema }, async (req, reply) => {
+    const h = holderOf(req.query.ref);
     if (!h) return refused(reply, 404, 'Recibo não encontrado ou já expirado. Peça-o de novo na aplicação Documentos Pessoais.');
-    const ano = /^\d{4}$/.test(field(req.query, 'ano')) ? field(req.query, 'ano') : String(new Date().getFullYear() - 1);
+    const ano = /^\d{4}$/.test(req.query.ano) ? req.query.ano : String(new Date().getFullYear() - 1);
     return reply.type('text/html; charset=utf-8').send(
       page(
         `Recibo de renda anual ${ano}`,

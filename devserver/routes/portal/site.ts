@@ -1,9 +1,10 @@
 // Pages of the web portal itself: its home page, the web application and
 // the information page that the client links to, and the splash page.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { page } from '../../html.js';
-import { field, type AppContext } from '../../context.js';
+import type { AppContext } from '../../context.js';
+import { Fields, Text } from '../../schemas.js';
 
 const PAGES: [string, string, string, string][] = [
   [
@@ -37,14 +38,14 @@ const SPLASH = page(
   <div class="card"><p>Marque as aplicações que mais usa como favoritas para as encontrar logo no ecrã inicial.</p></div>`,
 );
 
-const siteRoutes: FastifyPluginAsync<AppContext> = async (app) => {
+const siteRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app) => {
   for (const [path, title, subtitle, body] of PAGES) {
     app.get(path, async (_req, reply) => reply.type('text/html; charset=utf-8').send(page(title, subtitle, body)));
   }
 
-  app.get('/velto/orlinpush/getapp.php', async (req, reply) => {
+  app.get('/velto/orlinpush/getapp.php', { schema: { querystring: Fields({ id: Text }) } }, async (req, reply) => {
     reply.type('text/html; charset=utf-8');
-    if (field(req.query, 'id') === '12') return SPLASH;
+    if (req.query.id === '12') return SPLASH;
     return reply.code(404).send(page('Página não encontrada', 'Portal Velto', '<div class="card"><p>Esta página não existe.</p></div>'));
   });
 };
