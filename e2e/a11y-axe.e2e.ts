@@ -237,6 +237,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'PIN with the fingerprint or face button',
+    reach: async (lang) => {
+      const page = await home(lang, { pedir_pin: 'true', biometria: 'AAAA' }, { pin: '1234' });
+      await page.locator('#my-pin-screen.modal-in #pin_biometria:not(.oculto)').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
     name: 'photo',
     reach: async (lang) => {
       const page = await home(lang);

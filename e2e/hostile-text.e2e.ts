@@ -296,7 +296,7 @@ const ROWS: Row[] = [
     'the backend message of the ask-PIN toggle, in its toast',
     async (page) => {
       await probeSettings(page, 'definicoes_codigopin', 'pedir_pin', { status: 'success', message: PROBE });
-      await page.locator('#definicoes_codigopin .toggle').tap();
+      await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
       return toast(page, 'texto');
     },
   ],

@@ -155,7 +155,7 @@ describe('the session token and the PIN', () => {
     await expect.poll(() => page.locator('.preloader-modal, #my-login-screen.modal-in').count()).toBe(0);
 
     await openSettingsSection(page, 'definicoes_codigopin');
-    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
     await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
     await page.fill('#definicoes_pin', pin);
     await page.fill('#definicoes_confirmarpin', pin);
