@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -35,7 +36,12 @@ async function listening(): Promise<number> {
   return (t.main.server.address() as AddressInfo).port;
 }
 
-/** What an event stream sends within 400 ms; a null token sends no push_token at all. */
+/**
+ * What an event stream sends, and a refused stream's whole answer; a null token sends no
+ * push_token at all. An open stream is read until a marker notification, queued for its
+ * installation once the stream is open, comes through: whatever the stream had to send
+ * came before it. The marker is left out of the body.
+ */
 async function readStream(port: number, userId: string, token: string | null) {
   const query = token === null ? '' : `?push_token=${encodeURIComponent(token)}`;
   const res = await new Promise<IncomingMessage>((done) =>
@@ -44,10 +50,27 @@ async function readStream(port: number, userId: string, token: string | null) {
   let body = '';
   res.setEncoding('utf8');
   res.on('data', (chunk: string) => (body += chunk));
-  if (res.statusCode === 200) await new Promise((done) => setTimeout(done, 400));
-  else await new Promise((done) => res.on('end', done));
+  const arrived = (text: string) =>
+    new Promise<void>((done) => {
+      const check = () => {
+        if (!body.includes(text)) return;
+        res.off('data', check);
+        done();
+      };
+      res.on('data', check);
+      check();
+    });
+  const marker = `marca-${randomUUID()}`;
+  if (res.statusCode === 200) {
+    await arrived('retry:');
+    const store = new NotificationStore(t.repo);
+    store.insert({ userId: store.ownerOf(userId)!, de: 'teste', titulo: 'Marca', mensagem: '', pushId: marker });
+    store.queueEvent(userId, marker, {});
+    await arrived(marker);
+  } else await new Promise((done) => res.on('end', done));
   res.destroy();
-  return { status: res.statusCode, type: res.headers['content-type'], body };
+  const events = body.split('\n\n').filter((e) => !e.includes(marker));
+  return { status: res.statusCode, type: res.headers['content-type'], body: events.join('\n\n') };
 }
 
 describe('inbox', () => {

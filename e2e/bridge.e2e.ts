@@ -1,6 +1,6 @@
 import { describe, expect, inject, it } from 'vitest';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, storedFile } from './helpers';
+import { clientUrl, phonePage, portalUrl, seedSession, settings, useBrowser, storedFile, quiet } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The document bridge in the built client: the demo HR application "Documentos
@@ -77,6 +77,21 @@ const latin1 = (text: string) => [...unescape(text)].map((c) => c.charCodeAt(0))
 /** Posts a message to the client from the frame's own origin. */
 const post = (frame: Frame, data: unknown) => frame.evaluate((data) => window.parent.postMessage(data, '*'), data);
 
+/**
+ * Counts the messages from an origin that reach the client's window, and gives a wait for
+ * the count: the client's own listener, there from the start, has handled each by then.
+ */
+async function countMessages(page: Page, origin: string): Promise<(count: number) => Promise<void>> {
+  await page.evaluate((origin) => {
+    const w = window as unknown as { messagesSeen: number };
+    w.messagesSeen = 0;
+    window.addEventListener('message', (event) => {
+      if (event.origin === origin) w.messagesSeen++;
+    });
+  }, origin);
+  return (count) => expect.poll(() => page.evaluate(() => (window as unknown as { messagesSeen: number }).messagesSeen)).toBe(count);
+}
+
 /** Waits until the client has stored something new under `path`, and gives it. */
 async function storedAfter(page: Page, path: string, before: number[] | null): Promise<number[]> {
   await expect.poll(async () => JSON.stringify(await storedFile(page, path)) !== JSON.stringify(before), { timeout: 15_000 }).toBe(true);
@@ -149,12 +164,15 @@ describe('the document bridge', () => {
 
   it('shows its failures in the message box and saves nothing it should not', async () => {
     const { page, frame, boxes } = await hrApp();
+    const seen = await countMessages(page, new URL(portalUrl()).origin);
     for (const v1 of ['%25PDF%u20AC', '%25PDF€']) await post(frame, { v1, v2: 'falha' });
     await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(2);
     expect(boxes).toEqual([INVALID, INVALID]);
     for (const v2 of ['../fora', 'pasta/recibo', 'pasta\\recibo', '', '..']) await post(frame, { v1: '%25PDF', v2 });
     for (const data of [null, 'texto', { v1: '%25PDF' }, { v1: 1, v2: 'x' }]) await post(frame, data);
-    await page.waitForTimeout(300);
+    // Each of these is dropped as it arrives, before any write could start.
+    await seen(11);
+    await quiet(page);
     const paths = await page.evaluate(async () => {
       const req = indexedDB.open('velto-files', 1);
       req.onupgradeneeded = () => req.result.createObjectStore('files');
@@ -174,6 +192,19 @@ describe('the document bridge', () => {
     expect(boxes[2]).toBe('Velto In\n\nOcorreu um erro na abertura do ficheiro.');
     expect(await storedFile(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
 
+    // A write that the storage takes, whose transaction then fails: the saving error, and no tab for the old file.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        const request = put.apply(this, args);
+        request.addEventListener('success', () => this.transaction.abort());
+        return request;
+      };
+    });
+    await post(frame, { v1: '%25PDF-1.4', v2: 'sem_visor' });
+    await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(4);
+    expect(boxes[3]).toBe(`Velto In\n\nUnable to save file in path ${ROOT}`);
+
     // A write the storage refuses: the saving error, and no tab.
     await page.evaluate(() => {
       IDBObjectStore.prototype.put = () => {
@@ -181,8 +212,8 @@ describe('the document bridge', () => {
       };
     });
     await post(frame, { v1: '%25PDF-1.5', v2: 'sem_visor' });
-    await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(4);
-    expect(boxes[3]).toBe(`Velto In\n\nUnable to save file in path ${ROOT}`);
+    await expect.poll(() => boxes.length, { timeout: 15_000 }).toBe(5);
+    expect(boxes[4]).toBe(`Velto In\n\nUnable to save file in path ${ROOT}`);
     expect(await storedFile(page, `${ROOT}sem_visor.pdf`)).toEqual(latin1('%25PDF-1.3'));
   });
 
@@ -196,12 +227,14 @@ describe('the document bridge', () => {
     const name = (await copy.locator('#rh').getAttribute('data-ficheiro'))!;
     let tabs = 0;
     context.on('page', () => tabs++);
+    const seen = await countMessages(page, new URL(untrusted).origin);
     await copy.locator('#recibo_anual').tap();
     await copy.locator('#recibo_vencimento').tap();
     await expect.poll(() => copy.locator('#estado').innerText(), { timeout: 15_000 }).toBe('Recibo de vencimento enviado ao Velto In.');
     expect(payslips).toHaveLength(1);
     await post(copy, { v1: '%u20AC', v2: name });
-    await page.waitForTimeout(500);
+    await seen(3);
+    await quiet(page);
     expect([tabs, boxes, await storedFile(page, `${ROOT}${name}.pdf`)]).toEqual([0, [], null]);
   });
 });

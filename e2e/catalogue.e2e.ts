@@ -602,7 +602,7 @@ describe('favourites', () => {
     // The backend refuses moving the first one up; its message is shown and nothing changes.
     await longPress(page, await tile(page, 'MyApps', novo));
     await sheetButton(page, 'Mover para Cima');
-    expect(await shownDialog(page)).toBeTruthy();
+    expect(await shownDialog(page)).toBe('A aplicação já está no topo da lista.');
     await pressDialogButton(page, 'OK');
     await change(page, 'MyApps', novo, 'Remover dos Favoritos', start);
     expect(JSON.parse((await readStore(page)).apps_favoritas!).map((a: { nome: string }) => a.nome)).toEqual(start);
@@ -644,9 +644,7 @@ describe('favourites', () => {
     await showTab(page, 'view-catalog');
     await longPress(page, await tile(page, 'AppsList', start[0]!));
     await sheetButton(page, 'Adicionar às Apps Favoritas');
-    const refusal = await shownDialog(page);
-    expect(refusal).toBeTruthy();
-    expect(refusal).not.toBe('Erro na gravação dos favoritos');
+    expect(await shownDialog(page)).toBe('A aplicação já está nas favoritas.');
     await pressDialogButton(page, 'OK');
     expect(await names(page, 'MyApps')).toEqual(start);
   });

@@ -19,6 +19,7 @@ import {
   drag,
   storedFile,
   pauseSoon,
+  quiet,
 } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../devserver/seed.ts';
@@ -52,9 +53,6 @@ async function open(page: Page): Promise<void> {
 async function noSpinner(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.preloader-modal, .dialog.modal-in .preloader').count()).toBe(0);
 }
-
-/** Two frames: every handler that a finished request started has run by then. */
-const settled = (page: Page) => page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 
 const names = (page: Page, grid: 'MyApps' | 'AppsList') => page.locator(`#${grid} .tile-nome`).allTextContents();
 const storedNames = (store: Record<string, string>, key: string) =>
@@ -398,7 +396,7 @@ describe('the network drops in the middle of a request that changes something', 
     await row.act(page, note);
     await lost;
     if (row.says === null) {
-      await settled(page);
+      await quiet(page);
       expect(await dialogText(page)).toBe(null);
     } else {
       expect(await shownDialog(page)).toBe(row.says);
@@ -566,7 +564,7 @@ describe('storage refused or full', () => {
     await showTab(page, 'view-catalog');
     await expect.poll(() => page.locator('#AppsList .tile-app').count()).toBeGreaterThan(0);
     await showTab(page, 'view-home');
-    await settled(page);
+    await quiet(page);
     expect(await dialogText(page)).toBe(null);
 
     // The next start finds an id whose token was never kept: nothing of the session is left.
@@ -598,7 +596,7 @@ describe('storage refused or full', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     await page.locator('#perfil').selectOption('Gestão');
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    await settled(page);
+    await quiet(page);
     await expect.poll(() => page.locator('.dialog.modal-in .dialog-text').allInnerTexts()).not.toContain(NO_STORAGE);
     expect((await readStore(page))['perfil-sele']).toBe('Gestão');
     expect((await readStore(page)).apps_perfil).toBeUndefined();
@@ -637,7 +635,7 @@ describe('storage refused or full', () => {
     context.on('page', () => (opened = true));
     await postToClient(frame, { v1: '%25PDF-1.4%0Adois%0A%25%25EOF', v2: 'documento-falhas' });
     await expect.poll(() => page.evaluate(() => (window as unknown as { refused?: number }).refused ?? 0)).toBeGreaterThan(0);
-    await settled(page);
+    await quiet(page);
     await page.evaluate(() => ((window as unknown as { refuseFiles: boolean }).refuseFiles = false));
     expect(await storedFile(page, path)).toEqual(latin1(first));
     expect(opened).toBe(false);
@@ -710,7 +708,11 @@ const KINDS: Record<string, Kind> = {
     },
     says: 'Ocorreu um erro na obtenção da versão. Tente novamente.',
     answered: async (page) => {
-      expect(await shownDialog(page)).toBeTruthy();
+      // Another test file may name a newer version for a while: either answer of the check.
+      expect([
+        'Não existem novas atualizações disponíveis.',
+        'Está disponível uma versão mais recente da app. Pretende efetuar o download?',
+      ]).toContain(await shownDialog(page));
       // Cancel on the download offer, OK on "up to date": the first button either way.
       await page.locator('.dialog.modal-in .dialog-button').first().click();
     },
@@ -740,10 +742,10 @@ const BODIES: [string, Parameters<Route['fulfill']>[0]][] = [
 async function restoredWith(kind: Kind, answer: (route: Route) => Promise<void>) {
   const { page } = await phonePage(browser());
   await page.route((url) => url.pathname.includes('/index.php/api/') && kind.pattern(url), answer);
-  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
+  const session = await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
   await open(page);
   await page.locator('#view-home .page').waitFor();
-  return page;
+  return { page, session };
 }
 
 describe('answers that are not what the client expects', () => {
@@ -751,14 +753,14 @@ describe('answers that are not what the client expects', () => {
   it.each(cases)('%s answered with %s: its failure path, no crash, no spinner left', async (_kind, _body, kind, answer) => {
     let answered!: () => void;
     const done = new Promise<void>((ok) => (answered = ok));
-    const page = await restoredWith(kind, async (route) => {
+    const { page, session } = await restoredWith(kind, async (route) => {
       await route.fulfill(answer);
       answered();
     });
     await kind.act(page);
     await done;
     if (kind.says === null) {
-      await settled(page);
+      await quiet(page);
       expect(await dialogText(page)).toBe(null);
     } else {
       expect(await shownDialog(page)).toBe(kind.says);
@@ -767,8 +769,7 @@ describe('answers that are not what the client expects', () => {
     await noSpinner(page);
     expect(await page.locator('#tabbar').isVisible()).toBe(true);
     const store = await readStore(page);
-    expect(store.id).toBeDefined();
-    expect(store.token).toBeDefined();
+    expect([store.id, store.token]).toEqual([String(session.id), String(session.token)]);
   });
 
   it.each(Object.entries(KINDS))(
@@ -778,7 +779,7 @@ describe('answers that are not what the client expects', () => {
       const held = new Promise<void>((ok) => (release = ok));
       let arrived!: () => void;
       const waiting = new Promise<void>((ok) => (arrived = ok));
-      const page = await restoredWith(kind, async (route) => {
+      const { page } = await restoredWith(kind, async (route) => {
         arrived();
         await held;
         await (kind.lateAnswer === undefined ? route.continue() : route.fulfill(json(kind.lateAnswer)));
@@ -807,17 +808,15 @@ describe('answers that are not what the client expects', () => {
     }));
     const body = JSON.stringify({ status: 'success', apps_perfil: apps, apps_favoritas: apps.slice(0, 4) });
     expect(body.length).toBeGreaterThan(5_000_000);
-    const page = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) =>
+    const { page } = await restoredWith(KINDS['the lists at start (perfilappbyid)']!, (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body }),
     );
     await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(4);
     // A list this big may not fit the browser's storage: then the client says so, once.
-    await settled(page);
+    await quiet(page);
     const said = await dialogText(page);
-    if (said !== null) {
-      expect(said).toBe(NO_STORAGE);
-      await pressDialogButton(page, 'OK');
-    }
+    expect([null, NO_STORAGE]).toContain(said);
+    if (said !== null) await pressDialogButton(page, 'OK');
     await showTab(page, 'view-catalog');
     await expect.poll(() => page.locator('#AppsList .tile-app').count()).toBeGreaterThan(0);
     expect(await page.locator('#AppsList .linha-apps').count()).toBeLessThan(20);
@@ -947,7 +946,7 @@ describe('pushes', () => {
     await page.locator('#my-pin-screen.modal-in').waitFor();
     await stream.deliver([{ id: 'n-pin', url: frameApp('pin') }]);
     await expect.poll(() => stream.receipts).toEqual(['n-pin']);
-    await settled(page);
+    await quiet(page);
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     await typePin(page, '2580');
@@ -966,7 +965,7 @@ describe('pushes', () => {
     await stream.deliver([{ id: 'n-logout', url: frameApp('logout') }]);
     await reloaded;
     await page.locator('#my-splash-screen.modal-in').waitFor();
-    await settled(page);
+    await quiet(page);
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect((await page.locator('#iframe').getAttribute('src')) ?? '').not.toContain('userauth=');
     expect(stream.receipts).toEqual([]);

@@ -10,6 +10,7 @@ import {
   openSettingsSection,
   expectFailedRequests,
   quiet,
+  longPress,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -71,17 +72,6 @@ const dialogText = async (page: Page) => {
   return text(page.locator('.dialog.modal-in:not(.dialog-preloader) .dialog-text'));
 };
 const homeTile = (page: Page, index: number) => page.locator('#MyApps .tile-app').nth(index);
-
-/** A long press as a finger makes it: trusted touch events through the DevTools protocol. */
-async function longPress(page: Page, target: Locator) {
-  const box = (await target.boundingBox())!;
-  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(1050);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 /** The inbox and the detail answer, each notification field in turn carrying the probe. */
 async function probeInbox(page: Page, field: string) {

@@ -7,17 +7,22 @@ import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 const browser = useBrowser();
 
-/** Notes, before the client runs, policy violations and the screens open when the launch image goes. */
+/** Notes, before the client runs, policy violations and the screens open when the launch image stops covering the client. */
 const watch = () => {
   const w = window as unknown as { __violations: string[]; __atReveal?: string[] };
   w.__violations = [];
   document.addEventListener('securitypolicyviolation', (ev) => w.__violations.push(`${ev.violatedDirective} ${ev.blockedURI}`));
+  // The launch image goes when it is removed or hidden, whichever comes first.
+  const covering = () => {
+    const image = document.getElementById('launch-image');
+    return image !== null && getComputedStyle(image).display !== 'none';
+  };
   const observer = new MutationObserver(() => {
-    if (w.__atReveal || !document.getElementById('app')?.children.length || document.getElementById('launch-image')) return;
+    if (w.__atReveal || !document.getElementById('app')?.children.length || covering()) return;
     w.__atReveal = [...document.querySelectorAll('.login-screen.modal-in')].map((el) => el.id);
     observer.disconnect();
   });
-  observer.observe(document, { childList: true, subtree: true });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 };
 
 describe('features loaded after the first screen', () => {

@@ -198,6 +198,20 @@ describe('expired password', () => {
       'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
       'Campo obrigatório. Tamanho mínimo: 6 caracteres.',
     ]);
+    // Values put in by a script, as an autofill does, which the browser's own length check skips.
+    for (const [id, value] of [
+      ['ap_password_anterior', DEMO_PASSWORD],
+      ['ap_nova_password', 'Curta'],
+      ['ap_confirmar_nova_password', 'Curta'],
+    ]) {
+      await page.locator(`#${id}`).evaluate((el, v) => ((el as HTMLInputElement).value = v), value);
+    }
+    await page.locator('#btn_alterar_password').tap();
+    await expect
+      .poll(errors)
+      .toEqual(['Campo obrigatório. Tamanho mínimo: 6 caracteres.', 'Campo obrigatório. Tamanho mínimo: 6 caracteres.']);
+    expect(named(sent, 'alterarPasswordRH')).toEqual([]);
+
     await page.locator('#ap_password_anterior').fill(DEMO_PASSWORD);
     await page.locator('#ap_nova_password').fill('Curta');
     await page.locator('#ap_confirmar_nova_password').fill('Curta');

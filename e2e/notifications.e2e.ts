@@ -9,7 +9,6 @@ import {
   phonePage,
   portalUrl,
   pressDialogButton,
-  quiet,
   readStore,
   seedSession,
   seedStore,
@@ -19,6 +18,8 @@ import {
   type PhoneOptions,
   expectFailedRequests,
   drag,
+  quiet,
+  showTab,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -182,14 +183,20 @@ describe('the inbox', () => {
   it('a swiped notification is deleted with the success toast and does not come back', async () => {
     const { id } = await push({ user: 'pedro.oliveira', title: 'Para eliminar', message: 'Deslize para a esquerda' });
     const { page, sent, token } = await signedIn('pedro.oliveira');
+    // Shown, left and shown again: the list is bound once all the same.
     await showInbox(page);
+    await showTab(page, 'view-home');
+    await showInbox(page);
+    await quiet(page);
     const item = items(page).filter({ hasText: 'Para eliminar' });
     await swipeDelete(page, item);
     await page.locator('.toast.modal-in').waitFor();
     expect(await page.locator('.toast.modal-in .toast-titulo').textContent()).toBe('success');
     expect(await page.locator('.toast.modal-in .toast-texto').textContent()).toBe('Eliminado com sucesso');
     expect(await items(page).filter({ hasText: 'Para eliminar' }).count()).toBe(0);
+    await quiet(page);
     expect(sent.filter((s) => s.method === 'DELETE').map((s) => endpoint(s))).toEqual([`notificacao/${id}`]);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect((await inboxOf(token)).map((n) => n.id)).not.toContain(id);
   });
 
@@ -232,7 +239,7 @@ describe('the detail page', () => {
     expect(await detail.locator('.notificacao-data').textContent()).toMatch(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/);
     const request = sent.find((s) => endpoint(s) === `notificacao/${id}/`)!;
     expect(new URL(request.url).searchParams.get('offsetTime')).toBe('0');
-    await page.waitForTimeout(400);
+    await quiet(page);
     await page.screenshot({ path: `${SHOTS}/notificacao.png` });
 
     const loads = sent.filter((s) => endpoint(s) === 'notificacoes').length;
@@ -339,6 +346,16 @@ describe('push notifications', () => {
   }
 
   const receipts = (sent: Sent[]) => sent.filter((s) => s.url === settings().readreceipturl);
+  const receiptsOf = (sent: Sent[], id: string) => receipts(sent).filter((s) => s.body === `id_notificacao=${id}`);
+
+  /**
+   * Sends pedro.oliveira one more push, which opens nothing, and waits for its receipt: a
+   * second delivery of an earlier push on the same stream would have come before it.
+   */
+  async function oneMorePush(sent: Sent[]) {
+    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Marca', message: 'Sem endereço', tapped: true });
+    await expect.poll(() => receiptsOf(sent, notification_id).length, { timeout: 10_000 }).toBe(1);
+  }
 
   it('registration stores the identifiers, fills the login fields and keeps the device across a cleared store', async () => {
     const { page } = await phone({ push: true });
@@ -350,7 +367,8 @@ describe('push notifications', () => {
     expect(Object.keys(body)).toEqual(['app_id', 'installation_id']);
     expect(body.app_id).toBe(settings().pushserviceid);
     expect(body.installation_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(store.disptoken).toBeTruthy();
+    // The push token of the registration: 24 random bytes, as the service hands it out.
+    expect(store.disptoken).toMatch(/^[A-Za-z0-9_-]{32}$/);
     expect(await page.locator('#id1').inputValue()).toBe(store.dispid);
     expect(await page.locator('#token1').inputValue()).toBe(store.disptoken);
     // The stream proves its device with the push token; without it the service answers 401.
@@ -372,7 +390,7 @@ describe('push notifications', () => {
     const sent = watch(page);
     await page.goto(clientUrl());
     expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
-    await page.waitForTimeout(1000);
+    await quiet(page);
     expect(sent.filter((s) => s.url.startsWith(settings().webpushurl!))).toEqual([]);
     const store = await readStore(page);
     expect([store.dispid, store.disptoken]).toEqual(['antigo', 'token-antigo']);
@@ -398,7 +416,8 @@ describe('push notifications', () => {
     expect(receipt.headers['x-auth-token']).toBeUndefined();
     expect(CLIENT_LANGUAGES).not.toContain(receipt.headers['accept-language']);
     if (prefix === null) {
-      await page.waitForTimeout(500);
+      // The address opens, or is dropped, as the receipt goes out: once the client is quiet nothing more comes.
+      await quiet(page);
       expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
       expect(await page.locator('.dialog.modal-in').count()).toBe(0);
       return;
@@ -409,8 +428,8 @@ describe('push notifications', () => {
     expect(await page.locator('#titulo_popup_aplicacoes').textContent()).toBe('Velto');
     await expect.poll(() => page.locator('.dialog').count(), { timeout: 10_000 }).toBe(0);
     // The event is handled once: nothing more arrives, even after the stream is reopened.
-    await page.waitForTimeout(800);
-    expect(receipts(sent)).toHaveLength(1);
+    await oneMorePush(sent);
+    expect(receiptsOf(sent, notification_id)).toHaveLength(1);
   });
 
   it('signed out, the pushed address carries null for the token and the user name', async () => {
@@ -436,10 +455,10 @@ describe('push notifications', () => {
     await open(page);
     await linkToPedro(await registered(page));
     await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-    await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A(), tapped: true });
+    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A(), tapped: true });
     await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
-    await page.waitForTimeout(800);
-    expect(receipts(sent)).toHaveLength(1);
+    await oneMorePush(sent);
+    expect(receiptsOf(sent, notification_id)).toHaveLength(1);
   });
 
   it('a sign-in on the login screen links the device to that user alone: the next user who signs in on it takes it over', async () => {

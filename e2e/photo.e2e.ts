@@ -11,12 +11,12 @@ const WAIT = { timeout: 15_000 };
 async function photoScreen(lang = 'pt') {
   const username = newAccount('e2e.foto');
   const { page } = await phonePage(browser());
-  await signedIn(page, username, { pedir_pin: 'false', lang });
+  const session = await signedIn(page, username, { pedir_pin: 'false', lang });
   await page.locator('#view-home .page-current .panel-open').tap();
   await page.locator('#panel-menu.panel-in').waitFor();
   await page.locator('#perfilimg').tap();
   await page.locator('#my-foto-screen.modal-in').waitFor();
-  return { page, username };
+  return { page, username, session };
 }
 
 /** A picture of the given size drawn by the browser itself, as a file of the given type. */
@@ -126,7 +126,7 @@ describe('profile photo', () => {
     ['a transfer that fails', null],
   ])('after %s says the photo was not edited and keeps the one shown', async (_name, answer) => {
     expectFailedRequests('/upload_app2.php');
-    const { page, username } = await photoScreen('en');
+    const { page, username, session } = await photoScreen('en');
     await page.route(`${uploadUrl()}**`, (route) => (answer ? route.fulfill({ ...answer, contentType: 'text/plain' }) : route.abort()));
     const before = await page.locator('#perfilimg').getAttribute('src');
     await page.locator('#btn_carregar_foto').tap();
@@ -134,7 +134,7 @@ describe('profile photo', () => {
     await pressDialogButton(page, 'OK');
     expect(await page.locator('#perfilimg').getAttribute('src')).toBe(before);
     expect((await readStore(page)).foto).toBe('');
-    expect((await readStore(page)).id).toBeDefined();
+    expect((await readStore(page)).id).toBe(String(session.id));
     expect(userRow(username).foto).toBe('');
   });
 

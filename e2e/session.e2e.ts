@@ -17,6 +17,7 @@ import {
   logoutThroughPanel,
   expectFailedRequests,
   requestsAnswered,
+  quiet,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { revokeSessions } from '../devserver/admin.ts';
@@ -100,33 +101,35 @@ describe('keep-alive', () => {
       ['a JSON list', (r) => r.fulfill({ contentType: 'application/json', body: '[1]' })],
       ['fields of wrong types', (r) => r.fulfill({ contentType: 'application/json', body: '{"status":null,"message":{"a":1}}' })],
     ];
-    const { page, control } = await restored();
+    const { page, control, answer } = await restored();
     let tick = 0;
     await page.route('**/index.php/api/control/', (route) => answers[tick++]![1](route));
     for (let i = 1; i <= answers.length; i++) {
       await page.clock.runFor(MINUTE);
       await expect.poll(() => control.length, { message: answers[i - 1]![0] }).toBe(i);
     }
-    // An alert stays until OK, so one asked for by any of these answers would still be up.
-    await page.waitForTimeout(300);
+    // An alert stays until OK, so one asked for by any of these answers would still be up
+    // once the client is quiet (on real time again: frames stand still on paused fake time).
+    await page.clock.resume();
+    await quiet(page);
     expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(control).toHaveLength(answers.length);
     expect(await isOpen(page, 'my-splash-screen')).toBe(false);
-    expect((await readStore(page)).id).toBeDefined();
+    expect((await readStore(page)).id).toBe(String(answer.id));
   });
 });
 
 describe('session expiry', () => {
   it('a 401 to the keep-alive shows the expiry alert, stops the keep-alive and on OK leaves only the language', async () => {
     expectFailedRequests('/api/control/');
-    const { page, control } = await restored();
+    const { page, control, answer } = await restored();
     await page.route('**/index.php/api/control/', unauthorized);
     await page.clock.runFor(MINUTE);
     expect(await shownDialog(page)).toBe('A sessão expirou');
     await page.clock.runFor(5 * MINUTE);
     expect(control).toHaveLength(1);
     // Until OK the store still holds the session.
-    expect((await readStore(page)).token).toBeDefined();
+    expect((await readStore(page)).token).toBe(String(answer.token));
     await acceptExpiry(page);
     expect(await readStore(page)).toEqual({ lang: 'pt' });
   });
@@ -182,11 +185,11 @@ describe('session expiry', () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/control/'));
     await page.clock.runFor(MINUTE);
     await answered;
-    // Let the answer be handled (real time: the page's own timers stand still).
-    await page.waitForTimeout(300);
+    // The answer handled: a quiet client on real time again (frames stand still on paused fake time).
+    await page.clock.resume();
+    await quiet(page);
     expect(control).toHaveLength(1);
     expect(await shownDialog(page)).toBe('Verifique a sua ligação à Internet');
-    await page.clock.resume();
     await pressDialogButton(page, 'OK');
     await expect.poll(() => dialogText(page)).toBe('A sessão expirou');
     expect(await shownDialog(page)).toBe('A sessão expirou');
@@ -206,11 +209,10 @@ describe('logout', () => {
     await page.locator('#loginPwd').fill(DEMO_PASSWORD);
     await page.locator('#btn_validar').tap();
     await expect.poll(() => isOpen(page, 'my-login-screen')).toBe(false);
-    await expect.poll(async () => (await readStore(page))['perfil-sele']).toBeTruthy();
-    const perfil = (await readStore(page))['perfil-sele'];
+    await expect.poll(async () => (await readStore(page))['perfil-sele']).toBe('Colaborador');
 
     await logoutThroughPanel(page);
-    expect(await readStore(page)).toEqual({ lang: 'en', 'perfil-sele': perfil, 'login-username': 'RH\\Ana.Silva' });
+    expect(await readStore(page)).toEqual({ lang: 'en', 'perfil-sele': 'Colaborador', 'login-username': 'RH\\Ana.Silva' });
     await page.locator('#btn_entrar_app').tap();
     expect(await page.locator('#loginUsername').inputValue()).toBe('RH\\Ana.Silva');
   });

@@ -142,9 +142,7 @@ describe('start with a stored session', () => {
     await page.locator('#panel-menu.panel-in').waitFor();
     expect(await page.locator('#panel-menu .navbar .title').innerText()).toBe('Menu');
     expect(await page.locator('#usernome').innerText()).toBe(String(answer.nome));
-    if (answer.foto) {
-      expect(await page.locator('#perfilimg').getAttribute('src')).toBe(settings().photoslink + String(answer.foto));
-    }
+    expect(await page.locator('#perfilimg').getAttribute('src')).toBe(`${settings().photoslink}ana.silva.svg`);
     expect(await page.locator('#definicoes_button').innerText()).toBe('Definições');
     expect(await page.locator('#logout_button').innerText()).toBe('Sair');
   });

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTileActions, changeFavourites, tileFields, GENERIC_ERROR, SAVE_ERROR, type FavouriteOperation } from './favourites';
 import { mostrar_apps } from './grid';
+import { fillProfiles } from './profiles';
 import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
@@ -115,7 +116,15 @@ describe('a favourites change', () => {
     ],
   ] as const)('%s', async (_name, post, refresh, alerts, grid) => {
     const before = [app('Antiga')];
-    const t = await catalogueContext({ store: { id: '7', apps_favoritas: JSON.stringify(before) }, answer: answers(post, refresh) });
+    // The stored choice names another profile than the one shown, whose change this is.
+    const t = await catalogueContext({
+      store: { id: '7', apps_favoritas: JSON.stringify(before), 'perfil-sele': 'Gestão' },
+      answer: answers(post, refresh),
+    });
+    fillProfiles([
+      { nome_perfil: 'Colaborador', id_perfil: 10 },
+      { nome_perfil: 'Gestão', id_perfil: 11 },
+    ]);
     mostrar_apps(t.ctx, 'MyApps', before);
     changeFavourites(t.ctx, 'guardar_app_favoritos' as FavouriteOperation, { id_app: '5', id_perfil: '10', id_user: '7' });
     await settle();
@@ -123,7 +132,8 @@ describe('a favourites change', () => {
     const names = [...document.querySelectorAll('#MyApps .tile-nome')].map((n) => n.textContent);
     expect(names).toEqual(grid ?? ['Antiga']);
     expect(JSON.parse(t.ctx.store.get('apps_favoritas')!)).toEqual(grid ? apps : before);
-    if (t.sent.length > 1) expect(t.sent[1]?.url).toBe(`${t.ctx.config.restapiurl}index.php/api/appsfavoritas/7/10/`);
+    const changed = alerts[0] === 'alert Adicionada.';
+    expect(t.sent.slice(1).map((s) => s.url)).toEqual(changed ? [`${t.ctx.config.restapiurl}index.php/api/appsfavoritas/7/10/`] : []);
     // No app opens by itself, even with a single favourite left.
     expect(t.log.some((l) => l.startsWith('open') || l.startsWith('dialog preloader'))).toBe(false);
   });

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { carregar_apps_perfil, carregar_perfis, takeLoginProfiles, launchSingleFavourite, changeProfile, NO_APP } from './profiles';
-import { app, catalogueContext, catalogueDom, json, settle, type Sent } from '../testing/context';
+import { app, catalogueContext, catalogueDom, heldBack, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
 
@@ -136,7 +136,7 @@ describe('profile change', () => {
 
   it('overlapping loads: only the latest answer is stored and shown, whatever the order of answers', async () => {
     const pending = new Map<string, (r: Response) => void>();
-    const t = await catalogueContext({ store: { id: '9' }, answer: (s) => new Promise((ok) => pending.set(api(s)!, ok)) });
+    const t = await catalogueContext({ store: { id: '9' }, answer: (s) => heldBack(new Promise((ok) => pending.set(api(s)!, ok))) });
     carregar_apps_perfil(t.ctx, 'Colaborador', '1', 'arranque');
     carregar_apps_perfil(t.ctx, 'Gestão de Equipas', '2', 'mudanca');
     pending.get('perfilappbyid/9/2')?.(json(lists('2')));

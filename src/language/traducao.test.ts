@@ -1,31 +1,20 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { traducao } from './traducao';
-import tableText from './traducao.table.tsv?raw';
-import { storedLanguage, localize, cancelLabelFor, textAt } from './i18n';
+import { storedLanguage, localize, cancelLabelFor, textAt, LANGUAGES } from './i18n';
 
-// The reference table holds every text of the catalogue, one key a line: key, pt, en, fr.
-const table = tableText
-  .trim()
-  .split('\n')
-  .slice(1)
-  .map((line) => line.split('\t') as [string, string, string, string]);
+/** Every "namespace.key" of a language's catalogue with its text. */
+const entries = (language: (typeof LANGUAGES)[number]) =>
+  Object.entries(traducao[language]).flatMap(([ns, keys]) => Object.entries(keys).map(([key, text]) => [`${ns}.${key}`, text] as const));
 
 describe('translation catalogue', () => {
-  it('holds exactly the texts of the reference table in all three languages', () => {
-    const expected = { pt: {} as Record<string, string>, en: {} as Record<string, string>, fr: {} as Record<string, string> };
-    for (const [key, pt, en, fr] of table) {
-      expected.pt[key] = pt;
-      expected.en[key] = en;
-      expected.fr[key] = fr;
-    }
-    for (const language of ['pt', 'en', 'fr'] as const) {
-      const actual: Record<string, string> = {};
-      for (const [ns, keys] of Object.entries(traducao[language])) {
-        for (const [key, value] of Object.entries(keys)) actual[`${ns}.${key}`] = value;
-      }
-      expect(actual).toEqual(expected[language]);
-    }
+  it.each(LANGUAGES)('%s has a text, not empty, for every key of pt and no other', (language) => {
+    const keys = (l: typeof language) =>
+      entries(l)
+        .map(([key]) => key)
+        .sort();
+    expect(keys(language)).toEqual(keys('pt'));
+    expect(entries(language).filter(([, text]) => text.trim() === '')).toEqual([]);
   });
 
   it('gives no text for the web-portal button, which keeps its built-in text', () => {

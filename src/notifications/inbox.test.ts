@@ -179,15 +179,33 @@ describe('delete', () => {
     expect(t.dialogs.map((d) => d.text)).toEqual(['A sessão expirou']);
   });
 
-  it('a swiped item is deleted once it is gone, by its id', async () => {
+  it('a swiped item is deleted once it is gone, by its id, once however often the tab was shown', async () => {
     const t = await inbox((r) => (r.method === 'GET' ? json({ notificacoes: [N(1), N('x/y')] }) : json({ status: 'success' })));
-    showNotificationsTab(t.ctx, document.querySelector('.page')!);
-    await settle();
+    for (let shown = 0; shown < 3; shown++) {
+      showNotificationsTab(t.ctx, document.querySelector('.page')!);
+      await settle();
+    }
     const li = items()[1]!;
     li.dispatchEvent(new CustomEvent('swipeout:deleted', { bubbles: true }));
     li.remove();
     await settle();
     expect(t.log.filter((l) => l.startsWith('send DELETE'))).toEqual(['send DELETE notificacao/x%2Fy']);
+  });
+
+  it.each([
+    ['the item after it', 1, 'T3'],
+    ['the item before it when it is the last', 3, 'T3'],
+    ['the only item left: nobody', 0, null],
+  ])('a deleted item that holds the focus hands it to %s', async (_name, focused, heir) => {
+    const t = await inbox(() => json({ notificacoes: heir === null ? [N(1)] : [N(1), N(2), N(3), N(4)] }));
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
+    await settle();
+    const li = items()[focused]!;
+    li.querySelector<HTMLElement>('a.item-link')!.focus();
+    li.dispatchEvent(new CustomEvent('swipeout:delete', { bubbles: true }));
+    li.dispatchEvent(new CustomEvent('swipeout:deleted', { bubbles: true }));
+    li.remove();
+    expect(document.activeElement?.closest('li')?.querySelector('.item-subtitle')?.textContent ?? null).toBe(heir);
   });
 });
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   createWebPush,
   parseOpenedEvent,
@@ -29,8 +29,6 @@ class FakeStream implements EventStream {
     this.readyState = 2;
   }
 }
-
-const tick = () => new Promise((done) => setTimeout(done, 5));
 
 function setup(answers: (() => Response | Promise<Response>)[], stored: string | null = null, systemNotice: SystemNotice = () => false) {
   const bodies: string[] = [];
@@ -141,13 +139,19 @@ describe('web push service', () => {
     const t = setup([registered]);
     await t.push.ids();
     const s = t.streams[0]!;
-    s.readyState = 0;
-    s.onerror?.(new Event('error'));
-    await tick();
-    expect(t.streams).toHaveLength(1);
-    s.readyState = 2;
-    s.onerror?.(new Event('error'));
-    await tick();
+    // A minute of fake time runs every wait the client may have started before opening again.
+    vi.useFakeTimers();
+    try {
+      s.readyState = 0;
+      s.onerror?.(new Event('error'));
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(t.streams).toHaveLength(1);
+      s.readyState = 2;
+      s.onerror?.(new Event('error'));
+      await vi.advanceTimersByTimeAsync(60_000);
+    } finally {
+      vi.useRealTimers();
+    }
     expect(t.streams).toHaveLength(2);
     expect(t.streams[1]!.url).toBe(t.streams[0]!.url);
     t.streams[1]!.emit('opened', '{"notification_id":"n9"}');

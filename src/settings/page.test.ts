@@ -132,7 +132,7 @@ describe('settings page', () => {
     await submit();
     expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
     expect(dialogs.map((d) => d.text)).toEqual(alerts);
-    if (toast) expect(log).toContain(toast);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [toast] : []);
     expect(log.at(-1)).toBe('preloader off');
   });
 

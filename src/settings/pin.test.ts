@@ -145,6 +145,26 @@ describe('PIN screen', () => {
   });
 });
 
+describe('PIN screen from a hardware keyboard', () => {
+  beforeEach(() => {
+    // Without the frames, which the test DOM does not load.
+    document.body.innerHTML = `<div id="app">${shellMarkup(config).replace(/<iframe[^>]*><\/iframe>/g, '')}</div>`;
+  });
+
+  it.each(['Backspace', 'Delete'])('digits type on the pad and %s clears the entry; other keys are left alone', async (clear) => {
+    const { ctx } = await fakeContext({ credentials: { pin: '2468' } });
+    preparePin(ctx);
+    openPinScreen(ctx);
+    const screen = document.getElementById('my-pin-screen')!;
+    const press = (key: string) => screen.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    const filled = () => document.querySelectorAll('#my-pin-screen .pin-ponto.preenchido').length;
+    expect(['1', '3', 'a'].map(press)).toEqual([false, false, true]);
+    expect([pinKeypad()?.entry, filled()]).toEqual(['13', 2]);
+    expect(press(clear)).toBe(false);
+    expect([pinKeypad()?.entry, filled()]).toEqual(['', 0]);
+  });
+});
+
 describe('PIN section of the settings page', () => {
   const page = () => {
     document.body.innerHTML = settingsPage();
@@ -238,6 +258,6 @@ describe('PIN section of the settings page', () => {
     const { ctx, dialogs, log } = await change('0427', '0427', answer as Answerer);
     expect(ctx.store.get('pin')).toBe('1234');
     expect(dialogs.map((d) => d.text)).toEqual(alerts);
-    if (toast) expect(log.at(-1)).toBe(toast);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [toast] : []);
   });
 });

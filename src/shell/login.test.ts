@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import type { DeviceInfo } from '../platform';
-import { fakeContext, json, settle, type Answerer, type SentRequest } from '../testing/context';
-import { bindLogin } from './login';
+import { fakeContext, heldAnswer, json, settle, type Answerer, type SentRequest } from '../testing/context';
+import { bindLogin, deviceFields } from './login';
 
 const SESSION = { id: 7, token: 'tok-1', nome: 'Ana Silva', username: 'ana.silva', pedir_pin: 0, pin: '1234', foto: 'ana.jpg' };
 const PROFILES = {
@@ -104,6 +104,21 @@ describe('the login request', () => {
   });
 });
 
+describe('the device fields of the login', () => {
+  it.each<[string, DeviceInfo, { serial: string; device_name: string }]>([
+    ['a phone', { platform: 'Android', serial: 'R58M', model: 'SM-G991B', version: '13' }, { serial: 'R58M', device_name: 'SM-G991B 13' }],
+    [
+      'a phone without a serial',
+      { platform: 'Android', serial: '', model: 'SM-G991B', version: '13' },
+      { serial: '', device_name: 'SM-G991B 13' },
+    ],
+    ['a phone without model and version', { platform: 'iOS', serial: 'F2LX', model: '', version: '' }, { serial: 'F2LX', device_name: '' }],
+    ['the browser', { platform: 'Browser', serial: '', model: '', version: '' }, { serial: '', device_name: '' }],
+  ])('%s', (_name, device, expected) => {
+    expect(deviceFields(device)).toEqual(expected);
+  });
+});
+
 describe('the login answer', () => {
   const verificarad = (answer: Answerer) => ({ verificarad: answer, perfil: () => json(PROFILES) });
   const expired = 'O prazo da password terminou.';
@@ -177,7 +192,7 @@ describe('the login answer', () => {
   ])('%s', async (_name, answer, expected) => {
     const fake = await signIn(verificarad(answer));
     expect(fake.events()).toEqual(['send verificarad', ...expected]);
-    if (!expected[0]?.startsWith('send perfil')) expect(fake.ctx.store.get('id')).toBeNull();
+    expect(fake.ctx.store.get('id')).toBe(expected[0]?.startsWith('send perfil') ? '7' : null);
     expect(fake.log.at(-1)).not.toBe('preloader on');
   });
 
@@ -387,12 +402,6 @@ describe('the change-password screen', () => {
 });
 
 describe('one sign-in at a time', () => {
-  /** An answer held back until `release` is called. */
-  function held(answer: () => Response) {
-    let release!: () => void;
-    const gate = new Promise<void>((done) => (release = done));
-    return { answerer: () => gate.then(answer), release };
-  }
   const enter = (id: string) =>
     document.getElementById(id)!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
   const count = (fake: { sent: SentRequest[] }, endpoint: string) => fake.sent.filter((r) => r.url.includes(`/api/${endpoint}`)).length;
@@ -401,7 +410,7 @@ describe('one sign-in at a time', () => {
     ['while the login answer is awaited', 'verificarad'],
     ['while the profile answer is awaited', 'perfil'],
   ])('%s, a second press or Enter sends nothing; once it has failed the next press signs in', async (_name, pending) => {
-    const wait = held(() => json({}, 500));
+    const wait = heldAnswer(() => json({}, 500));
     const endpoints: Endpoints = pending === 'verificarad' ? { verificarad: wait.answerer } : profiles(wait.answerer);
     const fake = await signIn(endpoints);
     tap('btn_validar');
@@ -417,8 +426,20 @@ describe('one sign-in at a time', () => {
     expect(count(fake, 'verificarad')).toBe(2);
   });
 
+  it.each<[string, unknown]>([
+    ['another status', { status: 'ok' }],
+    ['an object without fields', {}],
+    ['a status that is not text', { status: 1 }],
+  ])('an answer with %s leaves Validar free for the next press', async (_name, answer) => {
+    const fake = await signIn({ verificarad: () => json(answer) });
+    expect(input('btn_validar').hasAttribute('aria-disabled')).toBe(false);
+    tap('btn_validar');
+    await settle();
+    expect(count(fake, 'verificarad')).toBe(2);
+  });
+
   it('a device validation under way and a password change under way each send once', async () => {
-    const validation = held(() => json({ status: 'success', message: 'Pedido registado.' }));
+    const validation = heldAnswer(() => json({ status: 'success', message: 'Pedido registado.' }));
     const fake = await signIn({ verificarad: () => json({ status: 'failure', status_code: 1 }), validar_dispositivo: validation.answerer });
     fake.dialogs[0]!.ok!();
     tap('btn_validar');
@@ -427,7 +448,7 @@ describe('one sign-in at a time', () => {
     validation.release();
     await settle();
 
-    const change = held(() => json({ status: 'failure', message: 'Não.' }));
+    const change = heldAnswer(() => json({ status: 'failure', message: 'Não.' }));
     const other = await signIn({ verificarad: () => json({ status: 'failure', password_expired: 1 }), alterarPasswordRH: change.answerer });
     (other.ctx.app.input as unknown as { validateInputs: () => boolean }).validateInputs = () => true;
     for (const id of ['ap_password_anterior', 'ap_nova_password', 'ap_confirmar_nova_password']) input(id).value = 'NovaPass1';

@@ -55,7 +55,7 @@ export async function fakeContext(
     credentials: options.credentials,
     storeAvailable: options.storeAvailable,
     biometric: options.biometric,
-    http: async (url, init) => {
+    http: (url, init) => {
       const request: SentRequest = {
         url,
         method: init.method ?? 'GET',
@@ -64,7 +64,7 @@ export async function fakeContext(
       };
       sent.push(request);
       log.push(options.sendLabel ? options.sendLabel(request) : `send ${url.slice(url.indexOf('/api/') + 5)}`);
-      return answer(request);
+      return network.deliver(() => answer(request));
     },
   });
   const store = await openStore(fake.platform);
@@ -125,9 +125,89 @@ export async function fakeContext(
   };
 }
 
-/** Lets every pending answer and handler run (the fake network answers at once). */
+/**
+ * The fake network of every fake context: the answers not yet given or read, and a count
+ * of what happened on it (a request sent, an answer given, a body read), which settle()
+ * watches. Answers a test holds back on purpose are not waited for.
+ */
+const network = {
+  waiting: new Set<object>(),
+  events: 0,
+  heldBack: new WeakSet<Promise<Response>>(),
+
+  deliver(answer: () => Response | Promise<Response>): Promise<Response> {
+    this.events++;
+    let answered: Response | Promise<Response>;
+    try {
+      answered = answer();
+    } catch (error) {
+      answered = Promise.reject(error);
+    }
+    const mark = {};
+    if (!(answered instanceof Promise && this.heldBack.has(answered))) this.waiting.add(mark);
+    const done = () => {
+      this.waiting.delete(mark);
+      this.events++;
+    };
+    return Promise.resolve(answered).then(
+      (response) => {
+        done();
+        return this.watchReading(response);
+      },
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
+  },
+
+  /** The body of an answer counts as waiting while it is read: the handler runs after. */
+  watchReading(response: Response): Response {
+    const reading =
+      <T>(read: () => Promise<T>) =>
+      () => {
+        const mark = {};
+        this.waiting.add(mark);
+        return read().finally(() => {
+          this.waiting.delete(mark);
+          this.events++;
+        });
+      };
+    for (const method of ['text', 'json', 'arrayBuffer', 'blob'] as const) {
+      const read: unknown = response[method];
+      if (typeof read === 'function') Object.assign(response, { [method]: reading(read.bind(response) as () => Promise<unknown>) });
+    }
+    return response;
+  },
+};
+
+/** Marks an answer that the test gives when it chooses: settle() does not wait for it. */
+export function heldBack(answer: Promise<Response>): Promise<Response> {
+  network.heldBack.add(answer);
+  return answer;
+}
+
+/** An answer held back until `release` is called; settle() does not wait for it meanwhile. */
+export function heldAnswer(answer: () => Response | Promise<Response>): { answerer: Answerer; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((done) => (release = done));
+  return { answerer: () => heldBack(gate.then(answer)), release };
+}
+
+/**
+ * Waits for a quiet client: every answer of the fake network given and read (save those
+ * held back on purpose), then two turns of the event loop in which nothing more was
+ * sent, answered or read, so that the handlers of those answers and what they started
+ * have run. Fails when an answer never comes.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((done) => setTimeout(done, 0));
+  const giveUp = Date.now() + 10_000;
+  for (let quietTurns = 0; quietTurns < 2;) {
+    const before = network.events;
+    await new Promise((done) => setTimeout(done, 0));
+    quietTurns = network.waiting.size === 0 && network.events === before ? quietTurns + 1 : 0;
+    if (Date.now() > giveUp) throw new Error(`settle: ${network.waiting.size} answers of the fake network never came`);
+  }
 }
 
 /** Requests as the catalogue's tests name them: by method and address. */

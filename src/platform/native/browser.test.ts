@@ -38,10 +38,24 @@ describe('browsers on the in-app browser plugin', () => {
     expect(setUp().browser.loadsInPage(url)).toBe(shown);
   });
 
-  it('leaves no failure unhandled when the browser cannot open', async () => {
-    const { browser } = setUp(true);
+  it('handles the refusal when the browser cannot open', () => {
+    const handled: string[] = [];
+    /** A refusal that notes when a handler for it is attached. */
+    const refusal = (name: string) => {
+      const refused = Promise.reject(new Error('no browser'));
+      const then = refused.then.bind(refused);
+      refused.then = ((ok?: (v: void) => unknown, ko?: (e: unknown) => unknown) => {
+        if (typeof ko === 'function') handled.push(name);
+        return then(ok, ko);
+      }) as typeof refused.then;
+      return refused;
+    };
+    const browser = nativeBrowser(
+      { openInExternalBrowser: () => refusal('external'), openInWebView: () => refusal('webview') },
+      DefaultWebViewOptions,
+    );
     browser.openSystem('https://a.example/');
     browser.openInApp('https://a.example/', 'Close');
-    await new Promise((r) => setTimeout(r, 0));
+    expect(handled).toEqual(['external', 'webview']);
   });
 });

@@ -21,10 +21,20 @@ describe('photo library on the camera plugin', () => {
     expect(asked[0]).toMatchObject({ source: CameraSource.Photos, quality: 30, width: 600, height: 600, resultType: CameraResultType.Uri });
   });
 
-  it("fails with the plugin's own message when the picker is left", async () => {
-    const camera = nativeCamera({ getPhoto: () => Promise.reject(new Error('User cancelled photos app')) });
-    await expect(camera.getPicture({ source: 'library', quality: 30, width: 600, height: 600 })).rejects.toThrow(
-      'User cancelled photos app',
-    );
+  it.each([
+    [
+      'its address in the web view, even with a file path beside it',
+      { webPath: 'https://localhost/p.jpg', path: 'file:///p.jpg' },
+      'https://localhost/p.jpg',
+    ],
+    ['its file path when the plugin gives no web address', { path: 'file:///p.jpg' }, 'file:///p.jpg'],
+  ])('a picture gives %s', async (_name, photo, location) => {
+    const camera = nativeCamera({ getPhoto: async () => ({ ...photo, format: 'jpeg', saved: false }) });
+    expect(await camera.getPicture({ source: 'camera', quality: 30, width: 600, height: 600 })).toBe(location);
+  });
+
+  it('an answer without any location is a failure, not an empty picture', async () => {
+    const camera = nativeCamera({ getPhoto: async () => ({ format: 'jpeg', saved: false }) });
+    await expect(camera.getPicture({ source: 'library', quality: 30, width: 600, height: 600 })).rejects.toThrow('No picture was returned');
   });
 });
