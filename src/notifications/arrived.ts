@@ -1,4 +1,4 @@
-import type { ReceivedPush } from '../platform';
+import type { OpenedPush, ReceivedPush } from '../platform';
 import type { Context } from '../shell/context';
 import './notice.css';
 
@@ -13,7 +13,7 @@ const TAB_LINK = `tab-${TAB}`;
 const NOTICE = 'push-notice';
 const PIN_SCREEN = 'my-pin-screen';
 
-type Opener = (ctx: Context, push: { notificationId: string; additionalData: Record<string, unknown> }) => void;
+type Opener = (ctx: Context, push: OpenedPush) => void;
 
 const bound = new WeakSet<Context>();
 
