@@ -10,7 +10,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { resolve } from 'node:path';
 import type { Repository } from './db.js';
 import type { AppContext } from './context.js';
-import { apiOrigin } from './links.js';
+import { apiOrigin, portalOrigin } from './links.js';
+import { PHONE_ORIGINS, refuseCrossSite } from './cross-site.js';
 import repository from './plugins/repository.js';
 import errors from './plugins/errors.js';
 import auth from './plugins/auth.js';
@@ -19,6 +20,7 @@ import type { DevAddresses } from './settings.js';
 import publicRoutes from './routes/api/public.js';
 import sessionRoutes from './routes/api/session.js';
 import settingsRoutes from './routes/api/settings.js';
+import logoutRoutes from './routes/api/logout.js';
 import assetRoutes from './routes/main/assets.js';
 import clientRoutes from './routes/main/client.js';
 import demoAppRoutes from './routes/portal/demo-apps.js';
@@ -43,9 +45,27 @@ export interface AppOptions {
   logger?: LoggerOption;
   /** Limits of the sign-in throttle; the defaults hold back 5 per account, 20 per device and 50 per address in 15 minutes. */
   loginThrottle?: ThrottleLimits;
-  /** Per-address limits of the push service; the defaults take 30 registrations a minute and 10 open streams. */
+  /** Limits of the push service; the defaults take 30 registrations of one installation a minute and 100 open streams per address. */
   pushLimits?: PushLimits;
+  /** How long a request may take to arrive and a connection may stay silent (see `DEFAULT_TIMEOUTS`). */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this time (408 beyond). */
+  requestMs: number;
+  /** A connection with nothing read or written for this long is closed; event streams write more often. */
+  idleMs: number;
+  /** How often the listener looks for requests past their time. */
+  checkMs: number;
+}
+
+/**
+ * A photo of 5 MB arrives within a minute at 1 Mbit/s; a body sent a byte at a time does not.
+ * A silent connection outlives the keep-alive time of 72 s, so that the listener never closes
+ * a kept-alive connection earlier than it would anyway.
+ */
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 75_000, checkMs: 5_000 };
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
 function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {
@@ -70,10 +90,14 @@ function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['l
  * The route plugins get the repository and the server's settings as their options.
  */
 async function baseServer(opts: AppOptions, apiPrefix?: string): Promise<{ app: FastifyInstance; ctx: AppContext }> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
   const app = Fastify({
     logger: loggerConfig(opts.logger),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    http: { connectionsCheckingInterval: timeouts.checkMs, headersTimeout: Math.min(20_000, timeouts.requestMs) },
   }).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(repository, { db: opts.db });
   await app.register(errors, { apiPrefix });
@@ -102,10 +126,12 @@ const signedInRoutes =
     await app.register(sessionRoutes, ctx);
     await app.register(settingsRoutes, ctx);
     await app.register(notificationRoutes, ctx);
+    await app.register(logoutRoutes, ctx);
   };
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const { app, ctx } = await baseServer(opts, API_PREFIX);
+  refuseCrossSite(app, () => new Set([apiOrigin(ctx.addresses), ...PHONE_ORIGINS]));
 
   await app.register(publicRoutes, { ...ctx, prefix: API_PREFIX });
   await app.register(signedInRoutes(ctx), { prefix: API_PREFIX });
@@ -117,6 +143,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
 export async function buildPortalApp(opts: AppOptions): Promise<FastifyInstance> {
   const { app, ctx } = await baseServer(opts);
+  // The client and the phone apps post read receipts here; the portal's own pages may post too.
+  refuseCrossSite(app, () => new Set([portalOrigin(ctx.addresses), apiOrigin(ctx.addresses), ...PHONE_ORIGINS]));
 
   // The client fetches in-app pages from its own origin with an X-Auth-Token
   // header: answer CORS, preflight included, for that origin only.

@@ -437,6 +437,13 @@ export class Repository {
     );
   }
 
+  /** Whether the session is neither revoked nor expired. */
+  isSessionActive(sessionId: number, now = Date.now()): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM sessions WHERE id = ? AND revoked_at IS NULL AND expires_at > ?').get(sessionId, now) !== undefined
+    );
+  }
+
   sessions(): SessionRow[] {
     return this.db
       .prepare(`SELECT ${SESSION_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id ORDER BY s.id`)

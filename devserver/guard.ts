@@ -3,6 +3,7 @@
 // push service.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressKey } from './address-key.js';
 
 /** Largest form or JSON body the API takes; the photo upload has its own limit. */
 export const BODY_LIMIT = 64 * 1024;
@@ -16,8 +17,10 @@ export function securityHeaders(app: FastifyInstance): void {
 }
 
 export interface ThrottleLimits {
-  /** Sign-ins of one account within the window before it is held back. */
+  /** Sign-ins of one account from one address within the window before it is held back there. */
   perUser: number;
+  /** Sign-ins of one account from every address together; ten times `perUser` when absent. */
+  perAccount?: number;
   /** Sign-ins from one device (or one address without device data). */
   perDevice: number;
   /** Sign-ins from one client address, whatever accounts and devices they name. */
@@ -25,9 +28,9 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perDevice: 20, perAddress: 50, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perAccount: 50, perDevice: 20, perAddress: 200, windowMs: 15 * 60 * 1000 };
 
-/** What one sign-in is counted against: the account, the device it names and the caller's address. */
+/** What one sign-in is counted against: the account, the device it names and the caller's address (its `addressKey`). */
 export interface ThrottleKeys {
   user: string;
   device: string;
@@ -43,11 +46,13 @@ export interface Attempt {
 }
 
 /**
- * Counts credential checks per account, per device and per address over a sliding window.
+ * Counts credential checks per account and address, per account, per device and per address
+ * over a sliding window. The account's hold is kept per address, so failures from one place
+ * hold the account back there only; its count over every address has a higher ceiling.
  * An attempt is counted before its password is checked, so a burst of simultaneous sign-ins
  * gets at most the limit checked. While any count is at its limit every attempt is refused,
- * the right password too; a success clears the account's count and takes back its own
- * attempt from the device's and the address's, whose failures stay.
+ * the right password too; a success clears the account's count at that address and takes
+ * back its own attempt from the others, whose failures stay.
  */
 export class LoginThrottle {
   private attempts = new Map<string, number[]>();
@@ -67,9 +72,10 @@ export class LoginThrottle {
 
   private counted(keys: ThrottleKeys): [string, number][] {
     return [
-      [`u:${keys.user}`, this.limits.perUser],
+      [`u:${keys.user}|${keys.address}`, this.limits.perUser],
+      [`a:${keys.user}`, this.limits.perAccount ?? this.limits.perUser * 10],
       [`d:${keys.device}`, this.limits.perDevice],
-      [`a:${keys.address}`, this.limits.perAddress],
+      [`ip:${keys.address}`, this.limits.perAddress],
     ];
   }
 
@@ -107,18 +113,20 @@ export class LoginThrottle {
 
 /** A device as the sign-in requests name it, or the caller's address when they name none. */
 export function deviceKey(req: FastifyRequest, idApi: string, serial: string): string {
-  return idApi || serial ? `${idApi}|${serial}` : `ip:${req.ip}`;
+  return idApi || serial ? `${idApi}|${serial}` : `ip:${addressKey(req.ip)}`;
 }
 
 export interface PushLimits {
-  /** Registrations with the push service from one address within the window. */
+  /** Registrations of one installation with the push service within the window. */
   registrations: number;
+  /** New installations registered from one address within the window, sized for an office behind one address. */
+  newInstallations?: number;
   windowMs: number;
   /** Event streams open at once from one address. */
   streams: number;
 }
 
-export const DEFAULT_PUSH_LIMITS: PushLimits = { registrations: 30, windowMs: 60 * 1000, streams: 10 };
+export const DEFAULT_PUSH_LIMITS: PushLimits = { registrations: 30, newInstallations: 600, windowMs: 60 * 1000, streams: 100 };
 
 /** Counts events per key over a sliding window and refuses those beyond the limit. */
 export class WindowCount {

@@ -5,6 +5,7 @@ import { session, testServers, type TestServers } from './test-support.js';
 
 let t: TestServers;
 let copy: FastifyInstance;
+let token = '';
 beforeAll(async () => {
   t = await testServers();
   t.addresses.untrustedPort = 18082;
@@ -43,6 +44,19 @@ describe('the HR demo application', () => {
     for (const url of ['/rh/recibo-renda-anual?ano=2025&ref=forged', '/rh/recibo-vencimento?ref=forged', '/rh/recibo-vencimento']) {
       expect((await t.portal.inject(url)).statusCode).toBe(404);
     }
+  });
+
+  it.each([
+    ['revoked', (id: number) => t.repo.revokeSession(id)],
+    ['expired', (id: number) => t.repo.expireSession(id)],
+    ['ended by a logout', async () => t.post('/logout', {}, { 'x-auth-token': token })],
+  ])('hands out references that stop working once their session is %s', async (_how, end) => {
+    token = (await session(t)).auth['x-auth-token']!;
+    const data = pageData((await t.portal.inject(`/rh/documentos?nome=ana.silva&userauth=${token}`)).body);
+    const urls = [data.documento!, `/rh/${data.recibo}`];
+    for (const url of urls) expect((await t.portal.inject(url)).statusCode, url).toBe(200);
+    await end(t.repo.sessions().at(-1)!.id);
+    for (const url of urls) expect((await t.portal.inject(url)).statusCode, url).toBe(404);
   });
 
   it('is copied on the untrusted origin without a session, posting the same kinds of message', async () => {

@@ -155,6 +155,11 @@ const TEXTS = {
     en: 'Request refused: fields must be text or numbers.',
     fr: 'Demande refusée : les champs doivent être du texte ou des nombres.',
   },
+  cross_site: {
+    pt: 'Pedido recusado: vem de outro sítio.',
+    en: 'Request refused: it comes from another site.',
+    fr: 'Demande refusée : elle vient d’un autre site.',
+  },
   not_found: { pt: 'Pedido desconhecido.', en: 'Unknown request.', fr: 'Requête inconnue.' },
   server_error: {
     pt: 'Ocorreu um erro no servidor. Tente novamente.',

@@ -186,15 +186,28 @@ describe('push service', () => {
     expect([own.status, own.body.match(/event: received/g)?.length]).toEqual([200, 1]);
   });
 
-  it('limits registrations and open streams per address', async () => {
+  it('limits registrations per installation, new installations and open streams per address', async () => {
     await t.close();
-    t = await testServers({ pushLimits: { registrations: 3, windowMs: 60_000, streams: 2 } });
+    t = await testServers({ pushLimits: { registrations: 3, newInstallations: 4, windowMs: 60_000, streams: 2 } });
     const from = (remoteAddress: string, installation_id: string) =>
       t.main.inject({ method: 'POST', url: '/push/devices', remoteAddress, payload: { app_id: APP_ID(), installation_id } });
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await from('10.1.1.1', `inst-lim-${i}`)).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429, 429]);
-    expect((await from('10.1.1.2', 'inst-lim-9')).statusCode).toBe(200);
+    const codes = async (remoteAddress: string, installations: string[]) => {
+      const out = [];
+      for (const id of installations) out.push((await from(remoteAddress, id)).statusCode);
+      return out;
+    };
+    // One installation starting again and again is held back; its neighbours behind the address are not.
+    expect(await codes('10.1.1.1', ['inst-lim-a', 'inst-lim-a', 'inst-lim-a', 'inst-lim-a'])).toEqual([200, 200, 200, 429]);
+    expect(await codes('10.1.1.1', ['inst-lim-b', 'inst-lim-b', 'inst-lim-c'])).toEqual([200, 200, 200]);
+    // New installations from one address: the fourth is the limit, whichever form of the address.
+    expect(await codes('::ffff:10.1.1.1', ['inst-lim-d', 'inst-lim-e'])).toEqual([200, 429]);
+    expect(await codes('10.1.1.2', ['inst-lim-e'])).toEqual([200]);
+    // The installations known already still register from the full address.
+    expect(await codes('10.1.1.1', ['inst-lim-b', 'inst-lim-e'])).toEqual([200, 200]);
+    // One IPv6 network of 64 bits is one address.
+    expect(await codes('2001:db8:7:7::1', ['inst-v6-1', 'inst-v6-2', 'inst-v6-3', 'inst-v6-4'])).toEqual([200, 200, 200, 200]);
+    expect(await codes('2001:db8:7:7:abcd::9', ['inst-v6-5'])).toEqual([429]);
+    expect(await codes('2001:db8:7:8::1', ['inst-v6-5'])).toEqual([200]);
 
     const device = (await register('inst-lim-s')).json();
     const port = await listening();
@@ -234,6 +247,27 @@ describe('push service', () => {
       const port = await listening();
       const stream = await readStream(port, device.user_id, device.push_token);
       expect(stream.body.match(/event: received/g)).toHaveLength(1);
+    });
+
+    it('end at logout: the session ends, the device leaves the user and drops what waited for them', async () => {
+      const device = (await register('inst-logout-1')).json();
+      const phone = { id_api: device.user_id, token: device.push_token };
+      const ana = await t.login('ana.silva', undefined, phone);
+      const auth = { 'x-auth-token': String(ana.token) };
+      // ana's phone, another device of hers, stays hers.
+      const other = (await register('inst-logout-2')).json();
+      await t.login('ana.silva', undefined, { id_api: other.user_id, token: other.push_token });
+      expect(await pushTo('ana.silva')).toBe(2);
+      expect(waiting(device)).toBe(1);
+      expect((await t.post('/logout', {}, auth)).json()).toEqual({ status: 'success', message: '' });
+      expect(waiting(device)).toBe(0);
+      expect(waiting(other)).toBe(1);
+      expect(await pushTo('ana.silva')).toBe(1);
+      expect((await t.get(`/perfil/${ana.id}`, auth)).statusCode).toBe(401);
+      expect((await t.post('/logout', {}, auth)).statusCode).toBe(401);
+      // pedro signs in on the browser without its push ids (its registration was refused): ana's pushes stay away.
+      expect((await t.login('pedro.oliveira')).status).toBe('success');
+      expect(waiting(device)).toBe(0);
     });
 
     it('are made only by a sign-in or a validation that carries the push token, never by the inbox', async () => {

@@ -121,6 +121,11 @@ export class NotificationStore {
       .get(installationId) as Installation;
   }
 
+  /** Whether the installation has registered before. */
+  isInstallation(installationId: string): boolean {
+    return this.db.prepare('SELECT 1 FROM push_installations WHERE installation_id = ?').get(installationId) !== undefined;
+  }
+
   /** The push token of an installation, or null when the push user id is unknown. */
   pushTokenOf(pushUserId: string): string | null {
     const row = this.db.prepare('SELECT push_token FROM push_installations WHERE push_user_id = ?').get(pushUserId) as
@@ -156,6 +161,23 @@ export class NotificationStore {
       )
       .run(pushUserId, userId);
     return true;
+  }
+
+  /**
+   * Takes the installation away from the user, when it is the user's: it then belongs to no
+   * one until the next sign-in on it, and what was waiting on it for that user is dropped.
+   */
+  unlinkDevice(pushUserId: string, userId: number): boolean {
+    const gone = this.db.prepare('DELETE FROM device_links WHERE push_user_id = ? AND user_id = ?').run(pushUserId, userId).changes > 0;
+    if (gone) {
+      this.db
+        .prepare(
+          `DELETE FROM push_events WHERE push_user_id = ? AND delivered_at IS NULL
+             AND notification_id IN (SELECT push_id FROM notifications WHERE user_id = ? AND push_id IS NOT NULL)`,
+        )
+        .run(pushUserId, userId);
+    }
+    return gone;
   }
 
   /** The user linked to an installation, or null. */

@@ -193,6 +193,124 @@ describe('sign-in throttle', () => {
   });
 });
 
+describe('sign-in throttle keyed by place', () => {
+  const from = (remoteAddress: string, username: string, password: string, device = '') =>
+    t.main
+      .inject({
+        method: 'POST',
+        url: `${API_PREFIX}/verificarad`,
+        remoteAddress,
+        headers: form,
+        payload: new URLSearchParams({ username, password, id_api: device, token: '', serial: device, device_name: '' }).toString(),
+      })
+      .then((answer) => String(answer.json().status === 'success' ? 'success' : answer.json().message));
+  const HELD = /^Demasiadas tentativas/;
+
+  // Each case: failures of one account from some addresses, then who may still sign in.
+  const cases: { name: string; failures: string[]; held: string[]; free: string[] }[] = [
+    { name: 'failures from one address hold the account there only', failures: ['10.0.0.9'], held: ['10.0.0.9'], free: ['10.0.0.10'] },
+    {
+      name: 'an IPv4-mapped address is the IPv4 address',
+      failures: ['::ffff:10.0.0.9'],
+      held: ['10.0.0.9', '::ffff:10.0.0.9'],
+      free: ['10.0.0.10'],
+    },
+    {
+      name: 'one IPv6 network of 64 bits is one address',
+      failures: ['2001:db8:1:2::1', '2001:db8:1:2::2', '2001:db8:1:2:aaaa::3', '2001:db8:1:2::4', '2001:db8:1:2::5'],
+      held: ['2001:db8:1:2:ffff::1'],
+      free: ['2001:db8:1:3::1', '10.0.0.10'],
+    },
+    {
+      name: 'the loopback addresses are one',
+      failures: ['127.0.0.1', '::1', '127.0.0.1', '::1', '::ffff:127.0.0.1'],
+      held: ['127.0.0.1', '::1'],
+      free: ['10.0.0.10'],
+    },
+  ];
+
+  it.each(cases)('$name', async ({ failures, held, free }) => {
+    t = await testServers();
+    for (let i = 0; i < 5; i++) await from(failures[i % failures.length]!, 'carla.ferreira', 'wrong');
+    for (const address of held) expect(await from(address, 'carla.ferreira', DEMO_PASSWORD), address).toMatch(HELD);
+    for (const address of free) expect(await from(address, 'carla.ferreira', DEMO_PASSWORD), address).toBe('success');
+  });
+
+  it('holds the account everywhere past its higher ceiling over every address', async () => {
+    t = await testServers({ loginThrottle: { perUser: 5, perAccount: 12, perDevice: 1000, perAddress: 1000, windowMs: 60_000 } });
+    for (let i = 0; i < 12; i++) await from(`10.9.${i}.1`, 'carla.ferreira', 'wrong');
+    expect(await from('10.9.99.1', 'carla.ferreira', DEMO_PASSWORD)).toMatch(HELD);
+    expect(await from('10.9.99.1', 'ana.silva', DEMO_PASSWORD)).toBe('success');
+  });
+});
+
+describe('requests from other sites', () => {
+  const client = 'http://127.0.0.1:18080';
+  const portal = 'http://127.0.0.1:18081';
+  const signIn = (headers: Record<string, string>, password = 'wrong') =>
+    t.main.inject({
+      method: 'POST',
+      url: `${API_PREFIX}/verificarad`,
+      headers: { ...form, ...headers },
+      payload: new URLSearchParams({ username: 'carla.ferreira', password }).toString(),
+    });
+
+  // Headers a browser sends with a post, and whether the main server takes it.
+  const senders: { name: string; headers: Record<string, string>; taken: boolean }[] = [
+    { name: 'a page of another site', headers: { origin: 'https://attacker.example', 'sec-fetch-site': 'cross-site' }, taken: false },
+    { name: 'a sandboxed or opaque page', headers: { origin: 'null' }, taken: false },
+    { name: 'the portal, same site but another origin', headers: { origin: portal, 'sec-fetch-site': 'same-site' }, taken: false },
+    { name: 'a cross-site post without Origin', headers: { 'sec-fetch-site': 'cross-site' }, taken: false },
+    { name: 'a same-site post without Origin', headers: { 'sec-fetch-site': 'same-site' }, taken: false },
+    { name: 'the client', headers: { origin: client, 'sec-fetch-site': 'same-origin' }, taken: true },
+    { name: 'the Android app', headers: { origin: 'https://localhost', 'sec-fetch-site': 'cross-site' }, taken: true },
+    { name: 'the iOS app', headers: { origin: 'capacitor://localhost', 'sec-fetch-site': 'cross-site' }, taken: true },
+    { name: 'a tool that is no browser', headers: {}, taken: true },
+  ];
+
+  it.each(senders)('sign-in from $name: taken $taken', async ({ headers, taken }) => {
+    t = await testServers();
+    const answer = await signIn(headers);
+    expect(answer.statusCode).toBe(taken ? 200 : 403);
+    if (!taken) expect(answer.json()).toEqual({ status: 'error', message: 'Pedido recusado: vem de outro sítio.' });
+  });
+
+  it('never count against the account, which its owner then opens at once', async () => {
+    t = await testServers();
+    for (let i = 0; i < 8; i++) expect((await signIn({ origin: 'https://attacker.example' })).statusCode).toBe(403);
+    expect((await signIn({ origin: client }, DEMO_PASSWORD)).json().status).toBe('success');
+  });
+
+  it('are refused on every state-changing route of both servers, and reading stays open', async () => {
+    t = await testServers();
+    const { id, auth } = await session(t);
+    const evil = { origin: 'https://attacker.example' };
+    const refused = await Promise.all([
+      t.post('/control/', { ide1: id, token: '', app_version: '1.9.1' }, { ...auth, ...evil }),
+      t.post('/alterarpin', { id, pin: '0000' }, { ...auth, ...evil }),
+      t.main.inject({ method: 'DELETE', url: `${API_PREFIX}/notificacao/1`, headers: { ...auth, ...evil } }),
+      t.main.inject({ method: 'POST', url: '/velto/orlinpush/upload_app2.php?nome=ana.silva', headers: evil }),
+      t.main.inject({ method: 'POST', url: '/push/devices', headers: evil, payload: {} }),
+      t.portal.inject({
+        method: 'POST',
+        url: '/apirest/index.php/api/setLeituraNotificacaoAPP',
+        headers: { ...form, ...evil },
+        payload: 'id_notificacao=x',
+      }),
+    ]);
+    expect(refused.map((a) => a.statusCode)).toEqual([403, 403, 403, 403, 403, 403]);
+    const read = await t.get(`/perfil/${id}`, { ...auth, ...evil });
+    expect(read.json().status).toBe('success');
+    const receipt = await t.portal.inject({
+      method: 'POST',
+      url: '/apirest/index.php/api/setLeituraNotificacaoAPP',
+      headers: { ...form, origin: client },
+      payload: 'id_notificacao=x',
+    });
+    expect(receipt.statusCode).toBe(200);
+  });
+});
+
 describe('SQL and path probes', () => {
   const probes = [
     "' OR '1'='1",

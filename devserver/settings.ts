@@ -34,5 +34,7 @@ export function devSettings({ host, port, portalPort }: DevAddresses): Record<st
     pushserviceid: '6f1c2a4e-8b3d-4c59-9e7a-2d5b1f0c8a93',
     // Web platform only: the development push service.
     webpushurl: `${api}/push/`,
+    // Optional: the address a logout tells, so this server ends the session and frees the device.
+    logouturl: `${api}/apirest/index.php/api/logout`,
   };
 }

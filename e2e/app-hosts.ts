@@ -12,7 +12,13 @@ import { join } from 'node:path';
 //   GET /apps/inicio          302 to /apps/pagina/ (the page's address is where it ends up)
 //   GET /apps/pagina/         the page: a relative, a root-relative and an absolute picture
 //   GET /apps/pagina/logo.png, /fotos/equipa.png   the pictures (PNG, 2x2)
+//   GET /apps/volta/<case>    302 to /apps/pagina/?caso=<case> (a redirect within the origin)
+//   GET /apps/fora?para=<url> 302 to any address (an open redirect, as an attacker would use)
+//   GET /apps/registo         what both hosts got: JSON [{url, token}], the X-Auth-Token of each request
 //   anything else             404
+// The hosts keep the X-Auth-Token of every request they got. An address reached
+// through a redirect from another origin is asked with the origin "null"; the hosts answer
+// it, preflight included, as a host that wants the token would.
 
 /** A 2x2 red PNG. */
 const PICTURE = Buffer.from(
@@ -28,16 +34,27 @@ function page(origin: string): string {
 <img id="absoluta" src="${origin}/apps/pagina/logo.png" alt="absoluta"></p>`;
 }
 
-function handler(clientOrigin: string, origin: () => string) {
+export interface SeenRequest {
+  url: string;
+  token: string | null;
+}
+
+function handler(clientOrigin: string, origin: () => string, seen: SeenRequest[]) {
   return (req: IncomingMessage, res: ServerResponse) => {
-    if (req.headers.origin === clientOrigin) {
-      res.setHeader('access-control-allow-origin', clientOrigin);
+    if (req.headers.origin === clientOrigin || req.headers.origin === 'null') {
+      res.setHeader('access-control-allow-origin', req.headers.origin);
       res.setHeader('vary', 'Origin');
       res.setHeader('access-control-allow-headers', 'X-Auth-Token');
     }
-    const path = (req.url ?? '/').split('?')[0];
+    const url = new URL(req.url ?? '/', origin());
+    const path = url.pathname;
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
+    if (path === '/apps/registo') return res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(seen));
+    const token = req.headers['x-auth-token'];
+    seen.push({ url: url.href, token: typeof token === 'string' ? token : null });
     if (path === '/apps/inicio') return res.writeHead(302, { location: '/apps/pagina/' }).end();
+    if (path.startsWith('/apps/volta/')) return res.writeHead(302, { location: `/apps/pagina/?caso=${path.slice(12)}` }).end();
+    if (path === '/apps/fora') return res.writeHead(302, { location: url.searchParams.get('para') ?? '/' }).end();
     if (path === '/apps/pagina/') return res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page(origin()));
     if (path === '/apps/pagina/logo.png' || path === '/fotos/equipa.png')
       return res.writeHead(200, { 'content-type': 'image/png' }).end(PICTURE);
@@ -82,10 +99,11 @@ function certificate(dir: string): { key: Buffer; cert: Buffer } {
 export async function startAppHosts(clientOrigin: string, dir: string) {
   let httpOrigin = '';
   let httpsOrigin = '';
-  const plain = createHttpServer(handler(clientOrigin, () => httpOrigin));
+  const seen: SeenRequest[] = [];
+  const plain = createHttpServer(handler(clientOrigin, () => httpOrigin, seen));
   const secure = createHttpsServer(
     certificate(dir),
-    handler(clientOrigin, () => httpsOrigin),
+    handler(clientOrigin, () => httpsOrigin, seen),
   );
   httpOrigin = `http://127.0.0.1:${await listen(plain)}`;
   httpsOrigin = `https://127.0.0.1:${await listen(secure)}`;

@@ -290,6 +290,45 @@ describe('the in-app page', () => {
   );
 });
 
+describe('an in-app page that redirects', () => {
+  const http = () => inject('httpAppUrl');
+  const https = () => inject('httpsAppUrl');
+  /** What the application hosts got for a case: each request's address and its X-Auth-Token. */
+  const seenFor = async (name: string) =>
+    ((await (await fetch(`${http()}apps/registo`)).json()) as { url: string; token: string | null }[]).filter((r) =>
+      decodeURIComponent(r.url).includes(name),
+    );
+
+  it.each([
+    {
+      name: 'mesma-origem',
+      link: (c: string) => `${http()}apps/volta/${c}`,
+      // Within the application's origin the token goes along.
+      tokenAt: (c: string) => [`${http()}apps/volta/${c}`, `${http()}apps/pagina/?caso=${c}`],
+    },
+    {
+      name: 'outra-origem',
+      link: (c: string) => `${http()}apps/fora?para=${encodeURIComponent(`${https()}apps/pagina/?caso=${c}`)}`,
+      // The other origin's page is shown, fetched without the token.
+      tokenAt: (c: string) => [`${http()}apps/fora?para=${encodeURIComponent(`${https()}apps/pagina/?caso=${c}`)}`],
+    },
+  ])('to $name shows the page, and the token reaches its own origin only', async ({ name, link, tokenAt }) => {
+    const { context, page } = await phonePage(browser(), { acceptRunCertificate: true });
+    const c = `${name}-${Date.now()}`;
+    const { token } = await clientWithTestApps(page, link(c));
+    await page.locator('#MyApps .tile-app').nth(1).tap();
+    await expect.poll(() => page.locator('#page_source').innerText()).toContain(APP_PAGE_TEXT);
+    await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    const seen = await seenFor(c);
+    // The launch link's own fields (nome, email, …) follow the address.
+    const tokened = [...new Set(seen.filter((r) => r.token !== null).map((r) => r.url.replace(/[?&]nome=.*$/, '')))];
+    expect(tokened).toEqual(tokenAt(c));
+    expect(seen.filter((r) => r.token !== null).every((r) => r.token === token)).toBe(true);
+    expect(seen.some((r) => r.url.startsWith(https()) && r.token !== null)).toBe(false);
+    await context.close();
+  });
+});
+
 describe("the client's page", () => {
   it('runs under its policy: nothing is blocked but styles of fetched pages; the touch ripples carry no style markup', async () => {
     expectCleanedPageRefusals();

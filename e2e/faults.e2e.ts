@@ -520,6 +520,9 @@ describe('the app killed during a write', () => {
     ['after the protected keys went, before the plain ones: a clean splash', plainDiesAfter, true],
   ] as const)('while a logout clears the store, %s', async (_name, kill, splash) => {
     const { context, page } = await phonePage(browser());
+    // The store alone is tried here: the logout address, which would end the session on the server, is not reached.
+    expectFailedRequests(settings().logouturl!);
+    await context.route(settings().logouturl!, (route) => route.abort());
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
     await page.addInitScript(kill);
     await open(page);

@@ -58,8 +58,8 @@ export default async function setup(project: TestProject) {
   const dbPath = join(dir, 'velto.db');
   // Every test file signs in, registers and listens from the same address: the limits' own
   // tests run on their own servers.
-  const loginThrottle = { perUser: 50, perDevice: 1000, perAddress: 5000, windowMs: 15 * 60 * 1000 };
-  const pushLimits = { registrations: 5000, windowMs: 60 * 1000, streams: 500 };
+  const loginThrottle = { perUser: 50, perAccount: 1000, perDevice: 1000, perAddress: 5000, windowMs: 15 * 60 * 1000 };
+  const pushLimits = { registrations: 5000, newInstallations: 5000, windowMs: 60 * 1000, streams: 500 };
   // The third origin is in no setting of the client: any free port will do.
   const server = await startDevServer({
     ...addresses,

@@ -21,6 +21,8 @@ import { emptyDisk, NativeSide, type BridgeMessage, type NativeAnswer, type Phon
 const require = createRequire(import.meta.url);
 
 export const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.localhost' } as const;
+/** The origin each app's web view sends with its requests, which the hosts see. */
+const APP_ORIGINS: Record<string, string> = { [PAGE_ORIGINS.android]: 'https://localhost', [PAGE_ORIGINS.ios]: 'capacitor://localhost' };
 
 /** The plugins the apps register and the methods each offers, as the native side announces them. */
 const PLUGINS: Record<string, string[]> = {
@@ -203,7 +205,9 @@ async function deployedHost(
     });
     return;
   }
-  const answer = await route.fetch({ url: request.url().replace(host, target), maxRedirects: 0 });
+  // The host sees the origin the phone's web view sends (capacitor://localhost on iOS).
+  const headers = origin === pageOrigin ? { ...request.headers(), origin: APP_ORIGINS[pageOrigin]! } : undefined;
+  const answer = await route.fetch({ url: request.url().replace(host, target), maxRedirects: 0, headers });
   const kept = Object.fromEntries(
     Object.entries(answer.headers()).filter(
       ([k]) => !['content-length', 'content-encoding', 'transfer-encoding'].includes(k.toLowerCase()),

@@ -20,10 +20,21 @@ describe('build settings', () => {
     ['legacyprefix', 'http://h/velto/', /"legacyprefix" must be a host name followed by "\/velto\/"/],
     ['pushserviceid', 'not-a-uuid', /"pushserviceid" must be a UUID/],
     ['storelinkios', 'ftp://h/x', /"storelinkios" must be an http or https address/],
+    ['logouturl', 'logout', /"logouturl" is not an absolute address/],
+    ['logouturl', 7, /"logouturl" must be text/],
   ])('refuses a bad %s and names it', (name, value, message) => {
     const settings: Record<string, unknown> = { ...good, [name]: value };
     if (value === undefined) delete settings[name];
     expect(() => checkSettings(settings)).toThrow(message);
+  });
+
+  it.each([
+    ['left out', undefined],
+    ['empty', ''],
+  ])('takes the logout address %s as none', (_name, value) => {
+    const settings: Record<string, unknown> = { ...good, logouturl: value };
+    if (value === undefined) delete settings.logouturl;
+    expect(checkSettings(settings).logouturl).toBe('');
   });
 
   it('refuses settings that are not an object', () => {

@@ -21,7 +21,10 @@ const URL_SETTINGS = [
 const TEXT_SETTINGS = ['legacyprefix', 'maildomain', 'pushserviceid'] as const;
 export const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
 
-export type ClientSettings = Record<(typeof SETTING_NAMES)[number], string>;
+/** Settings a build may leave out; each is off when it is absent or empty. */
+export const OPTIONAL_URL_SETTINGS = ['logouturl'] as const;
+
+export type ClientSettings = Record<(typeof SETTING_NAMES)[number] | (typeof OPTIONAL_URL_SETTINGS)[number], string>;
 
 function fail(name: string, why: string): never {
   throw new Error(`setting "${name}" ${why}`);
@@ -50,6 +53,12 @@ export function checkSettings(raw: unknown): ClientSettings {
     out[name] = value;
   }
   for (const name of URL_SETTINGS) httpUrl(name, out[name]);
+  for (const name of OPTIONAL_URL_SETTINGS) {
+    const value = input[name] ?? '';
+    if (typeof value !== 'string') fail(name, 'must be text (an address, or empty for none)');
+    if (value !== '') httpUrl(name, value);
+    out[name] = value;
+  }
 
   const pathEnds: [keyof ClientSettings, string][] = [
     ['restapiurl', '/apirest/'],
@@ -111,6 +120,7 @@ export function contentSecurityPolicy(settings: ClientSettings): string {
   const requests = unique([
     "'self'",
     ...[settings.restapiurl, settings.readreceipturl, settings.uploadurl, settings.webpushurl, settings.trustedorigin].map(originOf),
+    ...(settings.logouturl ? [originOf(settings.logouturl)] : []),
     // http: and https: are the in-app pages, fetched from the address the backend gives each application at run time.
     'http:',
     'https:',

@@ -18,6 +18,8 @@ export interface ClientConfig {
   pushserviceid: string;
   /** Web platform only: the push service that stands in for the phone's. */
   webpushurl: string;
+  /** Optional: an address that a logout tells, with the session token; empty text sends nothing. */
+  logouturl: string;
 }
 
 declare const __VELTO_SETTINGS__: ClientConfig;

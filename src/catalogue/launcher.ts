@@ -5,6 +5,7 @@ import type { GridId } from './entries';
 import { tileDataOf } from './grid';
 import { state } from './state';
 import { bindPageLinks, cleanPage } from './inapp-page';
+import { fetchInAppPage } from './inapp-fetch';
 
 // Launching a tile's app by its launch mode, compared exactly: the system browser
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
@@ -49,15 +50,16 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
   const mine = ++e.launch;
   titulo(POPUP_INAPP, nome);
   const address = withoutApps(link);
-  const headers: Record<string, string> = {};
-  if (!address.includes(ctx.config.legacyprefix)) headers['X-Auth-Token'] = ctx.store.get('token') ?? '';
-  const request = ctx.platform.http(address, { method: 'GET', headers, credentials: 'omit', cache: 'no-store' });
+  // The token goes to the application's own origin only, redirects included (inapp-fetch.ts).
+  const token = address.includes(ctx.config.legacyprefix) ? null : (ctx.store.get('token') ?? '');
+  const request = fetchInAppPage(ctx.platform.http, address, token);
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
   ctx.app.popup.open(`#${POPUP_INAPP}`, false);
   request
-    .then(async (response) => {
+    .then(async ({ response, tokened }) => {
       if (ctx.stopped) return;
-      if (response.status === 401) {
+      // A host the page moved to knows nothing of the session: its 401 ends nothing.
+      if (response.status === 401 && (tokened || token === null)) {
         // The spinner of this launch would hold the expiry alert back behind it.
         if (e.launch === mine) ctx.ui.closeDialog();
         tokenInvalido(ctx);

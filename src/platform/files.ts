@@ -11,6 +11,12 @@ export interface FilesFacility {
   resolveFolder(address: string): Promise<FolderEntry>;
   /** Opens the file at a path with the viewer for its content type; rejects when none can. */
   open(path: string, contentType: string): Promise<void>;
+  /**
+   * Drops the documents that the client keeps for itself, and every copy of them it still
+   * holds, when a session ends: the web's file store is the browser's, which the next
+   * user of the browser shares. Phones keep theirs: saved documents are the user's files.
+   */
+  forgetDocuments(): Promise<void>;
 }
 
 export interface FolderEntry {
@@ -117,6 +123,9 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
     return (await request((await db()).transaction(FILES, 'readonly').objectStore(FILES).get(path))) as StoredFile | undefined;
   }
 
+  // Addresses of opened files that a tab may still be loading.
+  const openUrls = new Set<string>();
+
   const fileEntry = (path: string): FileEntry => ({
     path,
     createWriter: async () => ({ write: (data) => put(path, data).then(() => path) }),
@@ -141,14 +150,28 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
       const file = await get(path);
       if (!file) throw new Error(`no file at ${path}`);
       const url = URL.createObjectURL(new Blob([file.data], { type: contentType }));
+      const revoke = () => {
+        URL.revokeObjectURL(url);
+        openUrls.delete(url);
+      };
       const tab = window.open(url, '_blank');
       if (!tab) {
-        URL.revokeObjectURL(url);
+        revoke();
         throw new Error('the new tab was refused');
       }
+      openUrls.add(url);
       // The file's tab keeps no hold on the client.
       tab.opener = null;
-      setTimeout(() => URL.revokeObjectURL(url), OPEN_URL_MS);
+      setTimeout(revoke, OPEN_URL_MS);
+    },
+    async forgetDocuments() {
+      for (const url of openUrls) URL.revokeObjectURL(url);
+      openUrls.clear();
+      if (!idb) return;
+      const tx = (await db()).transaction(FILES, 'readwrite');
+      const cleared = done(tx);
+      tx.objectStore(FILES).clear();
+      await cleared;
     },
   };
 }
@@ -163,6 +186,7 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
   const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
   const files = new Map<string, Blob>();
   const opened: { path: string; contentType: string }[] = [];
+  const forgotten = { count: 0 };
   const fail = (step: FilesStep) => {
     if (options.failing === step) throw new Error(`${step} failed`);
   };
@@ -199,6 +223,10 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
       if (!files.has(path)) throw new Error(`no file at ${path}`);
       opened.push({ path, contentType });
     },
+    async forgetDocuments() {
+      forgotten.count++;
+      files.clear();
+    },
   };
-  return { facility, files, opened };
+  return { facility, files, opened, forgotten };
 }

@@ -40,5 +40,6 @@ export function laterFiles(): FilesFacility {
     storageRoot: () => body().then((files) => files.storageRoot()),
     resolveFolder: (address) => body().then((files) => files.resolveFolder(address)),
     open: (path, contentType) => body().then((files) => files.open(path, contentType)),
+    forgetDocuments: () => body().then((files) => files.forgetDocuments()),
   };
 }

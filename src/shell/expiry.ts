@@ -1,11 +1,13 @@
 import type { Context } from './context';
 import { clearForExpiry } from './store';
+import { restartForgettingDocuments } from './end-session';
 
 export const EXPIRY_FALLBACK_TEXT = 'A sessão expirou.';
 
 /**
  * Session expiry: stops the keep-alive and tells the user; on OK the store is cleared
- * down to the language and the client restarts. Until OK the store is untouched.
+ * down to the language, the documents kept in the browser go, and the client restarts.
+ * Until OK the store is untouched.
  */
 export function tokenInvalido(ctx: Context): void {
   if (ctx.controlar_token !== undefined) {
@@ -16,6 +18,6 @@ export function tokenInvalido(ctx: Context): void {
   ctx.ui.alert(text, () => {
     if (ctx.stopped) return;
     clearForExpiry(ctx.store);
-    ctx.restart();
+    restartForgettingDocuments(ctx);
   });
 }

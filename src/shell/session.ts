@@ -2,6 +2,7 @@ import { VERSION } from '../config';
 import type { Context } from './context';
 import { sendRequest } from './requests';
 import { clearForLogout } from './store';
+import { restartForgettingDocuments, tellLogout } from './end-session';
 
 export { EXPIRY_FALLBACK_TEXT, tokenInvalido } from './expiry';
 
@@ -22,9 +23,14 @@ export function startKeepAlive(ctx: Context): void {
   ctx.controlar_token = setInterval(() => control_token(ctx), KEEPALIVE_INTERVAL_MS);
 }
 
-/** Logout: no confirmation and no request; the store keeps the language, profile and user name. */
+/**
+ * Logout: no confirmation; the store keeps the language, profile and user name, and the
+ * documents kept in the browser go. The one request is to the build's logout address,
+ * where it names one, and nothing waits for it.
+ */
 export function logout(ctx: Context): void {
   ctx.app.panel.close('#panel-menu', false);
+  tellLogout(ctx, ctx.store.get('token'));
   clearForLogout(ctx.store);
-  ctx.restart();
+  restartForgettingDocuments(ctx);
 }

@@ -114,6 +114,7 @@ export async function fakeContext(
     sent,
     dialogs,
     opened: fake.opened,
+    files: fake.files,
     closeTexts: fake.closeTexts,
     push: fake.push,
     biometric: fake.biometric,

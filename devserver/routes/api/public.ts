@@ -11,6 +11,7 @@ import { accountName, requestLang, type AppContext } from '../../context.js';
 import { deviceKey } from '../../guard.js';
 import { Refusal } from '../../plugins/errors.js';
 import { Fields, Text } from '../../schemas.js';
+import { addressKey } from '../../address-key.js';
 
 /** A refusal of the sign-in requests, which answer "failure". */
 const failure = (key: MessageKey, fields?: Record<string, unknown>) => new Refusal(key, { status: 'failure', fields });
@@ -34,7 +35,7 @@ const publicRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, 
    * account, device or address. The attempt is counted before the password is checked.
    */
   async function checkCredentials(req: FastifyRequest, username: string, password: string, device: string): Promise<UserRow | null> {
-    const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: req.ip });
+    const attempt = throttle?.begin({ user: accountName(username).toLowerCase(), device, address: addressKey(req.ip) });
     if (attempt === null) throw failure('too_many_attempts');
     let user: UserRow | null = null;
     try {

@@ -9,8 +9,8 @@
 // It answers only JSON bodies from the loopback address whose Host names this machine:
 // a web page cannot post JSON across origins without a preflight, which this server never
 // grants, and a page whose own name was rebound to 127.0.0.1 (DNS rebinding) is same-origin
-// with this server but still sends its own name as Host. Registrations and open streams are
-// limited per client address.
+// with this server but still sends its own name as Host. Registrations are limited per
+// installation, new installations and open streams per client address (see address-key.ts).
 
 import { networkInterfaces } from 'node:os';
 import type { FastifyRequest } from 'fastify';
@@ -20,6 +20,7 @@ import { DEFAULT_PUSH_LIMITS, WindowCount } from '../../guard.js';
 import { PUSH_KEYS, sendPush, type PushData } from '../../notifications.js';
 import { PushHub } from '../../push-hub.js';
 import { devSettings } from '../../settings.js';
+import { addressKey } from '../../address-key.js';
 import { Refusal } from '../../plugins/errors.js';
 
 const INSTALLATION = /^[A-Za-z0-9-]{8,64}$/;
@@ -69,14 +70,19 @@ const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, ad
   const hub = new PushHub(store);
   const limits = pushLimits ?? DEFAULT_PUSH_LIMITS;
   const registrations = new WindowCount(limits.registrations, limits.windowMs);
+  const newInstallations = new WindowCount(limits.newInstallations ?? DEFAULT_PUSH_LIMITS.newInstallations!, limits.windowMs);
   const openStreams = new Map<string, number>();
   app.addHook('preClose', async () => hub.close());
 
   app.post('/push/devices', { schema: { body: REGISTRATION } }, async (req) => {
-    if (!registrations.take(req.ip)) throw refusal('too many registrations from this address', 429);
     const { app_id: appId, installation_id: installation } = req.body;
     if (appId === undefined || appId !== devSettings(addresses).pushserviceid) throw refusal('unknown app_id', 400);
     if (installation === undefined || !INSTALLATION.test(installation)) throw refusal('invalid installation_id', 400);
+    // Every client behind one address shares that address: only new installations count there.
+    if (!store.isInstallation(installation) && !newInstallations.take(addressKey(req.ip))) {
+      throw refusal('too many new installations from this address', 429);
+    }
+    if (!registrations.take(installation)) throw refusal('too many registrations of this installation', 429);
     const found = store.register(appId, installation);
     return { user_id: found.push_user_id, push_token: found.push_token };
   });
@@ -85,13 +91,14 @@ const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, ad
   const stream = { params: Type.Object({ user_id: Type.String() }), querystring: Type.Object({ push_token: OptionalText }) };
   app.get('/push/devices/:user_id/events', { schema: stream }, async (req, reply) => {
     if (!store.provesDevice(req.params.user_id, req.query.push_token ?? '')) throw refusal('unknown device or wrong push_token', 401);
-    const open = openStreams.get(req.ip) ?? 0;
+    const from = addressKey(req.ip);
+    const open = openStreams.get(from) ?? 0;
     if (open >= limits.streams) throw refusal('too many open streams from this address', 429);
-    openStreams.set(req.ip, open + 1);
+    openStreams.set(from, open + 1);
     reply.raw.on('close', () => {
-      const left = (openStreams.get(req.ip) ?? 1) - 1;
-      if (left > 0) openStreams.set(req.ip, left);
-      else openStreams.delete(req.ip);
+      const left = (openStreams.get(from) ?? 1) - 1;
+      if (left > 0) openStreams.set(from, left);
+      else openStreams.delete(from);
     });
     reply.hijack();
     hub.attach(req.params.user_id, reply.raw);

@@ -7,7 +7,8 @@
 //   /rh/documentos.js           the page's script (no inline scripts)
 //   /rh/recibo-vencimento?ref=  the payslip PDF of the page's user, escape-style text
 //   /rh/recibo-renda-anual?ref= the annual receipt, opened by the client in its in-app browser
-// The page hands out a random reference instead of the token; references last 30 minutes.
+// The page hands out a random reference instead of the token; a reference lasts 30 minutes
+// and only while the session that asked for it is valid (not after a logout or a revoke).
 // The same page is served on a third origin that the client does not trust (`copy`),
 // without a session, to show that the client ignores what it posts.
 
@@ -29,6 +30,8 @@ interface Holder {
   nome: string;
   username: string;
   expires: number;
+  /** The session whose page asked for the reference. */
+  session: number;
 }
 
 const SCRIPT = `(() => {
@@ -63,18 +66,18 @@ const schema = { querystring: QUERY };
 const hrRoutes: FastifyPluginAsyncTypebox<AppContext & { copy?: boolean }> = async (app, { repo, addresses, copy = false }) => {
   const holders = new Map<string, Holder>();
 
-  function newRef(nome: string, username: string): string {
+  function newRef(nome: string, username: string, session: number): string {
     const now = Date.now();
     for (const [ref, h] of holders) if (h.expires < now) holders.delete(ref);
     const ref = randomBytes(16).toString('hex');
-    holders.set(ref, { nome, username, expires: now + REF_TTL_MS });
+    holders.set(ref, { nome, username, expires: now + REF_TTL_MS, session });
     return ref;
   }
 
   function holderOf(ref: string): Holder | null {
-    if (copy) return { ...COPY_USER, expires: Infinity };
+    if (copy) return { ...COPY_USER, expires: Infinity, session: 0 };
     const h = holders.get(ref);
-    return h && h.expires >= Date.now() ? h : null;
+    return h && h.expires >= Date.now() && repo.isSessionActive(h.session) ? h : null;
   }
 
   function refused(reply: FastifyReply, code: number, text: string) {
@@ -93,7 +96,7 @@ const hrRoutes: FastifyPluginAsyncTypebox<AppContext & { copy?: boolean }> = asy
       return refused(reply, 401, 'Sessão em falta ou inválida. Esta aplicação só abre com o token de uma sessão ativa do Velto In.');
     }
     const user = session ? { nome: session.nome, username: session.username } : COPY_USER;
-    const ref = copy ? 'copia' : newRef(user.nome, user.username);
+    const ref = session ? newRef(user.nome, user.username, session.id) : 'copia';
     const periodo = thisMonth();
     const launch = LAUNCH_FIELDS.map((f): [string, string] => [f, req.query[f] || '(vazio)']);
     const untrusted = addresses.untrustedPort ? `${untrustedOrigin(addresses)}/rh/documentos` : '';

@@ -63,6 +63,8 @@ export function nativeFiles(
   }
 
   return {
+    // Saved documents are the user's files in the phone's shared storage: they stay.
+    forgetDocuments: async () => undefined,
     async storageRoot() {
       try {
         const sdk = await androidSdk().catch(() => null);
