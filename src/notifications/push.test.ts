@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { ReceivedPush } from '../platform';
 import { config } from '../config';
 import { fakeContext, json, settle } from '../testing/context';
@@ -224,7 +224,10 @@ describe('a notification that arrives while the client is open', () => {
   ])('%s', async (_name, onScreen, requests, marked) => {
     if (onScreen) document.getElementById('view-notificacoes')!.classList.add('tab-active');
     const t = await received();
-    await vi.waitFor(() => expect(inboxRequests(t.log)).toHaveLength(requests));
+    // The inbox's code loads when first needed: once it is in, any refresh has been asked for.
+    await import('./inbox');
+    await settle();
+    expect(inboxRequests(t.log)).toHaveLength(requests);
     expect(mark() !== null).toBe(marked);
     document.getElementById('view-notificacoes')!.dispatchEvent(new CustomEvent('tab:show'));
     expect(mark()).toBeNull();
