@@ -41,7 +41,8 @@ async function acrossOrigins(route: Route): Promise<void> {
     });
     return;
   }
-  const answer = await route.fetch();
+  // The deployment's host takes the page's origin as its own client's.
+  const answer = await route.fetch({ headers: { ...request.headers(), origin: served() } });
   await route.fulfill({ response: answer, headers: { ...answer.headers(), ...cors } });
 }
 
