@@ -15,6 +15,17 @@ module.exports = {
       to: { path: [FEATURES, '^src/app/'] },
     },
     {
+      name: 'features-import-no-other-feature',
+      severity: 'error',
+      comment:
+        "A feature reaches another only through the shell's joins. The one exception: an opened push launches its app as a tile does, with the catalogue's launch-link rule and frame popup.",
+      from: { path: '^src/(catalogue|notifications|settings|bridge)/', pathNot: TESTS },
+      to: {
+        path: FEATURES,
+        pathNot: ['^src/$1/', '^src/catalogue/(link|launcher)\\.ts$'],
+      },
+    },
+    {
       name: 'features-import-no-root',
       severity: 'error',
       comment: 'Only src/main.ts imports the composition root.',

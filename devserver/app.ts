@@ -51,7 +51,7 @@ export interface AppOptions {
   timeouts?: Partial<Timeouts>;
 }
 
-export interface Timeouts {
+interface Timeouts {
   /** The whole request, headers and body, must have arrived within this time (408 beyond). */
   requestMs: number;
   /** A connection with nothing read or written for this long is closed; event streams write more often. */
@@ -65,7 +65,7 @@ export interface Timeouts {
  * A silent connection outlives the keep-alive time of 72 s, so that the listener never closes
  * a kept-alive connection earlier than it would anyway.
  */
-export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 75_000, checkMs: 5_000 };
+const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, idleMs: 75_000, checkMs: 5_000 };
 
 /** Request logs carry the method and the path only: no query (userauth), headers or bodies. */
 function loggerConfig(logger: LoggerOption | undefined): FastifyServerOptions['logger'] {

@@ -14,7 +14,7 @@ export const PHONE_ORIGINS = ['https://localhost', 'capacitor://localhost'] as c
 const READING = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /** Whether a state-changing request with these headers comes from one of the allowed origins. */
-export function fromAllowedSite(origin: string | undefined, fetchSite: string | undefined, allowed: ReadonlySet<string>): boolean {
+function fromAllowedSite(origin: string | undefined, fetchSite: string | undefined, allowed: ReadonlySet<string>): boolean {
   if (origin !== undefined) return allowed.has(origin);
   return fetchSite === undefined || fetchSite === 'same-origin' || fetchSite === 'none';
 }

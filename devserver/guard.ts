@@ -28,7 +28,7 @@ export interface ThrottleLimits {
   windowMs: number;
 }
 
-export const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perAccount: 50, perDevice: 20, perAddress: 200, windowMs: 15 * 60 * 1000 };
+const DEFAULT_THROTTLE: ThrottleLimits = { perUser: 5, perAccount: 50, perDevice: 20, perAddress: 200, windowMs: 15 * 60 * 1000 };
 
 /** What one sign-in is counted against: the account, the device it names and the caller's address (its `addressKey`). */
 export interface ThrottleKeys {

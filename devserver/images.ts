@@ -26,14 +26,14 @@ function escapeXml(value: string): string {
   return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export function initials(name: string): string {
+function initials(name: string): string {
   const words = name.split(/\s+/).filter((w) => w && !SMALL_WORDS.has(w.toLowerCase()));
   const [first = '?', second] = words;
   const letters = second ? first.charAt(0) + second.charAt(0) : first.slice(0, 2);
   return letters.toUpperCase();
 }
 
-export function colourFor(index: number): string {
+function colourFor(index: number): string {
   return PALETTE[((index % PALETTE.length) + PALETTE.length) % PALETTE.length] ?? '#1e88e5';
 }
 

@@ -17,7 +17,7 @@ export function untrustedOrigin(a: DevAddresses): string {
   return `http://${a.host}:${a.untrustedPort ?? 0}`;
 }
 
-export function absoluteLink(template: string, a: DevAddresses): string {
+function absoluteLink(template: string, a: DevAddresses): string {
   return template.replaceAll('{api}', apiOrigin(a)).replaceAll('{portal}', portalOrigin(a));
 }
 

@@ -6,7 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { NotificationStore } from './notifications.js';
 
-export const POLL_MS = 250;
+const POLL_MS = 250;
 const KEEPALIVE_MS = 15_000;
 
 export class PushHub {

@@ -12,7 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD, defaultDbPath, seedIfEmpty } from './seed
 import { DEFAULT_ADDRESSES, type DevAddresses } from './settings.js';
 import type { PushLimits, ThrottleLimits } from './guard.js';
 
-const DEFAULT_UNTRUSTED_PORT = 8082;
+export const DEFAULT_UNTRUSTED_PORT = 8082;
 import { consoleLogger, logModeOf } from './request-log.js';
 
 export interface DevServerOptions {

@@ -2,7 +2,7 @@ import { appendFileSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions } from './helpers';
+import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions, sectionOpened } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // axe-core over every screen of the client, in Portuguese and in English, and in the dark
@@ -94,7 +94,7 @@ async function settingsSection(lang: Lang, section: string, extra: Record<string
   await page.locator('#definicoes_button').click();
   await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
   await page.locator(`#${section} > .item-link`).click();
-  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await sectionOpened(page, section);
   await settled(page);
   return page;
 }

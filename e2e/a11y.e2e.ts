@@ -490,16 +490,24 @@ describe('search, profiles and start-up', () => {
     expect(await page.locator('#perfil').inputValue()).toBe('Colaborador');
   });
 
-  it('with a stored session, Home shows the stored favourites although the start-up load fails', async () => {
+  it('with a stored session, Home shows the stored favourites until the start-up load fails, which leaves it empty', async () => {
     expectFailedRequests('/api/perfil/');
-    const page = await home('pt', async (p) => {
-      await p.evaluate(
-        (favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)),
-        DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'),
-      );
-      await p.route('**/api/perfil/**', (route) => route.fulfill({ status: 500, body: '' }));
+    let fail!: () => void;
+    const failed = new Promise<void>((done) => (fail = done));
+    const { page } = await phonePage(browser());
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
+    await page.evaluate(
+      (favs) => localStorage.setItem('apps_favoritas', JSON.stringify(favs)),
+      DEMO_PROFILES.Colaborador.filter((a) => a.nome === 'Férias' || a.nome === 'Chat'),
+    );
+    await page.route('**/api/perfil/**', async (route) => {
+      await failed;
+      await route.fulfill({ status: 500, body: '' });
     });
+    await open(page);
     await expect.poll(() => page.locator('#MyApps .tile-nome').allInnerTexts()).toEqual(['Férias', 'Chat']);
+    fail();
+    await expect.poll(() => page.locator('#MyApps .tile-app').count()).toBe(0);
     // Two favourites: nothing opens by itself.
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
   });

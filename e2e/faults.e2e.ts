@@ -19,6 +19,7 @@ import {
   drag,
   storedFile,
   pauseSoon,
+  sectionOpened,
   quiet,
 } from './helpers';
 import { newAccount, signedIn, withDatabase } from './accounts';
@@ -107,7 +108,7 @@ async function openSettings(page: Page, section: string) {
   await page.locator('#definicoes_button').tap();
   await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
   await page.locator(`#${section} > .item-link`).tap();
-  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await sectionOpened(page, section);
 }
 
 /** Back to Home and into the settings again: the page is built anew from the store. */

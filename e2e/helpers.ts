@@ -314,11 +314,24 @@ export async function openSettings(page: Page, view = 'view-home'): Promise<void
   await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
 }
 
+/**
+ * Waits until a collapsible section of the settings page has come to rest open. The
+ * toolkit marks it opened as it starts to grow; only at the end of the growth does its
+ * content take its natural height, and only then is each control where a finger lands.
+ */
+export async function sectionOpened(page: Page, section: string): Promise<void> {
+  await page.waitForFunction((id) => {
+    const item = document.getElementById(id);
+    const content = item?.querySelector<HTMLElement>(':scope > .accordion-item-content');
+    return item?.classList.contains('accordion-item-opened') === true && content?.style.height === 'auto';
+  }, section);
+}
+
 /** Opens one collapsible section of the settings page (`definicoes_codigopin`, ...). */
 export async function openSettingsSection(page: Page, section: string, view = 'view-home'): Promise<void> {
   await openSettings(page, view);
   await page.locator(`#${section} > .item-link`).tap();
-  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await sectionOpened(page, section);
 }
 
 /** Logs out through the side panel and waits for the restarted client's splash screen. */

@@ -50,8 +50,8 @@ function probeProfiles(page: Page) {
   return Promise.all([lists, profiles]);
 }
 
-async function signedIn(page: Page, extra: Record<string, string> = {}) {
-  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', ...extra });
+async function signedIn(page: Page, extra: Record<string, string> = {}, secret: Record<string, string> = {}) {
+  await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', ...extra }, secret);
   await page.goto(clientUrl());
   await page.waitForFunction(() => !document.getElementById('launch-image'));
 }
@@ -103,9 +103,16 @@ async function probeDetail(page: Page, field: string) {
 }
 
 /** The settings page opened from the side panel, one section open; every answer of `endpoint` is `answer`. */
-async function probeSettings(page: Page, section: string, endpoint: string, answer: unknown, extra: Record<string, string> = {}) {
+async function probeSettings(
+  page: Page,
+  section: string,
+  endpoint: string,
+  answer: unknown,
+  extra: Record<string, string> = {},
+  secret: Record<string, string> = {},
+) {
   await page.route(`**/index.php/api/${endpoint}`, (route) => json(route, answer));
-  await signedIn(page, extra);
+  await signedIn(page, extra, secret);
   await openSettingsSection(page, section);
 }
 
@@ -285,7 +292,8 @@ const ROWS: Row[] = [
   [
     'the backend message of the ask-PIN toggle, in its toast',
     async (page) => {
-      await probeSettings(page, 'definicoes_codigopin', 'pedir_pin', { status: 'success', message: PROBE });
+      // A PIN of four digits is stored, which the toggle needs to send anything.
+      await probeSettings(page, 'definicoes_codigopin', 'pedir_pin', { status: 'success', message: PROBE }, {}, { pin: '1234' });
       await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
       return toast(page, 'texto');
     },

@@ -1,6 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { apiUrl, clientUrl, phonePage, seedSession, useBrowser } from './helpers';
+import {
+  apiUrl,
+  clientUrl,
+  dialogText,
+  expectFailedRequests,
+  phonePage,
+  pressDialogButton,
+  quiet,
+  seedSession,
+  shownDialog,
+  useBrowser,
+  type PhoneOptions,
+} from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // Controls whose code comes in a later chunk are live from the start: on a slow phone
@@ -169,11 +181,12 @@ describe('taps kept while their code loads', () => {
   });
 
   /** A stored session that has its favourites stored, as the last run left it, loaded again with its code held. */
-  async function storedHome() {
-    const { page } = await phonePage(browser());
+  async function storedHome(options: PhoneOptions = {}, before: (page: Page) => Promise<unknown> = async () => undefined) {
+    const { page } = await phonePage(browser(), options);
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false' });
     await page.goto(clientUrl());
     await page.waitForFunction(() => localStorage.getItem('apps_favoritas') !== null, null, WAIT);
+    await before(page);
     const held = await firstScreenOnly(page);
     await page.locator('#MyApps .tile-app').first().waitFor(WAIT);
     return { page, held };
@@ -203,4 +216,93 @@ describe('taps kept while their code loads', () => {
     await expect.poll(() => page.locator('.dialog.modal-in').count(), WAIT).toBe(0);
     expect((await openings(page)).filter((o) => o.startsWith('popup:')).length + launched.length).toBe(1);
   });
+
+  /** A start-up request answered as a row says, once the test lets it. */
+  type Answer = { status?: number; body?: unknown; abort?: true; change?: (answer: Record<string, unknown>) => unknown };
+  const lists = (change: (favourites: { nome: string }[]) => unknown[]) => (answer: Record<string, unknown>) => ({
+    ...answer,
+    apps_favoritas: change(answer.apps_favoritas as { nome: string }[]),
+  });
+  const none = () => [];
+  const withoutChat = (names: string[]) => names.filter((n) => n !== 'Chat');
+  it.each([
+    // name, phone, request held, its answer, the Home grid after, the message, whether the tapped Chat opens
+    ['no network', { offline: true }, 'perfil/', { abort: true }, none, 'Verifique a sua ligação à Internet', false],
+    [
+      'profiles refused',
+      {},
+      'perfil/',
+      { body: { status: 'error', message: 'Perfis indisponíveis' } },
+      none,
+      'Perfis indisponíveis',
+      false,
+    ],
+    ['no profile', {}, 'perfil/', { body: { status: 'success', perfil: [] } }, none, null, false],
+    ['profiles failed (500)', {}, 'perfil/', { status: 500, body: {} }, none, null, false],
+    ['lists refused', {}, 'perfilappbyid/', { body: { status: 'error', message: 'Não' } }, none, null, false],
+    ['lists failed (500)', {}, 'perfilappbyid/', { status: 500, body: {} }, none, null, false],
+    ['no favourite', {}, 'perfilappbyid/', { body: { status: 'success', apps_perfil: [], apps_favoritas: [] } }, none, null, false],
+    [
+      'Chat no longer a favourite',
+      {},
+      'perfilappbyid/',
+      { change: lists((f) => f.filter((a) => a.nome !== 'Chat')) },
+      withoutChat,
+      null,
+      false,
+    ],
+    [
+      'Chat still a favourite, last now',
+      {},
+      'perfilappbyid/',
+      { change: lists((f) => [...f.filter((a) => a.nome !== 'Chat'), ...f.filter((a) => a.nome === 'Chat')]) },
+      (names: string[]) => [...withoutChat(names), 'Chat'],
+      null,
+      true,
+    ],
+  ] as const)(
+    'the early Home grid at start-up, %s: the grid the answer says, and a tile tapped early acts only on a favourite',
+    async (_name, phone, path, answer: Answer, home, message, opens) => {
+      let arrived!: () => void;
+      const asked = new Promise<void>((done) => (arrived = done));
+      let answerNow!: () => void;
+      const gate = new Promise<void>((done) => (answerNow = done));
+      let kept: string[] = [];
+      const { page, held } = await storedHome(phone, async (page) => {
+        kept = await page.evaluate(() => (JSON.parse(localStorage.getItem('apps_favoritas')!) as { nome: string }[]).map((a) => a.nome));
+        await page.route(`${apiUrl()}${path}**`, async (route) => {
+          arrived();
+          await gate;
+          if (answer.abort) return route.abort('internetdisconnected');
+          if (answer.change) {
+            const real = await route.fetch();
+            return route.fulfill({ response: real, json: answer.change((await real.json()) as Record<string, unknown>) });
+          }
+          return route.fulfill({ status: answer.status ?? 200, json: answer.body });
+        });
+      });
+      expect(kept).toContain('Chat');
+      if (answer.abort || answer.status) expectFailedRequests(`${apiUrl()}${path}`);
+      const launched: string[] = [];
+      page.context().on('page', (p) => launched.push(p.url()));
+      const opened = async () => (await openings(page)).filter((o) => o.startsWith('popup:')).length + launched.length;
+      await page.locator('#MyApps .tile-app', { hasText: 'Chat' }).tap();
+      await held.release();
+      // The code is in and the taps kept on the first screen are made again; the answer is not in.
+      await asked;
+      await page.waitForFunction(() => !document.getElementById('launch-image'), null, WAIT);
+      expect(await opened()).toBe(0);
+
+      answerNow();
+      await quiet(page);
+      if (message !== null) {
+        expect(await shownDialog(page)).toBe(message);
+        await pressDialogButton(page, 'OK');
+        await quiet(page);
+      }
+      expect(await dialogText(page)).toBe(null);
+      expect(await page.locator('#MyApps .tile-nome').allTextContents()).toEqual(home(kept));
+      expect(await opened()).toBe(opens ? 1 : 0);
+    },
+  );
 });

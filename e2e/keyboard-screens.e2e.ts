@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { clientUrl, phonePage, seedSession, useBrowser } from './helpers';
+import { clientUrl, phonePage, seedSession, useBrowser, sectionOpened } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
 // The settings page, the inbox with its detail page, the PIN pad and the photo screen
@@ -79,7 +79,7 @@ describe('the settings page by keyboard', () => {
     expect(await header.getAttribute('aria-expanded')).toBe('false');
     await tabTo(page, 'Notifications');
     await page.keyboard.press('Enter');
-    await page.locator('#definicoes_notificacoes.accordion-item-opened').waitFor();
+    await sectionOpened(page, 'definicoes_notificacoes');
     expect(await header.getAttribute('aria-expanded')).toBe('true');
     await tabTo(page, 'Since');
     await page.keyboard.type('22');
@@ -105,7 +105,7 @@ describe('the settings page by keyboard', () => {
   });
 
   it('the ask-PIN toggle is reached by Tab, named, and Space flips it as a tap does', async () => {
-    const page = await signedIn();
+    const page = await signedIn({}, { pin: '1234' });
     const sent: string[] = [];
     await page.route('**/index.php/api/pedir_pin', (route) => {
       sent.push(route.request().postData() ?? '');
@@ -114,7 +114,7 @@ describe('the settings page by keyboard', () => {
     await settingsByKeyboard(page);
     await tabTo(page, 'Código PIN');
     await page.keyboard.press('Enter');
-    await page.locator('#definicoes_codigopin.accordion-item-opened').waitFor();
+    await sectionOpened(page, 'definicoes_codigopin');
     await tabTo(page, 'Pedir PIN');
     await page.keyboard.press('Space');
     await expect.poll(() => sent).toEqual([expect.stringContaining('pedir_pin=true')]);

@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions } from './helpers';
+import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions, sectionOpened } from './helpers';
 import { layoutFaults } from './layout';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -67,7 +67,7 @@ async function settings(size: Size, section: string, extra: Record<string, strin
   await page.locator('#definicoes_button').tap();
   await page.locator('#view-home .page-current[data-name="settings"]').waitFor();
   await page.locator(`#${section} > .item-link`).tap();
-  await page.locator(`#${section}.accordion-item-opened`).waitFor();
+  await sectionOpened(page, section);
   return page;
 }
 

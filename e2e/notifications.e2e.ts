@@ -102,6 +102,11 @@ async function swipeDelete(page: Page, item: Locator) {
   const box = (await item.boundingBox())!;
   const y = box.y + box.height / 2;
   await drag(page, { x: box.x + box.width - 30, y }, { x: box.x + 40, y });
+  // The item slides open after the finger has left: its delete button is tapped once it is at rest.
+  await item.locator('xpath=self::*[contains(@class, "swipeout-opened")]').waitFor();
+  await item.evaluate((li) =>
+    Promise.all(li.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(() => undefined),
+  );
   await item.locator('.swipeout-delete').tap();
 }
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { clientUrl, phonePage, readStore, settings, shownDialog, pressDialogButton, useBrowser, expectFailedRequests } from './helpers';
+import {
+  clientUrl,
+  phonePage,
+  quiet,
+  readStore,
+  settings,
+  shownDialog,
+  pressDialogButton,
+  useBrowser,
+  expectFailedRequests,
+} from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
 
 const browser = useBrowser();
@@ -138,7 +148,7 @@ describe('profile photo', () => {
     expect(userRow(username).foto).toBe('');
   });
 
-  it("a file that is not a picture, or no choice, shows the platform box in the client's language and keeps the preview", async () => {
+  it("a file that is not a picture shows the platform box in the client's language, a cancelled choice nothing, and the preview stays", async () => {
     const { page } = await photoScreen();
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {
@@ -153,8 +163,9 @@ describe('profile photo', () => {
     const chooser = page.waitForEvent('filechooser');
     await page.locator('#btn_escolher_foto').tap();
     await (await chooser).setFiles([]);
-    await expect.poll(() => boxes.length, WAIT).toBe(3);
-    expect(boxes[2]).toBe('alert: Velto In\n\nFailed because: Nenhuma imagem escolhida');
+    await quiet(page);
+    expect(boxes).toHaveLength(2);
+    expect(await page.locator('.dialog.modal-in').count()).toBe(0);
     expect(await page.locator('#foto_preview').getAttribute('src')).toBe('/person.jpg');
   });
 });

@@ -10,8 +10,11 @@ import {
   pauseSoon,
   openSettingsSection,
   expectFailedRequests,
+  shownDialog,
+  pressDialogButton,
 } from './helpers';
 import { newAccount, signedIn, userRow } from './accounts';
+import { LABELS } from '../src/language/labels.ts';
 
 const browser = useBrowser();
 
@@ -116,11 +119,8 @@ describe('PIN screen', () => {
 const openPinSection = (page: Page) => openSettingsSection(page, 'definicoes_codigopin');
 
 describe('PIN settings', () => {
-  it.each([
-    ['2580', true],
-    [null, false],
-  ])('turning the toggle on stores "true" and shows the form; with the PIN %j the next start asks for it: %s', async (pin, asked) => {
-    const username = newAccount('e2e.pin', { pin });
+  it('turning the toggle on with a PIN stored stores "true" and shows the form, and the next start asks for the PIN', async () => {
+    const username = newAccount('e2e.pin', { pin: '2580' });
     const { page } = await phonePage(browser());
     await signedIn(page, username, { pedir_pin: 'false' });
     await openPinSection(page);
@@ -133,13 +133,38 @@ describe('PIN settings', () => {
     expect(await isOpen(page, 'my-pin-screen')).toBe(false);
 
     await page.goto(clientUrl());
-    await page.waitForFunction(() => !document.getElementById('launch-image'));
-    await page.locator('#view-home .page').waitFor();
-    expect(await isOpen(page, 'my-pin-screen')).toBe(asked);
+    await page.locator('#my-pin-screen.modal-in').waitFor(WAIT);
+  });
+
+  it('turning the toggle on with no PIN asks for one first, and sends the flag once it is saved', async () => {
+    const username = newAccount('e2e.pin', { pin: null });
+    const { page } = await phonePage(browser());
+    const flags: string[] = [];
+    page.on('request', (r) => {
+      if (r.url() === `${apiUrl()}pedir_pin`) flags.push(r.postData() ?? '');
+    });
+    await signedIn(page, username, { pedir_pin: 'false' });
+    await openPinSection(page);
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
+    expect(await shownDialog(page)).toBe(LABELS.pt['nome.escolher_pin']);
+    await pressDialogButton(page, 'OK');
+    expect(await page.locator('#definicoes_form_pin').isVisible()).toBe(true);
+    expect([flags, (await readStore(page)).pedir_pin, userRow(username).pedir_pin]).toEqual([[], 'false', 0]);
+
+    await page.fill('#definicoes_pin', '1593');
+    await page.fill('#definicoes_confirmarpin', '1593');
+    await page.locator('#btn_alterar_pin').tap();
+    await expect.poll(() => toasts(page), WAIT).toEqual([expect.stringContaining('PIN alterado com sucesso.')]);
+    await expect.poll(() => flags, WAIT).toEqual([expect.stringContaining('pedir_pin=true')]);
+    await expect.poll(async () => (await readStore(page)).pedir_pin, WAIT).toBe('true');
+    expect(userRow(username).pedir_pin).toBe(1);
+
+    await page.goto(clientUrl());
+    await page.locator('#my-pin-screen.modal-in').waitFor(WAIT);
   });
 
   it('a non-success answer leaves the toggle flipped while the stored flag keeps its old value', async () => {
-    const username = newAccount('e2e.pin');
+    const username = newAccount('e2e.pin', { pin: '2580' });
     const { page } = await phonePage(browser());
     await page.route(`${apiUrl()}pedir_pin`, (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'erro', message: 'Pedido <b>recusado</b>' }) }),

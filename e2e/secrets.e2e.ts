@@ -11,7 +11,12 @@ import {
   openSettingsSection,
   signInThroughScreens,
   expectCleanedPageRefusals,
+  quiet,
+  showTab,
+  shownDialog,
+  pressDialogButton,
 } from './helpers';
+import { LABELS } from '../src/language/labels.ts';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow, withDatabase } from './accounts';
 
@@ -100,8 +105,11 @@ describe('the session token and the PIN', () => {
     await page.locator('#MyApps .tile-app').first().waitFor();
 
     // A frame app (token as userauth), an in-app page (token header), the catalogue.
-    await page.locator('#tab-view-catalog').tap();
+    // The catalogue lays its rows out once its tab shows: the tap waits until they are at rest.
+    await showTab(page, 'view-catalog');
+    await quiet(page);
     await page.locator('#AppsList .tile-app', { hasText: 'Férias' }).tap();
+    await expect.poll(() => page.locator('#titulo_popup_aplicacoes').innerText()).toBe('Férias');
     await page.frameLocator('#iframe').locator('text=Sessão iniciada').waitFor();
     // The portal's frame hands the client a document, which the bridge keeps in its file store.
     const ferias = page.frames().find((f) => f.url().startsWith(`${portalUrl()}frame/ferias`))!;
@@ -155,7 +163,10 @@ describe('the session token and the PIN', () => {
     await expect.poll(() => page.locator('.preloader-modal, #my-login-screen.modal-in').count()).toBe(0);
 
     await openSettingsSection(page, 'definicoes_codigopin');
+    // The account has no PIN yet: one is asked for first.
     await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
+    expect(await shownDialog(page)).toBe(LABELS.pt['nome.escolher_pin']);
+    await pressDialogButton(page, 'OK');
     await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();
     await page.fill('#definicoes_pin', pin);
     await page.fill('#definicoes_confirmarpin', pin);
@@ -163,6 +174,8 @@ describe('the session token and the PIN', () => {
     await expect
       .poll(() => page.locator('.toast.modal-in').allInnerTexts(), { timeout: 10_000 })
       .toContainEqual(expect.stringContaining('PIN alterado com sucesso.'));
+    // With the PIN saved, the toggle's flag follows.
+    await expect.poll(async () => (await readStore(page)).pedir_pin).toBe('true');
     expect(await readStore(page)).toMatchObject({ pin, pedir_pin: 'true', token: login.token });
     const during = await storedRaw(page, context);
     expect([during.includes(login.token), hasPin(during, pin)]).toEqual([false, false]);

@@ -59,8 +59,12 @@ async function restored(extra: Record<string, string> = {}, options: PhoneOption
   const control = watchControl(page);
   await beforeStart?.(page);
   await page.clock.install();
+  // The profile request goes out just after the keep-alive has started: the clock's minutes
+  // count from then. (The Home page shows earlier, drawn before the start-up's code runs.)
+  const started = page.waitForRequest((r) => r.url().includes('/index.php/api/perfil/'));
   await page.goto(clientUrl());
   await page.locator('#view-home .page').waitFor();
+  await started;
   await pauseSoon(page);
   return { page, control, answer };
 }

@@ -11,6 +11,7 @@ import {
   useBrowser,
   openSettings,
   expectFailedRequests,
+  sectionOpened,
 } from './helpers';
 import { newAccount, signedIn, userRow, withDatabase } from './accounts';
 import { DEFAULT_LATEST_VERSION, setLatestVersion } from '../devserver/release.ts';
@@ -32,7 +33,7 @@ async function restored(extra: Record<string, string> = {}) {
 /** Opens Settings from the side panel of the page shown now. */
 async function openSection(page: Page, id: string) {
   await page.locator(`#${id} > .item-link`).tap();
-  await page.locator(`#${id}.accordion-item-opened`).waitFor();
+  await sectionOpened(page, id);
 }
 
 const toastText = (page: Page) => page.locator('.toast.modal-in').last().innerText();
@@ -198,7 +199,7 @@ describe('settings page', () => {
 describe('version check', () => {
   afterAll(() => withDatabase((repo) => setLatestVersion(repo, DEFAULT_LATEST_VERSION)));
 
-  it('1.9.2 offers the download and opens the store listing; 1.9.1 and 1.10.0 are up to date', async () => {
+  it('1.9.2 offers the download and opens the store listing, as 1.10.0 offers it; 1.9.1 and 1.9.0 are up to date', async () => {
     const { page } = await restored();
     await openSettings(page);
     await openSection(page, 'definicoes_versao');
@@ -214,7 +215,13 @@ describe('version check', () => {
     expect(listing.url()).toBe(settings().storelinkandroid);
     await listing.close();
 
-    for (const versao of ['1.9.1', '1.10.0']) {
+    withDatabase((repo) => setLatestVersion(repo, '1.10.0'));
+    await page.locator('#verificar_atualizacoes').tap();
+    expect(await shownDialog(page)).toBe('Está disponível uma versão mais recente da app. Pretende efetuar o download?');
+    await pressDialogButton(page, 'Cancelar');
+    await expect.poll(() => dialogText(page), WAIT).toBe(null);
+
+    for (const versao of ['1.9.1', '1.9.0']) {
       withDatabase((repo) => setLatestVersion(repo, versao));
       await page.locator('#verificar_atualizacoes').tap();
       expect(await shownDialog(page)).toBe('Não existem novas atualizações disponíveis.');

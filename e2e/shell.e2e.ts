@@ -91,14 +91,16 @@ describe('first start and language', () => {
   });
 
   it.each([
-    ['a code it does not know', 'de'],
-    ['"undefined"', 'undefined'],
-  ])('a stored language that is %s starts in Portuguese and stores "pt"', async (_name, lang) => {
+    ['a code it does not know', 'de', 'de'],
+    ['a code in capitals', 'EN', 'EN'],
+    ['"undefined"', 'pt', 'undefined'],
+  ])('a stored language that is %s starts in Portuguese and leaves %j stored', async (_name, kept, lang) => {
     const page = await fresh();
     await seedStore(page, { lang, apps_perfil: '{not json' });
     await open(page);
     await expect.poll(() => page.locator('#btn_entrar_app').innerText()).toBe('ENTRAR');
-    expect((await readStore(page)).lang).toBe('pt');
+    await quiet(page);
+    expect((await readStore(page)).lang).toBe(kept);
   });
 
   it('starts normally when the browser refuses storage', async () => {

@@ -19,10 +19,10 @@ const URL_SETTINGS = [
   'webpushurl',
 ] as const;
 const TEXT_SETTINGS = ['legacyprefix', 'maildomain', 'pushserviceid'] as const;
-export const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
+const SETTING_NAMES = [...URL_SETTINGS, ...TEXT_SETTINGS] as const;
 
 /** Settings a build may leave out; each is off when it is absent or empty. */
-export const OPTIONAL_URL_SETTINGS = ['logouturl'] as const;
+const OPTIONAL_URL_SETTINGS = ['logouturl'] as const;
 
 export type ClientSettings = Record<(typeof SETTING_NAMES)[number] | (typeof OPTIONAL_URL_SETTINGS)[number], string>;
 

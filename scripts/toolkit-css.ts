@@ -6,7 +6,7 @@ import type { Plugin } from 'vite';
 // move of a swipe took a hundred milliseconds on a slow phone. The build leaves that
 // rule out; the separator simply stays while an item is swiped.
 
-export const SIBLING_HAS_RULE = /\.list li:has\(\+li:is\(\.swipeout-opened,\.swipeout-active\)\) \.item-inner:after\{[^}]*\}/g;
+const SIBLING_HAS_RULE = /\.list li:has\(\+li:is\(\.swipeout-opened,\.swipeout-active\)\) \.item-inner:after\{[^}]*\}/g;
 
 export function withoutSiblingHas(css: string): string {
   return css.replace(SIBLING_HAS_RULE, '');

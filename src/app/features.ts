@@ -1,6 +1,6 @@
 import type { Context } from '../shell/context';
 import type { Features } from '../shell/features';
-import { keepTaps, once } from '../shell/later';
+import { keepTaps, once, tellUnloaded } from '../shell/later';
 import { bindCatalogue } from '../catalogue';
 import { carregar_perfis, launchSingleFavourite, showStoredFavourites, takeLoginProfiles } from '../catalogue/profiles';
 import { showAppsTab } from '../catalogue/search';
@@ -27,19 +27,37 @@ const lazy = {
 };
 
 function deviceReady(ctx: Context, online: boolean): void {
-  const registration = online ? lazy.push().then((m) => m.registerPush(ctx)) : Promise.resolve();
+  // Each device service waits for its own code only.
+  if (online)
+    lazy.push().then(
+      (m) => m.registerPush(ctx),
+      () => undefined,
+    );
   void lazy.photo().then(
     (m) => m.prepareCamera(ctx),
     () => undefined,
   );
-  // The document bridge listens once the push step has run, whatever its outcome.
-  void registration
-    .catch(() => undefined)
-    .then(() => lazy.bridge())
-    .then(
-      (m) => m.listenToBridge(ctx),
-      () => undefined,
+  listenForDocuments(ctx);
+}
+
+/**
+ * The document bridge listens from now on; a message from the trusted portal waits for the
+ * bridge's code, and the user is told when that code cannot be loaded.
+ */
+function listenForDocuments(ctx: Context): void {
+  window.addEventListener('message', (event) => {
+    if (event.origin !== ctx.config.trustedorigin) return;
+    lazy.bridge().then(
+      (m) => (ctx.stopped ? undefined : m.onBridgeMessage(ctx, event)),
+      () => tellUnloaded(ctx),
     );
+  });
+}
+
+/** Waits for a feature's code, and tells the user when it cannot be loaded. */
+function told<T>(ctx: Context, loading: Promise<T>): Promise<T> {
+  loading.catch(() => tellUnloaded(ctx));
+  return loading;
 }
 
 /** Phase 1: every screen control, whether the code it calls is in or loads later. */
@@ -53,24 +71,39 @@ export const features: Features = {
   showTab: {
     'view-catalog': showAppsTab,
     // A page whose controls are bound by a later module keeps the taps made before it.
+    // Its code is tried again each time the tab shows.
     'view-notificacoes': (ctx, page) =>
       keepTaps(
         page,
-        lazy.inbox().then((m) => {
-          m.installInboxToolkit(ctx.app, page);
-          m.showNotificationsTab(ctx, page);
-        }),
+        told(
+          ctx,
+          lazy.inbox().then((m) => {
+            m.installInboxToolkit(ctx.app, page);
+            m.showNotificationsTab(ctx, page);
+          }),
+        ),
       ),
   },
+  // Its code is tried again each time the page opens.
   initSettings: (ctx, page) =>
     keepTaps(
       page,
-      lazy.settings().then((m) => {
-        m.installSettingsToolkit(ctx.app);
-        m.initSettings(ctx, page);
-      }),
+      told(
+        ctx,
+        lazy.settings().then((m) => {
+          m.installSettingsToolkit(ctx.app);
+          m.initSettings(ctx, page);
+        }),
+      ),
     ),
-  notificationDetail: (ctx, id) => lazy.inbox().then((m) => m.openNotification(ctx, id)),
+  notificationDetail: (ctx, id) =>
+    lazy.inbox().then(
+      (m) => m.openNotification(ctx, id),
+      () => {
+        tellUnloaded(ctx);
+        return null;
+      },
+    ),
   pinLock: lazy.pin,
   sessionRestored: carregar_perfis,
   storedSessionShown: showStoredFavourites,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { fakeContext, settle } from '../testing/context';
-import { memoryFiles, type FilesStep } from '../platform/files';
+import { memoryFiles, type FilesStep } from '../platform/memory';
 import { b64toBlob, listenToBridge, onBridgeMessage, savebase64AsPDF } from './bridge';
 
 const ROOT = 'file:///storage/emulated/0/';

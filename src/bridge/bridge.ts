@@ -89,7 +89,7 @@ export function onBridgeMessage(ctx: Context, event: PostedMessage): void {
         // A device without shared storage saves nothing: the user is told, as for a failed write.
         if (root === null) showMessage(ctx, UNABLE_TO_SAVE_TEXT + fileName);
         else if (unwritableName(fileName) !== null) showMessage(ctx, UNABLE_TO_SAVE_TEXT + root);
-        else savebase64AsPDF(ctx, root, fileName, pdf, PDF_TYPE);
+        else saveDocument(ctx, root, fileName, pdf, PDF_TYPE);
       },
       () => showMessage(ctx, UNABLE_TO_SAVE_TEXT + fileName),
     );
@@ -115,17 +115,21 @@ export function b64toBlob(b64Data: string, contentType: string, sliceSize = 512)
   return new Blob(slices, { type: contentType });
 }
 
-/**
- * Saves the content as the named file in the folder, then opens it; reports failures
- * itself. The content comes as Base64 text or, from the bridge, as its bytes already.
- */
-export function savebase64AsPDF(ctx: Context, folder: string, fileName: string, content: string | Blob, contentType: string): void {
+/** Decodes the Base64 text, saves it as the named file in the folder, then opens it; reports failures itself. */
+export function savebase64AsPDF(ctx: Context, folder: string, fileName: string, content: string, contentType: string): void {
+  let data: Blob;
   try {
-    const data = typeof content === 'string' ? b64toBlob(content, contentType) : content;
-    void saveAndOpen(ctx, folder, fileName, data, contentType);
+    data = b64toBlob(content, contentType);
   } catch (error) {
     showMessage(ctx, errorDescription(error));
+    return;
   }
+  saveDocument(ctx, folder, fileName, data, contentType);
+}
+
+/** Saves the bytes as the named file in the folder, then opens it; reports failures itself. */
+export function saveDocument(ctx: Context, folder: string, fileName: string, data: Blob, contentType: string): void {
+  void saveAndOpen(ctx, folder, fileName, data, contentType).catch((error: unknown) => showMessage(ctx, errorDescription(error)));
 }
 
 /**

@@ -23,7 +23,7 @@ const LOWER_U = 0x75;
 /** Bytes of the Blob pieces that a long text is decoded into, one buffer reused. */
 const PIECE = 1 << 20;
 
-export function outsideByteRange(): DOMException {
+function outsideByteRange(): DOMException {
   return new DOMException('The document contains characters outside of the Latin1 range.', 'InvalidCharacterError');
 }
 

@@ -7,7 +7,7 @@ import { readList } from '../shell/store';
 // name may be missing. Readers turn each field into text or give "none".
 
 /** One element of `apps_perfil`, `apps_favoritas` or `apps`, as received. */
-export type AppEntry = Record<string, unknown>;
+type AppEntry = Record<string, unknown>;
 
 /** The two grids: the favourites on the Home tab and the profile's list on the Apps tab. */
 export type GridId = 'MyApps' | 'AppsList';

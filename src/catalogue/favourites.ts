@@ -2,7 +2,8 @@ import type { Context } from '../shell/context';
 import type { ActionGroup } from '../shell/feedback';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { idOf, GRID_LIST, listOf, storedList, lastNamed, type GridId } from './entries';
-import { tileDataOf, mostrar_apps } from './grid';
+import { mostrar_apps } from './grid';
+import { tileDataOf } from './tiles';
 import { abrir_app } from './launcher';
 
 // Favourites: a long press on a tile opens a sheet (adding on the catalogue grid,
@@ -60,14 +61,8 @@ export function changeFavourites(ctx: Context, operation: FavouriteOperation, fi
   });
 }
 
-export const guardar_app_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'guardar_app_favoritos', c);
-export const remover_app_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'remover_app_favoritos', c);
-export const mover_app_topo_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_topo_favoritos', c);
-export const mover_app_cima_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_cima_favoritos', c);
-export const mover_app_baixo_favoritos = (ctx: Context, c: FavouriteFields) => changeFavourites(ctx, 'mover_app_baixo_favoritos', c);
-
 /** The groups of the sheet of a tile of the given grid, in the current language. */
-export function actionGroups(ctx: Context, tile: Element, grid: GridId, fields: FavouriteFields): ActionGroup[] {
+function actionGroups(ctx: Context, tile: Element, grid: GridId, fields: FavouriteFields): ActionGroup[] {
   const change = (operation: FavouriteOperation) => () => changeFavourites(ctx, operation, fields);
   const favouriteList =
     grid === 'MyApps'

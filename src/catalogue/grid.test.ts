@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MIN_ROW_HEIGHT, END_SPACER_CLASS, LAST_ROW_CLASS, tileDataOf, rowWindow, mostrar_apps } from './grid';
+import { mostrar_apps } from './grid';
+import { END_SPACER_CLASS } from './grid-view';
+import { MIN_ROW_HEIGHT } from './row-window';
+import { LAST_ROW_CLASS, tileDataOf } from './tiles';
 import { app, catalogueContext, catalogueDom } from '../testing/context';
 
 /** The grid as rows of two cells, each the tile's name or null for an empty cell. */
@@ -142,27 +145,7 @@ describe('tiles shown again', () => {
   });
 });
 
-describe('the window of built rows', () => {
-  // 100 rows of 300 px, a view 700 px high, 3 rows kept on each side.
-  it.each([
-    ['at the top', 0, [0, 5]],
-    ['a little down', 299, [0, 6]],
-    ['in the middle', 3000, [7, 15]],
-    ['at the very end', 29_300, [94, 99]],
-    ['past the end, before the page scrolls back', 60_000, [90, 99]],
-    ['above the first row (the space over the grid)', -15, [0, 5]],
-  ])('%s', (_name, inicio, expected) => {
-    expect(rowWindow(100, inicio, 700, 300, 3)).toEqual(expected);
-  });
-
-  it.each([
-    ['no rows', 0, 0, 700, 300, [0, -1]],
-    ['fewer rows than the window', 2, 0, 700, 300, [0, 1]],
-    ['a row height not yet known', 100, 0, 700, 0, [0, Math.floor(700 / MIN_ROW_HEIGHT) + 3]],
-  ])('%s', (_name, totalCount, inicio, visible, height, expected) => {
-    expect(rowWindow(totalCount, inicio, visible, height, 3)).toEqual(expected);
-  });
-
+describe('a long list', () => {
   it('a long list builds the rows near the view, with a spacer for the rest, and still ends with the bottom space', async () => {
     const { ctx } = await catalogueContext();
     const entries = Array.from({ length: 300 }, (_, k) => app(`A${k}`));

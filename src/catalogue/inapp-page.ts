@@ -1,4 +1,5 @@
 import type { Config, DOMPurify } from 'dompurify';
+import { tried } from '../shell/later';
 
 // The page of an "inapp" application goes into the client's own document, so it is
 // cleaned first by an allow-list: text, headings, lists, tables, images and links stay;
@@ -138,9 +139,9 @@ let purifier: Promise<DOMPurify> | undefined;
 let pageBase = 'about:blank';
 
 // The sanitiser is loaded with the first in-app page, not with the client; a load that
-// failed (no network) is tried again at the next page.
+// failed (no network) is tried again at once, and then again at the next page.
 function instance(): Promise<DOMPurify> {
-  return (purifier ??= import('dompurify').then(
+  return (purifier ??= tried(() => import('dompurify')).then(
     ({ default: createDOMPurify }) => withAddressRules(createDOMPurify(window)),
     (err: unknown) => {
       purifier = undefined;

@@ -1,9 +1,9 @@
 import type { Context } from '../shell/context';
 import type { GridId } from './entries';
 import { openTileActions } from './favourites';
-import { hideFailedImage, tileDoEvento } from './grid';
+import { hideFailedImage, tileOfEvent } from './tiles';
 import { abrir_app, bindPopups } from './launcher';
-import { changeProfile, profileSelect } from './profiles';
+import { changeProfile, holdEarlyTap, profileSelect, showsKeptFavourites } from './profiles';
 import { bindSearch } from './search';
 
 // Binding of the catalogue's controls. The side-panel selector and the popups exist
@@ -12,9 +12,13 @@ import { bindSearch } from './search';
 
 const boundGrids = new WeakSet<HTMLElement>();
 
-/** One sheet at a time: a key and the context event it may also raise open it once. */
+/**
+ * One sheet at a time: a key and the context event it may also raise open it once. The
+ * favourites kept from the last run, shown until the start-up's answer, have none.
+ */
 function openSheetOnce(ctx: Context, tile: HTMLElement, grid: GridId): void {
   if (document.querySelector('.actions-modal.modal-in')) return;
+  if (grid === 'MyApps' && showsKeptFavourites(ctx)) return;
   openTileActions(ctx, tile, grid);
 }
 
@@ -23,12 +27,12 @@ export function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
   if (boundGrids.has(el)) return;
   boundGrids.add(el);
   el.addEventListener('click', (ev) => {
-    const tile = tileDoEvento(el, ev.target);
-    if (tile) abrir_app(ctx, tile, grid);
+    const tile = tileOfEvent(el, ev.target);
+    if (tile && !(grid === 'MyApps' && holdEarlyTap(ctx, tile))) abrir_app(ctx, tile, grid);
   });
   // The toolkit raises "taphold" on the pressed element and swallows the click after it.
   el.addEventListener('taphold', (ev) => {
-    const tile = tileDoEvento(el, ev.target);
+    const tile = tileOfEvent(el, ev.target);
     if (tile) openSheetOnce(ctx, tile, grid);
   });
   // The same sheet from the keyboard (the context-menu key, Shift+F10) and from a screen
@@ -39,14 +43,14 @@ export function bindGrid(ctx: Context, el: HTMLElement, grid: GridId): void {
   el.addEventListener('touchstart', () => (fingerDown = true), { passive: true });
   for (const fim of ['touchend', 'touchcancel']) el.addEventListener(fim, () => (fingerDown = false), { passive: true });
   el.addEventListener('contextmenu', (ev) => {
-    const tile = tileDoEvento(el, ev.target);
+    const tile = tileOfEvent(el, ev.target);
     if (!tile) return;
     ev.preventDefault();
     if (!fingerDown) openSheetOnce(ctx, tile, grid);
   });
   el.addEventListener('keydown', (ev) => {
     if (ev.key !== 'ContextMenu' && !(ev.key === 'F10' && ev.shiftKey)) return;
-    const tile = tileDoEvento(el, ev.target);
+    const tile = tileOfEvent(el, ev.target);
     if (!tile) return;
     ev.preventDefault();
     openSheetOnce(ctx, tile, grid);

@@ -28,17 +28,21 @@ beforeEach(catalogueDom);
 
 describe('abrir_app by launch mode', () => {
   it.each([
-    ['"inapp2"', app('Despesas', 'inapp2', 'http://intranet.example/despesas/')],
-    ['"Chat"', app('Chat', 'inapp2', 'http://intranet.example/chat/')],
-    ['"inapp"', app('Ajuda', 'inapp', 'http://intranet.example/apps/getapp.php?id=3')],
-  ])('on a phone a plain-http %s app opens in the system browser, without the token', async (_name, entry) => {
+    ['"inapp2"', app('Despesas', 'inapp2', 'http://intranet.example/apps/getapp.php?id=2'), 'http://intranet.example/getapp.php?id=2'],
+    [
+      '"Chat", its link unchanged',
+      app('Chat', 'inapp2', 'http://intranet.example/apps/getapp.php?id=1'),
+      'http://intranet.example/apps/getapp.php?id=1',
+    ],
+    ['"inapp"', app('Ajuda', 'inapp', 'http://intranet.example/apps/getapp.php?id=3'), 'http://intranet.example/getapp.php?id=3'],
+  ])('on a phone a plain-http %s app opens in the system browser, without the token', async (_name, entry, address) => {
     const t = await catalogueContext({ store: STORE, credentials: TOKEN });
     t.ctx.platform.browser.loadsInPage = (url) => !url.startsWith('http:');
     bindPopups(t.ctx);
     mostrar_apps(t.ctx, 'MyApps', [entry]);
     abrir_app(t.ctx, document.querySelector('#MyApps .tile-app')!, 'MyApps');
     await settle();
-    expect(t.opened).toEqual([deco(entry.link.replace('apps/getapp', 'getapp'))]);
+    expect(t.opened).toEqual([deco(address)]);
     expect([t.log, t.sent, document.getElementById('iframe')?.getAttribute('src') ?? null]).toEqual([[], [], null]);
   });
 

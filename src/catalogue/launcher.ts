@@ -1,8 +1,9 @@
 import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/expiry';
+import { tellUnloaded } from '../shell/later';
 import type { GridId } from './entries';
-import { tileDataOf } from './grid';
+import { tileDataOf } from './tiles';
 import { state } from './state';
 import { bindPageLinks, cleanPage } from './inapp-page';
 import { fetchInAppPage } from './inapp-fetch';
@@ -11,7 +12,7 @@ import { fetchInAppPage } from './inapp-fetch';
 // ("browser"), a page fetched and shown in the in-app popup ("inapp"), or the frame
 // popup ("inapp2"). Any other mode, and a tile without a launchable link, does nothing.
 
-export const POPUP_INAPP = 'aplicacoes_nome_inapp';
+const POPUP_INAPP = 'aplicacoes_nome_inapp';
 export const POPUP_FRAME = 'popup_aplicacoes';
 
 /** Addresses of getapp pages are served one folder up: the first "apps/" goes. */
@@ -68,7 +69,18 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
       if (!isAnswerStatus(response.status)) return;
       // The one place where fetched HTML is shown: the app's page, cleaned first.
       // Relative addresses of the page belong to where it ended up, after any redirect.
-      const page = await cleanPage(await response.text(), response.url || address);
+      const text = await response.text();
+      let page: DocumentFragment;
+      try {
+        page = await cleanPage(text, response.url || address);
+      } catch {
+        // The sanitiser's code did not load: this launch ends with the message.
+        if (!ctx.stopped && e.launch === mine) {
+          ctx.ui.closeDialog();
+          tellUnloaded(ctx);
+        }
+        return;
+      }
       if (ctx.stopped || e.launch !== mine) return;
       ctx.ui.closeDialog();
       document.getElementById('page_source')?.replaceChildren(page);
@@ -81,9 +93,11 @@ export function abrir_app(ctx: Context, tile: Element, grid: GridId): void {
   const tileData = tileDataOf(tile);
   if (!tileData || tileData.link === null) return;
   const { nome, tipo, link } = tileData;
-  // What the page cannot show (plain http on a phone) opens in the system browser, without the token.
-  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(withoutApps(link))) {
-    ctx.platform.browser.openSystem(withoutApps(link));
+  // What the page cannot show (plain http on a phone) opens in the system browser, without
+  // the token, at the address the page would have shown ("Chat" keeps its link as it is).
+  const shown = tipo === 'inapp2' && nome === 'Chat' ? link : withoutApps(link);
+  if ((tipo === 'inapp' || tipo === 'inapp2') && !ctx.platform.browser.loadsInPage(shown)) {
+    ctx.platform.browser.openSystem(shown);
     return;
   }
   switch (tipo) {

@@ -1,4 +1,5 @@
 import type { Context } from '../shell/context';
+import type { StoreKey } from '../shell/store';
 
 // The launch link of a tile: the entry's `link` with the user's name, mail address,
 // push id and language appended. Values go in as they are stored, without encoding;
@@ -13,7 +14,7 @@ export interface LinkValues {
 
 /** The stored values a launch link carries, read now. */
 export function linkValues(ctx: Pick<Context, 'store' | 'config'>): LinkValues {
-  const get = (key: string) => ctx.store.get(key) ?? 'null';
+  const get = (key: StoreKey) => ctx.store.get(key) ?? 'null';
   return { username: get('username'), dispid: get('dispid'), lang: get('lang'), maildomain: ctx.config.maildomain };
 }
 

@@ -1,6 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { carregar_apps_perfil, carregar_perfis, takeLoginProfiles, launchSingleFavourite, changeProfile, NO_APP } from './profiles';
+import {
+  carregar_apps_perfil,
+  carregar_perfis,
+  takeLoginProfiles,
+  launchSingleFavourite,
+  changeProfile,
+  NO_APP,
+  showStoredFavourites,
+} from './profiles';
+import { bindGrid } from './index';
 import { app, catalogueContext, catalogueDom, heldBack, json, settle, type Sent } from '../testing/context';
 
 beforeEach(catalogueDom);
@@ -67,6 +76,58 @@ describe('start-up load', () => {
     expect(t.log.filter((l) => l.startsWith('alert'))).toEqual(alerts);
     expect(t.sent.map(api)).toEqual(['perfil/9']);
     expect(select().options).toHaveLength(0);
+  });
+});
+
+describe('start-up over the favourites kept from the last run', () => {
+  const KEPT = [app('Despesas'), app('Recibos')];
+  const refused = { status: 'error', message: 'Recusado' };
+  const withFavourites = (favourites: unknown[]) => ({ status: 'success', apps_perfil: favourites, apps_favoritas: favourites });
+  it.each([
+    // name, profiles answer (null: no answer), lists answer (null: no answer), Home grid after, app opened
+    ['no network', null, null, [], []],
+    ['profiles refused', json(refused), null, [], []],
+    ['no profile', json({ status: 'success', perfil: [] }), null, [], []],
+    ['profiles failed (500)', json({}, 500), null, [], []],
+    ['lists refused', undefined, json(refused), [], []],
+    ['lists failed (500)', undefined, json({}, 500), [], []],
+    ['no favourite', undefined, json(withFavourites([])), [], []],
+    ['the tapped app is no favourite now', undefined, json(withFavourites([app('Despesas'), app('Férias')])), ['Despesas', 'Férias'], []],
+    [
+      'the tapped app is still a favourite',
+      undefined,
+      json(withFavourites([app('Férias'), app('Recibos')])),
+      ['Férias', 'Recibos'],
+      ['Recibos'],
+    ],
+    ['the tapped app is the one favourite: it opens once', undefined, json(withFavourites([app('Recibos')])), ['Recibos'], ['Recibos']],
+    ['another app is the one favourite', undefined, json(withFavourites([app('Férias')])), ['Férias'], ['Férias']],
+  ] as const)('%s', async (_name, profiles, lists, shown, opened) => {
+    const t = await catalogueContext({
+      store: { id: '9', 'perfil-sele': 'Colaborador', apps_favoritas: JSON.stringify(KEPT) },
+      answer: (sent) => {
+        const answer = api(sent)!.startsWith('perfil/') ? profiles : lists;
+        if (answer === null) return Promise.reject(new TypeError('no network'));
+        return answer ?? json({ status: 'success', perfil: TEST_PROFILES });
+      },
+    });
+    bindGrid(t.ctx, document.getElementById('MyApps')!, 'MyApps');
+    carregar_perfis(t.ctx);
+    showStoredFavourites(t.ctx);
+    expect(names('MyApps')).toEqual(['Despesas', 'Recibos']);
+    // A tap before the answer waits for it.
+    document.querySelectorAll<HTMLElement>('#MyApps .tile-app')[1]!.click();
+    expect(t.log.filter((l) => l.startsWith('open'))).toEqual([]);
+    await settle();
+    expect(names('MyApps')).toEqual(shown);
+    const titles = t.log.filter((l) => l.startsWith('open')).map(() => document.getElementById('titulo_popup_aplicacoes')?.textContent);
+    expect(titles).toEqual(opened);
+    // Once the answer is in, a tile acts at once.
+    const tile = document.querySelector<HTMLElement>('#MyApps .tile-app');
+    if (tile) {
+      tile.click();
+      expect(t.log.filter((l) => l.startsWith('open'))).toHaveLength(opened.length + 1);
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 import type { Context } from '../shell/context';
 import { fieldText, gives, messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { listOf, storedList, textOf } from './entries';
-import { mostrar_apps, firstTile } from './grid';
+import { builtTiles, mostrar_apps, firstTile } from './grid';
+import { tileEntryOf } from './tiles';
 import { abrir_app } from './launcher';
 import { catalogueRendered } from './search';
 import { state } from './state';
@@ -37,7 +38,7 @@ export function fillProfiles(profiles: readonly unknown[]): void {
 }
 
 /** The id of a profile name: that of the first option whose value equals it. */
-export function profileIdOf(nome: string): string {
+function profileIdOf(nome: string): string {
   const select = profileSelect();
   if (!select) return '';
   for (const option of select.options) if (option.value === nome) return option.dataset.id_perfil ?? '';
@@ -67,11 +68,12 @@ function selectAtStart(stored: string | null): string | null {
   return select(all.find((o) => o.value === stored) ?? all.find((o) => (o.textContent ?? '').includes(stored)) ?? all[0]);
 }
 
-/** Launches the only favourite, as a tap on the first tile of the Home grid. */
-function launchIfSingle(ctx: Context, favourites: unknown): void {
-  if (listOf(favourites).length !== 1) return;
+/** Launches the only favourite, as a tap on the first tile of the Home grid; gives whether it did. */
+function launchIfSingle(ctx: Context, favourites: unknown): boolean {
+  if (listOf(favourites).length !== 1) return false;
   const tile = firstTile('MyApps');
   if (tile) abrir_app(ctx, tile, 'MyApps');
+  return tile !== null;
 }
 
 /** Start-up with a stored session: profiles, selector, then the selected profile's lists. */
@@ -80,17 +82,19 @@ export function carregar_perfis(ctx: Context): void {
     params: { id: ctx.store.get('id') ?? '' },
     onAnswer: (answer) => {
       if (answer.status !== 'success') {
+        endEarly(ctx, null);
         ctx.ui.alert(messageOf(answer));
         return;
       }
       const profiles = listOf(answer.perfil);
-      if (profiles.length === 0) return;
+      if (profiles.length === 0) return endEarly(ctx, null);
       fillProfiles(profiles);
       const nome = selectAtStart(ctx.store.get('perfil-sele'));
       if (nome !== null) state(ctx).perfil = nome;
       if (nome !== null) carregar_apps_perfil(ctx, nome, profileIdOf(nome), 'arranque');
+      else endEarly(ctx, null);
     },
-    onFailure: () => undefined,
+    onFailure: () => endEarly(ctx, null),
   });
 }
 
@@ -103,6 +107,7 @@ export function carregar_apps_perfil(ctx: Context, nome: string, id_perfil: stri
     onAnswer: (answer) => {
       if (thisOne !== e.loading) return;
       if (answer.status !== 'success') {
+        endEarly(ctx, null);
         if (mode === 'mudanca') resetSelector(ctx);
         return;
       }
@@ -115,13 +120,14 @@ export function carregar_apps_perfil(ctx: Context, nome: string, id_perfil: stri
       mostrar_apps(ctx, 'MyApps', answer.apps_favoritas);
       if (mode === 'arranque') {
         ctx.app.panel.close(PANEL_SELECT, true);
-        launchIfSingle(ctx, answer.apps_favoritas);
+        endEarly(ctx, answer.apps_favoritas, launchIfSingle(ctx, answer.apps_favoritas));
       } else {
-        launchIfSingle(ctx, answer.apps_favoritas);
+        endEarly(ctx, answer.apps_favoritas, launchIfSingle(ctx, answer.apps_favoritas));
         ctx.app.panel.close(PANEL_SELECT, true);
       }
     },
     onFailure: () => {
+      if (thisOne === e.loading) endEarly(ctx, null);
       // A 401 has already ended the session; a pick that a newer one replaced says nothing.
       if (mode !== 'mudanca' || thisOne !== e.loading) return;
       resetSelector(ctx);
@@ -174,11 +180,59 @@ export function launchSingleFavourite(ctx: Context, favourites: unknown): void {
 }
 
 /**
- * At a start with a stored session, the Home grid shows the stored favourites at once;
- * the start-up answer replaces them when it comes, and a failed start-up leaves them.
- * Nothing opens by itself from here: the single-favourite launch waits for the answer.
+ * At a start with a stored session, the Home grid shows the favourites kept from the last
+ * run at once, until the start-up's lists answer. They stand for nothing more: the
+ * answer's favourites replace them, and every other outcome (no network, a failure, a
+ * refusal, no profile) leaves the grid empty, as a start without them would. Nothing
+ * opens from them by itself, and a tap on one waits for the answer (see holdEarlyTap).
  */
 export function showStoredFavourites(ctx: Context): void {
   const favourites = storedList(ctx, 'apps_favoritas');
-  if (favourites.length > 0) mostrar_apps(ctx, 'MyApps', favourites);
+  if (favourites.length === 0) return;
+  state(ctx).early = {};
+  mostrar_apps(ctx, 'MyApps', favourites);
+}
+
+/**
+ * A tap on a kept favourite before the start-up's answer: the latest one is held, and
+ * acts once the answer has come, only if its app is among the answer's favourites.
+ * Gives whether the tap was held.
+ */
+export function holdEarlyTap(ctx: Context, tile: Element): boolean {
+  const early = state(ctx).early;
+  if (!early) return false;
+  early.held = tileEntryOf(tile);
+  return true;
+}
+
+/** Whether the Home grid still shows the kept favourites, waiting for the start-up's answer. */
+export function showsKeptFavourites(ctx: Context): boolean {
+  return state(ctx).early !== undefined;
+}
+
+/** The same app: by `id_app` when both entries have one, else by name. */
+function sameApp(a: unknown, b: unknown): boolean {
+  const id = (entry: unknown) => fieldText(typeof entry === 'object' && entry !== null ? (entry as Envelope).id_app : undefined);
+  const [ia, ib] = [id(a), id(b)];
+  if (ia !== '' && ib !== '') return ia === ib;
+  return textOf(a, 'nome') === textOf(b, 'nome');
+}
+
+/**
+ * The start-up's outcome ends the kept favourites: `favourites` is what the answer
+ * rendered, or null when nothing came, and the grid is emptied. A tap held meanwhile acts
+ * on the answer's tile of its app, unless the single favourite has opened already.
+ */
+function endEarly(ctx: Context, favourites: unknown, launched = false): void {
+  const e = state(ctx);
+  const early = e.early;
+  if (!early) return;
+  e.early = undefined;
+  if (favourites === null) {
+    mostrar_apps(ctx, 'MyApps', []);
+    return;
+  }
+  if (launched || early.held === undefined) return;
+  const tile = builtTiles('MyApps').find((t) => sameApp(tileEntryOf(t), early.held));
+  if (tile) abrir_app(ctx, tile, 'MyApps');
 }

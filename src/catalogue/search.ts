@@ -7,14 +7,14 @@ import { mostrar_apps } from './grid';
 // query. Query and names are lower-cased the same locale-independent way; nothing is
 // trimmed, split or folded, so accented letters stay distinct from plain ones.
 
-export const SEARCH_FIELD = 'pesquisar_app_lbl';
-export const CLEAR_SEARCH = 'pesquisar_app_limpar';
+const SEARCH_FIELD = 'pesquisar_app_lbl';
+const CLEAR_SEARCH = 'pesquisar_app_limpar';
 
 const searchableName = (entry: unknown) => nameOf(entry).toLowerCase();
 
 /**
  * The entries whose lower-cased name contains the (already lower-cased) query, in stored
- * order; `nomes` are the entries' lower-cased names when already at hand.
+ * order; `names` are the entries' lower-cased names when already at hand.
  */
 export function filterApps(list: readonly unknown[], query: string, names: readonly string[] = list.map(searchableName)): unknown[] {
   return list.filter((_, k) => names[k]!.includes(query));

@@ -10,6 +10,11 @@ export interface CatalogueState {
   launch: number;
   /** The profile whose lists the grids show (or are loading at start-up), as the selector should read. */
   perfil?: string;
+  /**
+   * Set while the Home grid shows the favourites kept from the last run, until the
+   * start-up's answer: a tap on one of them waits for it, with the entry it was made on.
+   */
+  early?: { held?: unknown };
 }
 
 const states = new WeakMap<Context, CatalogueState>();

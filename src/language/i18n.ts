@@ -5,7 +5,7 @@ import { traducao, type Language } from './traducao';
 export type { Language };
 export const LANGUAGES: readonly Language[] = ['pt', 'en', 'fr'];
 
-export function isLanguage(value: unknown): value is Language {
+function isLanguage(value: unknown): value is Language {
   return typeof value === 'string' && (LANGUAGES as readonly string[]).includes(value);
 }
 
@@ -48,8 +48,9 @@ export function translator(language: Language): Translate {
 
 /**
  * Sets the text of every element under the root that carries a translation key
- * (`data-i18n`). Only the text changes, never an attribute or a value; an element
- * whose key has no text keeps its built-in text.
+ * (`data-i18n`), the name of each control without text (`data-i18n-label`) and the hint
+ * of each field that has one (`data-i18n-hint`). An element whose key has no text keeps
+ * its built-in one; values are never touched.
  */
 export function localize(root: ParentNode, language: Language): void {
   const elements = root.querySelectorAll<HTMLElement>('[data-i18n]');
@@ -58,6 +59,13 @@ export function localize(root: ParentNode, language: Language): void {
     if (value !== undefined) el.textContent = value;
   }
   nameControl(root, language);
+  // A field's hint: what it shows while empty, and what the browser says of a wrong entry.
+  for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-hint]')) {
+    const value = accessibleName(language, el.dataset.i18nHint ?? '');
+    if (value === undefined) continue;
+    el.setAttribute('placeholder', value);
+    el.setAttribute('title', value);
+  }
 }
 
 /** The name of a control without text, or a text of the client's own: a key of the catalogue or of the table beside it. */
@@ -69,7 +77,7 @@ export function accessibleName(language: Language, key: string): string | undefi
  * Names the controls under the root that show no text (`data-i18n-label`): their
  * `aria-label` in the language. A control whose key has no name keeps the one it has.
  */
-export function nameControl(root: ParentNode, language: Language): void {
+function nameControl(root: ParentNode, language: Language): void {
   for (const el of root.querySelectorAll<HTMLElement>('[data-i18n-label]')) {
     const value = accessibleName(language, el.dataset.i18nLabel ?? '');
     if (value !== undefined) el.setAttribute('aria-label', value);

@@ -36,4 +36,18 @@ describe('names of controls without text', () => {
     localize(document.body, language);
     expect([...document.querySelectorAll('a')].map((a) => a.getAttribute('aria-label'))).toEqual([back, close, 'Antigo']);
   });
+
+  it.each([
+    ['pt', 'Digite apenas números'],
+    ['en', 'Enter numbers only'],
+    ['fr', 'Saisissez uniquement des chiffres'],
+  ] as const)('localizing the settings page in %s gives the PIN fields their hint', (language, hint) => {
+    document.body.innerHTML = pages.settingsPage();
+    localize(document.body, language);
+    const fields = [...document.querySelectorAll<HTMLInputElement>('#definicoes_pin, #definicoes_confirmarpin')];
+    expect(fields.map((f) => [f.placeholder, f.title])).toEqual([
+      [hint, hint],
+      [hint, hint],
+    ]);
+  });
 });

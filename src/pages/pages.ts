@@ -155,7 +155,7 @@ const pinField = (id: string, label: string, key?: string) => `
               <li class="item-content item-input">
                 <div class="item-inner">
                   <div class="item-title item-label"><label for="${id}">${key ? `<span data-i18n="${key}">${label}</span>` : label}</label></div>
-                  <div class="item-input-wrap"><input type="password" id="${id}" name="${id}" required maxlength="4" pattern="[0-9]{4}" inputmode="numeric" autocomplete="off" title="Digite apenas números" placeholder="Digite apenas números"></div>
+                  <div class="item-input-wrap"><input type="password" id="${id}" name="${id}" required maxlength="4" pattern="[0-9]{4}" inputmode="numeric" autocomplete="off" title="Digite apenas números" placeholder="Digite apenas números" data-i18n-hint="nome.apenas_numeros"></div>
                 </div>
               </li>`;
 

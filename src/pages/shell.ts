@@ -82,8 +82,7 @@ function tabs(): string {
  * the one way an application in a frame gets them on iOS, whose web view blocks
  * third-party cookies.
  */
-export const FRAME_SANDBOX =
-  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
+const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
 const frameRules = `sandbox="${FRAME_SANDBOX}" referrerpolicy="no-referrer"`;
 
 function appPopups(): string {

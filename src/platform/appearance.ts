@@ -32,7 +32,7 @@ export function mediaAppearance(win: MediaWindow, showBars: (appearance: Appeara
 }
 
 /** The browser's bar takes the page's theme colour. */
-export function themeColorBars(doc: Document): (appearance: Appearance) => void {
+function themeColorBars(doc: Document): (appearance: Appearance) => void {
   return (appearance) => {
     doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', BAR_COLORS[appearance]);
   };

@@ -50,7 +50,7 @@ export interface BiometricFacility {
 }
 
 /** The parts of the browser's WebAuthn interface the web implementation uses. */
-export interface WebAuthn {
+interface WebAuthn {
   userVerifyingPlatform(): Promise<boolean>;
   create(options: CredentialCreationOptions): Promise<Credential | null>;
   get(options: CredentialRequestOptions): Promise<Credential | null>;
@@ -77,7 +77,7 @@ function fromBase64url(text: string): Uint8Array<ArrayBuffer> | null {
 }
 
 /** Whether authenticator data says the user was verified (not only present). */
-export function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
+function userVerified(authenticatorData: ArrayBuffer | undefined): boolean {
   const bytes = authenticatorData ? new Uint8Array(authenticatorData) : new Uint8Array();
   return bytes.length > 32 && (bytes[32]! & USER_VERIFIED) !== 0;
 }
@@ -95,7 +95,7 @@ function webRefusal(e: unknown): BiometricRefusal {
  * phone's sensor) and user verification required: a credential made at `enable`, whose
  * id is the handle, and an assertion at each unlock that must say the user was verified.
  */
-export function webAuthnBiometric(webAuthn: WebAuthn | null, rpName = 'Velto In'): BiometricFacility {
+function webAuthnBiometric(webAuthn: WebAuthn | null, rpName = 'Velto In'): BiometricFacility {
   return {
     async available() {
       if (!webAuthn) return false;
@@ -152,7 +152,7 @@ export function webAuthnBiometric(webAuthn: WebAuthn | null, rpName = 'Velto In'
 }
 
 /** The browser's WebAuthn, where it has one (secure pages only). */
-export function browserWebAuthn(): WebAuthn | null {
+function browserWebAuthn(): WebAuthn | null {
   if (typeof window === 'undefined' || !window.isSecureContext || typeof PublicKeyCredential === 'undefined') return null;
   const credentials = navigator.credentials;
   if (!credentials?.create) return null;

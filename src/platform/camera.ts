@@ -25,7 +25,7 @@ export const PICTURE_TOO_LARGE = 'The picture is too large';
 
 /** Files and pictures beyond these are refused before they are decoded. */
 export const MAX_PICTURE_BYTES = 48 * 1024 * 1024;
-export const MAX_PICTURE_PIXELS = 64_000_000;
+const MAX_PICTURE_PIXELS = 64_000_000;
 
 /** Lets the user pick one file of the given kinds; rejects when the picker is left without one. */
 function pickFile(accept: string): Promise<File> {

@@ -19,7 +19,7 @@ export interface FilesFacility {
   forgetDocuments(): Promise<void>;
 }
 
-export interface FolderEntry {
+interface FolderEntry {
   /** The folder's address, ending with "/". */
   readonly address: string;
   /**
@@ -29,13 +29,13 @@ export interface FolderEntry {
   getFile(name: string): Promise<FileEntry>;
 }
 
-export interface FileEntry {
+interface FileEntry {
   /** The folder's address followed by the file's name. */
   readonly path: string;
   createWriter(): Promise<FileWriter>;
 }
 
-export interface FileWriter {
+interface FileWriter {
   /**
    * Makes `data` the file's whole content; resolves once written with the path that holds
    * it, rejects when the write failed. A phone may write a numbered name beside the file
@@ -50,7 +50,7 @@ export function isBareName(name: string): boolean {
 }
 
 /** The longest file name kept, in characters: phones' file systems hold 255 bytes at most. */
-export const MAX_FILE_NAME = 200;
+const MAX_FILE_NAME = 200;
 const MAX_FILE_NAME_BYTES = 255;
 
 /**
@@ -67,7 +67,7 @@ export function unwritableName(name: string): 'control' | 'length' | null {
   return null;
 }
 
-function notBare(name: string): Error {
+export function notBare(name: string): Error {
   return new TypeError(`not a file name: ${JSON.stringify(name)}`);
 }
 
@@ -174,59 +174,4 @@ export function webFiles(idb: IDBFactory | undefined = globalThis.indexedDB): Fi
       await cleared;
     },
   };
-}
-
-// ---------------------------------------------------------------------------
-// In memory, for unit tests
-
-export type FilesStep = 'resolve' | 'get' | 'writer' | 'write' | 'open';
-
-/** Files in a map; `failing` makes one step fail, `root: null` stands for a device without storage. */
-export function memoryFiles(options: { root?: string | null; failing?: FilesStep } = {}) {
-  const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
-  const files = new Map<string, Blob>();
-  const opened: { path: string; contentType: string }[] = [];
-  const forgotten = { count: 0 };
-  const fail = (step: FilesStep) => {
-    if (options.failing === step) throw new Error(`${step} failed`);
-  };
-  const facility: FilesFacility = {
-    storageRoot: async () => root,
-    async resolveFolder(address) {
-      fail('resolve');
-      if (address !== root) throw new Error(`no folder at ${address}`);
-      return {
-        address,
-        async getFile(name) {
-          fail('get');
-          if (!isBareName(name)) throw notBare(name);
-          const path = address + name;
-          if (!files.has(path)) files.set(path, new Blob([]));
-          return {
-            path,
-            async createWriter() {
-              fail('writer');
-              return {
-                async write(data) {
-                  fail('write');
-                  files.set(path, data);
-                  return path;
-                },
-              };
-            },
-          };
-        },
-      };
-    },
-    async open(path, contentType) {
-      fail('open');
-      if (!files.has(path)) throw new Error(`no file at ${path}`);
-      opened.push({ path, contentType });
-    },
-    async forgetDocuments() {
-      forgotten.count++;
-      files.clear();
-    },
-  };
-  return { facility, files, opened, forgotten };
 }

@@ -1,34 +1,25 @@
-import { webAppearance, type AppearanceFacility } from './appearance';
-import { webBiometric, type BiometricFacility } from './biometric';
-import { webBrowser, type BrowserFacility } from './browser';
-import type { CameraFacility } from './camera';
-import { webCredentials, type CredentialStorage } from './credentials';
-import { webDevice, type DeviceFacility } from './device';
-import type { FilesFacility } from './files';
-import { webLaunchImage, type LaunchImageFacility } from './launch';
-import { webLifecycle, type LifecycleFacility } from './lifecycle';
-import { webMessageBox, type MessageBoxFacility } from './messagebox';
-import { webNetwork, type NetworkFacility } from './network';
-import type { PushFacility } from './push';
-import { webStore, type PersistedStore } from './store';
-import type { UploadFacility } from './upload';
+import { webAppearance } from './appearance';
+import { webBiometric } from './biometric';
+import { webBrowser } from './browser';
+import { webCredentials } from './credentials';
+import { webDevice } from './device';
+import { webLaunchImage } from './launch';
+import { webLifecycle } from './lifecycle';
+import { webMessageBox } from './messagebox';
+import { webNetwork } from './network';
+import { webStore } from './store';
 import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
-import { webHttp, type HttpFacility } from './http';
+import { webHttp } from './http';
 
-export type { BrowserFacility, CameraFacility, CredentialStorage, DeviceFacility, FilesFacility };
-export type { LaunchImageFacility, LifecycleFacility, MessageBoxFacility, NetworkFacility };
-export type { HttpFacility, PersistedStore, PushFacility, UploadFacility, AppearanceFacility };
+export type { DeviceInfo } from './device';
+export type { OpenedPush, ReceivedPush } from './push';
 export type { Appearance } from './appearance';
-export type { BiometricFacility };
 export type { BiometricRefusal, BiometricTexts } from './biometric';
 export { refusalOf } from './biometric';
-export type { DeviceInfo } from './device';
-export type { PushIds, OpenedPush, ReceivedPush } from './push';
-export { isPlatformError, platformError } from './errors';
 export type { Platform } from './types';
 import type { Platform } from './types';
 
-export function webPlatform(): Platform {
+function webPlatform(): Platform {
   return {
     store: webStore(),
     http: webHttp,

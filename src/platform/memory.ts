@@ -4,8 +4,8 @@ import type { DeviceInfo } from './device';
 import type { ConnectionType } from './network';
 import { webCamera } from './camera';
 import { isMixedContent } from './browser';
-import { memoryFiles, type FilesStep } from './files';
-import { memoryPush } from './push';
+import { isBareName, notBare, type FilesFacility } from './files';
+import type { OpenedPush, PushFacility, PushIds, ReceivedPush } from './push';
 import { memoryAppearance, type Appearance } from './appearance';
 import { memoryBiometric } from './biometric';
 import { webUpload } from './upload';
@@ -85,5 +85,91 @@ export function memoryPlatform(
     },
     /** The system back control, as a phone reports it: whether the client handled it. */
     pressBack: () => back?.() ?? false,
+  };
+}
+
+export type FilesStep = 'resolve' | 'get' | 'writer' | 'write' | 'open';
+
+/** Files in a map; `failing` makes one step fail, `root: null` stands for a device without storage. */
+export function memoryFiles(options: { root?: string | null; failing?: FilesStep } = {}) {
+  const root = options.root === undefined ? 'file:///storage/emulated/0/' : options.root;
+  const files = new Map<string, Blob>();
+  const opened: { path: string; contentType: string }[] = [];
+  const forgotten = { count: 0 };
+  const fail = (step: FilesStep) => {
+    if (options.failing === step) throw new Error(`${step} failed`);
+  };
+  const facility: FilesFacility = {
+    storageRoot: async () => root,
+    async resolveFolder(address) {
+      fail('resolve');
+      if (address !== root) throw new Error(`no folder at ${address}`);
+      return {
+        address,
+        async getFile(name) {
+          fail('get');
+          if (!isBareName(name)) throw notBare(name);
+          const path = address + name;
+          if (!files.has(path)) files.set(path, new Blob([]));
+          return {
+            path,
+            async createWriter() {
+              fail('writer');
+              return {
+                async write(data) {
+                  fail('write');
+                  files.set(path, data);
+                  return path;
+                },
+              };
+            },
+          };
+        },
+      };
+    },
+    async open(path, contentType) {
+      fail('open');
+      if (!files.has(path)) throw new Error(`no file at ${path}`);
+      opened.push({ path, contentType });
+    },
+    async forgetDocuments() {
+      forgotten.count++;
+      files.clear();
+    },
+  };
+  return { facility, files, opened, forgotten };
+}
+
+/** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
+function memoryPush() {
+  let handler: ((push: OpenedPush) => void) | undefined;
+  let receiver: ((push: ReceivedPush) => void) | undefined;
+  let report!: (ids: PushIds) => void;
+  const ids = new Promise<PushIds>((resolve) => (report = resolve));
+  const inits: string[] = [];
+  const facility: PushFacility = {
+    init(appId, onOpened, onReceived) {
+      inits.push(appId);
+      handler = onOpened;
+      receiver = onReceived;
+    },
+    ids: () => ids,
+  };
+  return {
+    facility,
+    inits,
+    report,
+    /** Opens a notification as the service would; false when `init` has not run. */
+    open(push: OpenedPush): boolean {
+      if (!handler) return false;
+      handler(push);
+      return true;
+    },
+    /** A notification arrives while the client is open; false when `init` has not run. */
+    receive(push: ReceivedPush): boolean {
+      if (!receiver) return false;
+      receiver(push);
+      return true;
+    },
   };
 }

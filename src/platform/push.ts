@@ -95,7 +95,7 @@ export function parseOpenedEvent(data: string): OpenedPush | null {
 }
 
 /** The notification of one "received" event, or null when the event carries none. */
-export function parseReceivedEvent(data: string): Omit<ReceivedPush, 'shownBySystem'> | null {
+function parseReceivedEvent(data: string): Omit<ReceivedPush, 'shownBySystem'> | null {
   const push = parseOpenedEvent(data);
   if (!push) return null;
   const body = JSON.parse(data) as Record<string, unknown>;
@@ -232,7 +232,7 @@ const browserNotice: SystemNotice = (title, message, onTap) => {
 };
 
 /** The installation id in a database of its own; in memory only where the browser refuses one. */
-export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
+function indexedDbInstallation(name = 'velto-push'): InstallationStore {
   let memory: string | null = null;
   const open = () =>
     new Promise<IDBDatabase>((resolve, reject) => {
@@ -267,37 +267,3 @@ export function indexedDbInstallation(name = 'velto-push'): InstallationStore {
 }
 
 export const webPush: PushFacility = createWebPush({ serviceUrl: config.webpushurl });
-
-/** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
-export function memoryPush() {
-  let handler: ((push: OpenedPush) => void) | undefined;
-  let receiver: ((push: ReceivedPush) => void) | undefined;
-  let report!: (ids: PushIds) => void;
-  const ids = new Promise<PushIds>((resolve) => (report = resolve));
-  const inits: string[] = [];
-  const facility: PushFacility = {
-    init(appId, onOpened, onReceived) {
-      inits.push(appId);
-      handler = onOpened;
-      receiver = onReceived;
-    },
-    ids: () => ids,
-  };
-  return {
-    facility,
-    inits,
-    report,
-    /** Opens a notification as the service would; false when `init` has not run. */
-    open(push: OpenedPush): boolean {
-      if (!handler) return false;
-      handler(push);
-      return true;
-    },
-    /** A notification arrives while the client is open; false when `init` has not run. */
-    receive(push: ReceivedPush): boolean {
-      if (!receiver) return false;
-      receiver(push);
-      return true;
-    },
-  };
-}

@@ -10,9 +10,9 @@ import { asksForPin } from '../shell/pin-gate';
 // turn it off; only the PIN turns it on again.
 
 /** The handle of the unlock turned on; absent or empty when it is off. */
-export const BIOMETRIC_KEY = 'biometria';
+const BIOMETRIC_KEY = 'biometria';
 
-export function biometricTexts(ctx: Context): BiometricTexts {
+function biometricTexts(ctx: Context): BiometricTexts {
   return { reason: ctx.t('cliente.biometria_motivo'), title: ctx.t('cliente.biometria_titulo'), cancel: ctx.t('cliente.usar_pin') };
 }
 

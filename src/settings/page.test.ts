@@ -3,22 +3,31 @@ import { describe, expect, it } from 'vitest';
 import { fakeContext, json, settle, type Answerer } from '../testing/context';
 import { settingsPage } from '../pages/pages';
 import { config } from '../config';
-import { isValidHour, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';
+import { hourAsSent, initSettings, SAVE_FAILED, storeLink, checkVersion, VERSION_FAILED, isNewerVersion } from './page';
 
 const toastLog = (log: string[]) => ({
   toast: (icon: string, title: string, text: string | undefined, ms: number) => log.push(`toast ${icon} ${title}|${text ?? ''}|${ms}`),
 });
 
-describe('version comparison, as texts', () => {
+describe('version comparison: dotted versions part by part as numbers, anything else as texts', () => {
   it.each([
     ['1.9.2', true],
     ['1.9.10', true],
     ['2.0', true],
-    ['1.9.1a', true],
+    ['1.10.0', true],
+    ['10.0.0', true],
+    ['1.9.1.1', true],
     ['1.9.1', false],
-    ['1.10.0', false],
+    ['1.9.1.0', false],
+    ['01.09.01', false],
     ['1.9.0', false],
     ['1.9', false],
+    ['0.99.99', false],
+    // Not a dotted version: compared as texts.
+    ['1.9.1a', true],
+    ['1.10.0-beta', false],
+    ['v2', true],
+    ['1.9.1 ', true],
     ['', false],
     [undefined, false],
     [null, false],
@@ -47,7 +56,7 @@ describe('hour fields', () => {
     ['sete', null],
     ['123', null],
   ])('%j is sent as %j', (text, sent) => {
-    expect(isValidHour(text)).toBe(sent);
+    expect(hourAsSent(text)).toBe(sent);
   });
 });
 
@@ -114,7 +123,7 @@ describe('settings page', () => {
     expect(sent.map((r) => [r.method, r.url.split('/api/')[1], r.body])).toEqual([
       ['POST', 'user_settings_config/7', 'inicio=&fim=&sele=&id=7'],
     ]);
-    expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['', '', '']);
+    expect((['inicio', 'fim', 'sele'] as const).map((k) => ctx.store.get(k))).toEqual(['', '', '']);
     expect(log.filter((l) => !l.startsWith('send'))).toEqual(['preloader on', 'toast check success|Guardado|3000', 'preloader off']);
   });
 
@@ -130,7 +139,7 @@ describe('settings page', () => {
     });
     value('notificacoes_desde').value = '8';
     await submit();
-    expect(['inicio', 'fim', 'sele'].map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
+    expect((['inicio', 'fim', 'sele'] as const).map((k) => ctx.store.get(k))).toEqual(['22', '7', 'Só Urgentes']);
     expect(dialogs.map((d) => d.text)).toEqual(alerts);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(toast ? [toast] : []);
     expect(log.at(-1)).toBe('preloader off');
@@ -159,7 +168,8 @@ describe('version check', () => {
   it.each([
     ['1.9.2', 'confirm Está disponível uma versão mais recente da app. Pretende efetuar o download?'],
     ['1.9.1', 'alert Não existem novas atualizações disponíveis.'],
-    ['1.10.0', 'alert Não existem novas atualizações disponíveis.'],
+    ['1.10.0', 'confirm Está disponível uma versão mais recente da app. Pretende efetuar o download?'],
+    ['1.9.0', 'alert Não existem novas atualizações disponíveis.'],
     [undefined, 'alert Não existem novas atualizações disponíveis.'],
   ])('versao %j shows: %s', async (version, shown) => {
     const { dialogs, log } = await check(() => json({ status: 'success', message: '', versao: version }));

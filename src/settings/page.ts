@@ -13,22 +13,33 @@ export const SAVE_FAILED = 'Erro';
 export const VERSION_FAILED = 'Ocorreu um erro na obtenção da versão. Tente novamente.';
 
 /** The text of an hour field as sent: empty, or a whole hour 0 to 23 without leading zeros; null for anything else. */
-export function isValidHour(text: string): string | null {
+export function hourAsSent(text: string): string | null {
   if (text === '') return '';
   if (!/^[0-9]{1,2}$/.test(text)) return null;
   const hour = Number(text);
   return hour <= 23 ? String(hour) : null;
 }
 
+const DOTTED = /^[0-9]+(\.[0-9]+)+$/;
+
 /**
- * Whether the backend's `versao` is newer than `atual`, compared as texts the way text
- * is sorted (so "1.10.0" counts as older than "1.9.1"). A number is compared in its
- * decimal text form (2 as "2"); a `versao` that is missing, null or any other kind of
- * value never is newer.
+ * Whether the backend's `versao` is newer than `atual`. Two dotted versions ("1.10.0")
+ * are compared part by part as numbers, a missing part counting as 0, so 1.10.0 is newer
+ * than 1.9.1. Any other text is compared as texts are sorted, and a number in its decimal
+ * text form (2 as "2"); a `versao` that is missing, null or any other kind of value never
+ * is newer.
  */
 export function isNewerVersion(version: unknown, current: string): boolean {
-  if (typeof version === 'number') return Number.isFinite(version) && String(version) > current;
-  return typeof version === 'string' && version > current;
+  const text =
+    typeof version === 'number' ? (Number.isFinite(version) ? String(version) : null) : typeof version === 'string' ? version : null;
+  if (text === null) return false;
+  if (!DOTTED.test(text) || !DOTTED.test(current)) return text > current;
+  const [a, b] = [text, current].map((v) => v.split('.').map(Number)) as [number[], number[]];
+  for (let i = 0; i < Math.max(a.length, b.length); i++) {
+    const [x, y] = [a[i] ?? 0, b[i] ?? 0];
+    if (x !== y) return x > y;
+  }
+  return false;
 }
 
 /** The store listing for the device's platform: iOS gets its own, every other one Android's. */
@@ -105,7 +116,7 @@ function bindAppearance(ctx: Context, page: HTMLElement): void {
 /** An hour field's value as sent, or null (and the field marked) when it holds anything but an hour. */
 function hourOf(ctx: Context, field: HTMLInputElement | null): string | null {
   if (!field) return '';
-  const hour = field.validity.badInput ? null : isValidHour(field.value.trim());
+  const hour = field.validity.badInput ? null : hourAsSent(field.value.trim());
   // The field's message is the client's own, in the user's language, never the browser's
   // (which speaks the browser's language): the toolkit shows it under the field.
   field.setCustomValidity(hour === null ? ctx.t('nome.hora_invalida') : '');

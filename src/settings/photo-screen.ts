@@ -1,4 +1,5 @@
 import type { Context } from '../shell/context';
+import { tellUnloaded } from '../shell/later';
 
 // The photo screen's controls, bound when the client loads. Opening and closing the
 // screen need nothing more; choosing and uploading a picture call the photo module, which
@@ -21,7 +22,7 @@ export function bindPhotoScreen(ctx: Context, steps: () => Promise<PhotoSteps>):
   const later = (step: (m: PhotoSteps) => Promise<void>) => () =>
     void steps().then(
       (m) => (ctx.stopped ? undefined : step(m)),
-      () => undefined,
+      () => tellUnloaded(ctx),
     );
   onTap('perfilimg', () => ctx.app.loginScreen.open(SCREEN, false));
   onTap('voltar_foto', () => ctx.app.loginScreen.close(SCREEN));

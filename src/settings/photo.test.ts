@@ -5,7 +5,7 @@ import { shellMarkup } from '../pages/shell';
 import { config } from '../config';
 import { uploadError, type UploadOptions, type UploadResult } from '../platform/upload';
 import { fitInside, imageSize } from '../platform/image-size';
-import { MAX_PICTURE_BYTES, NOT_A_PICTURE, PICTURE_TOO_LARGE, scaledJpeg } from '../platform/camera';
+import { MAX_PICTURE_BYTES, NO_PICTURE, NOT_A_PICTURE, PICTURE_TOO_LARGE, scaledJpeg } from '../platform/camera';
 import { uploadPhoto, choosePhoto, forgetPhoto, fileNameOf, PICTURE_OPTIONS } from './photo';
 
 beforeEach(() => {
@@ -76,21 +76,23 @@ describe('profile photo upload', () => {
   it('a failed choice shows the platform box with its message and keeps the preview', async () => {
     const { ctx, shown, dialogs } = await photoContext(
       async () => ({ status: 200, body: '' }),
-      () => Promise.reject(new Error('No image selected')),
+      () => Promise.reject(new Error('Camera unavailable')),
     );
     await choosePhoto(ctx);
     await settle();
-    expect(shown).toEqual(['Failed because: No image selected']);
+    expect(shown).toEqual(['Failed because: Camera unavailable']);
     expect(dialogs).toEqual([]);
     expect(document.getElementById('foto_preview')!.getAttribute('src')).toBe('/person.jpg');
   });
 
   it.each([
     ['pt', NOT_A_PICTURE, 'Failed because: O ficheiro escolhido não é uma imagem'],
-    ['fr', 'No image selected', 'Failed because: Aucune image choisie'],
+    ['fr', NOT_A_PICTURE, "Failed because: Le fichier choisi n'est pas une image"],
     ['pt', PICTURE_TOO_LARGE, 'Failed because: A imagem é demasiado grande'],
     // A phone's own message comes as the platform gives it.
     ['pt', 'User cancelled photos app', 'Failed because: User cancelled photos app'],
+    // The web picker left without a picture: a cancel, which shows nothing.
+    ['pt', NO_PICTURE, undefined],
   ])('in %s the failure "%s" reads "%s", the prefix kept', async (lang, message, text) => {
     const { ctx, shown } = await photoContext(
       async () => ({ status: 200, body: '' }),
@@ -99,7 +101,7 @@ describe('profile photo upload', () => {
     );
     await choosePhoto(ctx);
     await settle();
-    expect(shown).toEqual([text]);
+    expect(shown).toEqual(text === undefined ? [] : [text]);
   });
 
   it.each([

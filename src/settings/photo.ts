@@ -1,5 +1,7 @@
 import { APP_NAME } from '../config';
 import type { Context } from '../shell/context';
+import { tellUnloaded } from '../shell/later';
+import { isPlatformError } from '../platform/errors';
 import { NOT_A_PICTURE, NO_PICTURE, PICTURE_TOO_LARGE, type PictureOptions } from '../platform/camera';
 
 // The profile photo: the photo screen opened from the side panel, a picture chosen in
@@ -11,7 +13,6 @@ export const PICTURE_OPTIONS: PictureOptions = { source: 'library', quality: 30,
 
 /** The web camera's own failures, told in the user's language; a phone's own messages come as the platform gives them. */
 const PICKER_TEXTS: Record<string, string> = {
-  [NO_PICTURE]: 'nome.foto_nenhuma',
   [NOT_A_PICTURE]: 'nome.foto_nao_imagem',
   [PICTURE_TOO_LARGE]: 'nome.foto_grande',
 };
@@ -45,7 +46,10 @@ export function prepareCamera(_ctx: Context): void {
   // The photo library and the upload are asked for when the user taps their buttons.
 }
 
-/** Choose: the photo library; on success the preview shows the picture, on failure the platform's box tells why. */
+/**
+ * Choose: the photo library; on success the preview shows the picture, on failure the
+ * platform's box tells why. A picker left without a picture was cancelled: nothing shows.
+ */
 export function choosePhoto(ctx: Context): Promise<void> {
   return ctx.platform.camera.getPicture(PICTURE_OPTIONS).then(
     (location) => {
@@ -54,8 +58,9 @@ export function choosePhoto(ctx: Context): Promise<void> {
       preview()?.setAttribute('src', location);
     },
     (err: unknown) => {
-      if (ctx.stopped) return;
       const message = err instanceof Error ? err.message : String(err);
+      if (ctx.stopped || message === NO_PICTURE) return;
+      if (isPlatformError(err, 'unloaded')) return tellUnloaded(ctx);
       const key = Object.hasOwn(PICKER_TEXTS, message) ? PICKER_TEXTS[message] : undefined;
       void ctx.platform.messageBox.show(PICKER_FAILED + ((key && ctx.t(key)) || message), APP_NAME);
     },
@@ -77,8 +82,10 @@ export function uploadPhoto(ctx: Context): Promise<void> {
       document.getElementById('perfilimg')?.setAttribute('src', `${ctx.config.photoslink}${foto}?${Date.now()}`);
       ctx.ui.alert(ctx.t('menu.foto_carregada_ok'));
     },
-    () => {
-      if (!ctx.stopped) refused();
+    (err: unknown) => {
+      if (ctx.stopped) return;
+      if (isPlatformError(err, 'unloaded')) tellUnloaded(ctx);
+      else refused();
     },
   );
 }

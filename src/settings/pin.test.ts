@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeContext, json, settle, type Answerer } from '../testing/context';
+import { LABELS } from '../language/labels';
 import { shellMarkup } from '../pages/shell';
 import { settingsPage } from '../pages/pages';
 import { config } from '../config';
@@ -66,11 +67,11 @@ describe('PIN pad', () => {
   it('delete empties every digit; a clearing still pending runs all the same', () => {
     const { keypad, events, type } = pad('1234');
     type('123');
-    keypad.deleteLabel();
+    keypad.clearEntry();
     expect([keypad.entry, events.at(-1)]).toEqual(['', 'dots 0']);
 
     type('5555');
-    keypad.deleteLabel();
+    keypad.clearEntry();
     type('12');
     vi.advanceTimersByTime(PIN_CLEAR_MS);
     expect(keypad.entry).toBe('');
@@ -185,8 +186,8 @@ describe('PIN section of the settings page', () => {
     expect(sent).toEqual([]);
   });
 
-  async function flip(answer: Answerer, stored = 'false') {
-    const f = await fakeContext({ store: { pedir_pin: stored, id: '7' }, answer, ui: toastLog });
+  async function flip(answer: Answerer, stored = 'false', credentials: Record<string, string> = { pin: '1234' }) {
+    const f = await fakeContext({ store: { pedir_pin: stored, id: '7' }, credentials, answer, ui: toastLog });
     const el = page();
     bindPinSection(f.ctx, el);
     const toggle = el.querySelector<HTMLInputElement>('#definicoes_pedir_pin')!;
@@ -218,6 +219,26 @@ describe('PIN section of the settings page', () => {
     const { ctx, dialogs } = await flip(answer as Answerer);
     expect(dialogs.map((d) => `${d.kind} ${d.text}`)).toEqual(alerts);
     expect(ctx.store.get('pedir_pin')).toBe('false');
+  });
+
+  it.each([
+    ['no PIN', {}],
+    ['a PIN that is not four digits', { pin: 'null' }],
+  ])('turned on with %s stored, asks for a PIN first and sends the flag once it is saved', async (_name, credentials) => {
+    const { ctx, sent, dialogs, el, log } = await flip(() => json({ status: 'success', message: 'Feito' }), 'false', credentials);
+    expect(sent).toEqual([]);
+    expect(dialogs.map((d) => d.text)).toEqual([LABELS.pt['nome.escolher_pin']]);
+    expect([ctx.store.get('pedir_pin'), formHidden(el)]).toEqual(['false', false]);
+    el.querySelector<HTMLInputElement>('#definicoes_pin')!.value = '0427';
+    el.querySelector<HTMLInputElement>('#definicoes_confirmarpin')!.value = '0427';
+    changePin(ctx, el);
+    await settle();
+    expect(sent.map((r) => [r.url.split('/api/')[1], r.body])).toEqual([
+      ['alterarpin', 'id=7&pin=0427'],
+      ['pedir_pin', 'pedir_pin=true&id=7'],
+    ]);
+    expect([ctx.store.get('pin'), ctx.store.get('pedir_pin')]).toEqual(['0427', 'true']);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast check success|Feito|1500']);
   });
 
   async function change(pin: string, confirm: string, answer: Answerer = () => json({ status: 'success', message: 'PIN alterado' })) {

@@ -1,7 +1,7 @@
 import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
-import { isValidPin } from '../shell/pin-gate';
+import { coverWithPin, isValidPin, uncoverPin } from '../shell/pin-gate';
 import { biometricOn, bindBiometricToggle, turnBiometricOff, unlockWithBiometric } from './biometric';
 
 export { asksForPin, isValidPin } from '../shell/pin-gate';
@@ -40,7 +40,7 @@ export interface PinPad {
   /** A digit key: ignored while four digits wait for their clearing. */
   digit(d: string): void;
   /** The delete key: empties the entry; a pending clearing still runs. */
-  deleteLabel(): void;
+  clearEntry(): void;
   readonly entry: string;
 }
 
@@ -63,7 +63,7 @@ export function buildKeypad(expected: string | null, view: PadView): PinPad {
         view.dots(0);
       }, PIN_CLEAR_MS);
     },
-    deleteLabel() {
+    clearEntry() {
       entry = '';
       view.dots(0);
     },
@@ -72,8 +72,6 @@ export function buildKeypad(expected: string | null, view: PadView): PinPad {
 
 let expectedPin: string | null = null;
 let keypad: PinPad | null = null;
-/** What was made inert while the PIN screen is shown, to be given back when it closes. */
-let madeInertByPad: HTMLElement[] = [];
 
 /** The PIN pad takes its copy of the stored PIN at load and attaches its keys. */
 export function preparePin(ctx: Context): void {
@@ -104,18 +102,18 @@ export function preparePin(ctx: Context): void {
     key.addEventListener('click', (ev) => {
       ev.preventDefault();
       press(key);
-      if (key.id === 'pin_eliminar') pad.deleteLabel();
+      if (key.id === 'pin_eliminar') pad.clearEntry();
       else pad.digit(key.dataset.digito ?? '');
     });
   }
   // A hardware keyboard types on the pad as the keys would.
   screen.addEventListener('keydown', (ev) => {
     if (/^[0-9]$/.test(ev.key)) pad.digit(ev.key);
-    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.deleteLabel();
+    else if (ev.key === 'Backspace' || ev.key === 'Delete') pad.clearEntry();
     else return;
     ev.preventDefault();
   });
-  screen.addEventListener('loginscreen:close', () => releaseClientBehind());
+  screen.addEventListener('loginscreen:close', () => uncoverPin());
   screen.querySelector('#pin_biometria')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     askBiometric(ctx);
@@ -139,7 +137,7 @@ function askBiometric(ctx: Context): void {
     button?.removeAttribute('aria-busy');
     if (button) button.dataset.check = passed ? 'passed' : 'refused';
     if (passed && screen?.classList.contains('modal-in')) ctx.app.loginScreen.close(SCREEN, true);
-    else if (!biometricOn(ctx)) screen?.querySelector('#pin_biometria')?.classList.add('oculto');
+    else if (!biometricOn(ctx)) button?.classList.add('oculto');
   });
 }
 
@@ -153,27 +151,15 @@ export function pinKeypad(): PinPad | null {
   return keypad;
 }
 
-/**
- * Opens the PIN screen without animation. Everything behind it becomes inert (no focus,
- * taps or screen reader); dialogs and toasts opened later are new elements and stay usable.
- */
+/** Opens the PIN screen without animation over the client, which becomes inert behind it. */
 export function openPinScreen(ctx: Context): void {
-  const screen = document.querySelector<HTMLElement>(SCREEN);
-  const root = screen?.parentElement;
-  if (screen && root) {
-    madeInertByPad = [...root.children].filter((el): el is HTMLElement => el instanceof HTMLElement && el !== screen && !el.inert);
-    for (const el of madeInertByPad) el.inert = true;
-  }
-  ctx.app.loginScreen.open(SCREEN, false);
-  screen?.querySelector<HTMLElement>('.pin-tecla')?.focus();
-  screen?.querySelector('#pin_biometria')?.classList.toggle('oculto', !biometricOn(ctx));
+  coverWithPin(ctx.app);
+  document.querySelector(`${SCREEN} #pin_biometria`)?.classList.toggle('oculto', !biometricOn(ctx));
   askBiometric(ctx);
 }
 
-function releaseClientBehind(): void {
-  for (const el of madeInertByPad) el.inert = false;
-  madeInertByPad = [];
-}
+/** The biometric toggle of each settings page, refreshed when the PIN or its flag changes. */
+const biometricToggles = new WeakMap<HTMLElement, () => void>();
 
 /** The text of an answer field shown as a toast title. */
 export function statusOf(answer: Envelope): string {
@@ -186,38 +172,58 @@ export function answerToast(ctx: Context, answer: Envelope, ms: number): void {
   ctx.ui.toast(answer.status === 'success' ? 'check' : 'cross', statusOf(answer), messageOf(answer), ms);
 }
 
-/** The ask-PIN toggle and the change-PIN form of a settings page. */
+/**
+ * Sends the ask-PIN toggle's state; a successful answer stores it and shows or hides the
+ * form. The answer's toast shows, but for a success that `quiet` asks to keep silent.
+ */
+function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement, quiet = false): void {
+  sendRequest(ctx, 'pedir_pin', {
+    fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
+    onAnswer: (answer) => {
+      if (answer.status === 'success') {
+        ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
+        showPinForm(page, toggle.checked);
+        biometricToggles.get(page)?.();
+      }
+      if (!quiet || answer.status !== 'success') answerToast(ctx, answer, PIN_TOAST_MS);
+    },
+    onFailure: () => undefined,
+  });
+}
+
+function showPinForm(page: HTMLElement, on: boolean): void {
+  page.querySelector('#definicoes_form_pin')?.classList.toggle('oculto', !on);
+}
+
+/**
+ * The ask-PIN toggle and the change-PIN form of a settings page. Turned on while no PIN
+ * of four digits is stored, the toggle would promise a PIN screen that the next start
+ * cannot show: the form opens instead with a request to choose the PIN first, and the
+ * flag is sent once that PIN has been saved.
+ */
 export function bindPinSection(ctx: Context, page: HTMLElement): void {
+  biometricToggles.set(page, bindBiometricToggle(ctx, page).refresh);
   const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
-  const form = page.querySelector<HTMLElement>('#definicoes_form_pin');
-  const showForm = (on: boolean) => form?.classList.toggle('oculto', !on);
-  const biometric = bindBiometricToggle(ctx, page);
   if (toggle) {
     toggle.checked = ctx.store.get('pedir_pin') === 'true';
-    showForm(toggle.checked);
+    showPinForm(page, toggle.checked);
     toggle.addEventListener('change', () => {
-      sendRequest(ctx, 'pedir_pin', {
-        fields: { pedir_pin: toggle.checked ? 'true' : 'false', id: ctx.store.get('id') },
-        onAnswer: (answer) => {
-          if (answer.status === 'success') {
-            ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
-            showForm(toggle.checked);
-            biometric.refresh();
-          }
-          answerToast(ctx, answer, PIN_TOAST_MS);
-        },
-        onFailure: () => undefined,
-      });
+      if (toggle.checked && !isValidPin(ctx.store.get('pin'))) {
+        showPinForm(page, true);
+        ctx.ui.alert(ctx.t('nome.escolher_pin'));
+        return;
+      }
+      sendAskPin(ctx, page, toggle);
     });
   }
   page.querySelector('#btn_alterar_pin')?.addEventListener('click', (ev) => {
     ev.preventDefault();
-    changePin(ctx, page, biometric.refresh);
+    changePin(ctx, page);
   });
 }
 
 /** The change-PIN button: two equal entries of four digits, sent to the backend. */
-export function changePin(ctx: Context, page: HTMLElement, changed: () => void = () => undefined): void {
+export function changePin(ctx: Context, page: HTMLElement): void {
   const pin = page.querySelector<HTMLInputElement>('#definicoes_pin')?.value ?? '';
   const confirm = page.querySelector<HTMLInputElement>('#definicoes_confirmarpin')?.value ?? '';
   if (pin !== confirm || !isValidPin(pin)) {
@@ -227,13 +233,17 @@ export function changePin(ctx: Context, page: HTMLElement, changed: () => void =
   sendRequest(ctx, 'alterarpin', {
     fields: { id: ctx.store.get('id'), pin },
     onAnswer: (answer) => {
-      if (answer.status === 'success') {
-        ctx.store.set('pin', pin);
-        // A new PIN is a new lock: the biometric unlock is turned on again with it.
-        turnBiometricOff(ctx);
-        changed();
-      }
       answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
+      if (answer.status !== 'success') return;
+      ctx.store.set('pin', pin);
+      // A new PIN is a new lock: the biometric unlock is turned on again with it.
+      turnBiometricOff(ctx);
+      biometricToggles.get(page)?.();
+      // The toggle turned on while there was no PIN to ask for: now there is one. The PIN
+      // change's toast stays; the flag's own success, which the request for a PIN
+      // announced, shows none.
+      const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
+      if (toggle?.checked && ctx.store.get('pedir_pin') !== 'true') sendAskPin(ctx, page, toggle, true);
     },
     onFailure: () => ctx.ui.alert(PIN_CHANGE_FAILED),
   });

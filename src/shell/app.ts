@@ -28,7 +28,7 @@ import { ripplesUnderPolicy } from './ripple';
 // settings page's collapsible sections with that page (settings/toolkit.ts).
 Framework7.use([Dialog, Popup, LoginScreen, Panel, Preloader, Tabs, Input]);
 
-export type PageHook = (page: HTMLElement) => void;
+type PageHook = (page: HTMLElement) => void;
 
 export interface RouteHooks {
   settingsInit: PageHook;
@@ -37,10 +37,12 @@ export interface RouteHooks {
    * to abandon the navigation and stay on the list.
    */
   notificationDetail: (id: string) => Promise<string | null>;
+  /** A page's code could not be loaded: the user is told, and the page does not open. */
+  unloaded: () => void;
 }
 
 /** Routes in the order they are tried; "(.*)" stays last. */
-export function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Router.RouteParameters[] {
+function routes(config: ClientConfig, language: Language, hooks: RouteHooks): Router.RouteParameters[] {
   const localizedOnInit = { pageInit: (_e: unknown, page: { el: HTMLElement }) => localize(page.el, language) };
   return [
     { path: '/home/', content: pages.homePage(), on: localizedOnInit },
@@ -77,7 +79,10 @@ export function routes(config: ClientConfig, language: Language, hooks: RouteHoo
       async: ({ resolve, reject }: { resolve: (r: { content: string }) => void; reject: () => void }) => {
         later.privacy().then(
           (m) => resolve({ content: pages.privacyPage(m.privacyBody) }),
-          () => reject(),
+          () => {
+            hooks.unloaded();
+            reject();
+          },
         );
       },
       on: localizedOnInit,

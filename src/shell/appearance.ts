@@ -15,7 +15,7 @@ export function appearanceChoice(stored: string | null): AppearanceChoice {
   return CHOICES.includes(stored as AppearanceChoice) ? (stored as AppearanceChoice) : 'system';
 }
 
-export function shownAppearance(choice: AppearanceChoice, system: Appearance): Appearance {
+function shownAppearance(choice: AppearanceChoice, system: Appearance): Appearance {
   return choice === 'system' ? system : choice;
 }
 

@@ -2,7 +2,7 @@ import type { Context } from './context';
 import { clearForExpiry } from './store';
 import { restartForgettingDocuments } from './end-session';
 
-export const EXPIRY_FALLBACK_TEXT = 'A sessão expirou.';
+const EXPIRY_FALLBACK_TEXT = 'A sessão expirou.';
 
 /**
  * Session expiry: stops the keep-alive and tells the user; on OK the store is cleared

@@ -4,10 +4,9 @@ import type { Envelope } from './requests';
 // The points where the features join the shell. The composition root fills them in; the
 // shell calls each at its step of the start-up or the sign-in and never imports a feature.
 
-/** The PIN lock, as the start-up decides the gate with it. */
+/** The PIN lock's pad, which the start-up prepares; the shell itself opens the PIN screen. */
 export interface PinLock {
   preparePin(ctx: Context): void;
-  openPinScreen(ctx: Context): void;
 }
 
 /** What follows a successful sign-in's profile answer. */

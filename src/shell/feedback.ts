@@ -2,12 +2,13 @@ import type Framework7 from 'framework7/lite';
 import { APP_NAME } from '../config';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
-import { later } from './later';
+import { later, tellUnloaded } from './later';
+import type { Translate } from '../language/i18n';
 
 // The feedback primitives every feature uses. The toolkit's dialogs, toasts and
 // sheets take HTML, so every text is escaped here, once, before it reaches them.
 
-export interface ActionButton {
+interface ActionButton {
   text: string;
   bold?: boolean;
   red?: boolean;
@@ -39,7 +40,7 @@ export interface Feedback {
  * never comes would block the client for good; after this long the spinner goes away on
  * its own (the request still runs and its answer is still handled when it comes).
  */
-export const PAGE_PRELOADER_LIMIT_MS = 30000;
+const PAGE_PRELOADER_LIMIT_MS = 30000;
 
 /**
  * The toolkit's sheet markup with real buttons, so that each entry is in the tab order
@@ -57,21 +58,22 @@ export function sheetMarkup(groups: ActionGroup[]): string {
   return `<div class="actions-modal">${groups.map(group).join('')}</div>`;
 }
 
-export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
+export function createFeedback(app: Framework7, cancelLabel: string, t: Translate = () => ''): Feedback {
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
-  // The sheet and toasts join the app at their first use; once loaded, within the same step's microtasks.
+  // The sheet and toasts join the app at their first use; once loaded, within the same
+  // step's microtasks. Code that cannot be loaded is told, in place of what it would show.
   const withLater = (step: () => void) => {
     void later.toolkit().then(
       (m) => {
         m.installLater(app);
         step();
       },
-      () => undefined,
+      () => tellUnloaded({ ui: feedback, t }),
     );
   };
-  return {
+  const feedback: Feedback = {
     alert(text, onOk) {
       app.dialog
         .create({
@@ -145,6 +147,7 @@ export function createFeedback(app: Framework7, cancelLabel: string): Feedback {
       withLater(() => openActions(app, groups));
     },
   };
+  return feedback;
 }
 
 /** The toolkit's action sheet with the groups' buttons; every text escaped. */

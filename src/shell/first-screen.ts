@@ -17,7 +17,7 @@ import { followAppearance } from './appearance';
 // launch image covers the client until the PIN screen shows.
 
 /** The shell's screens that start-up localizes. */
-export const SHELL_SCREENS = [
+const SHELL_SCREENS = [
   'panel-menu',
   'tabbar',
   'my-login-screen',
@@ -45,12 +45,13 @@ export function hasStoredSession(store: Store): boolean {
 }
 
 /**
- * The stored language as the language select takes it: with none, or one the client does
- * not know, the client starts in Portuguese and says so in the store.
+ * The stored language as the language select takes it: any stored value but the text
+ * "undefined" is kept as it is (one the select does not offer selects nothing, and the
+ * screens show Portuguese); with none, or "undefined", the client says "pt" in the store.
  */
-export function settleStoredLanguage(store: Store): Language {
+export function settleStoredLanguage(store: Store): string {
   const stored = store.get('lang');
-  if (stored !== null && stored !== 'undefined' && storedLanguage(stored) === stored) return stored as Language;
+  if (stored !== null && stored !== 'undefined') return stored;
   store.set('lang', 'pt');
   return 'pt';
 }

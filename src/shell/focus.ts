@@ -11,7 +11,7 @@ import { APP_NAME } from '../config';
 // A screen, popup or page that the user may leave marks its back or close control with
 // the attribute `data-escape`: Escape (and the phone's back button) then presses it.
 
-export const ESCAPE_ATTRIBUTE = 'data-escape';
+const ESCAPE_ATTRIBUTE = 'data-escape';
 
 const FOCUSABLE = [
   'button:not([disabled])',

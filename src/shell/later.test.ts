@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
-import { keepTaps } from './later';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { keepTaps, once, RETRY_MS, tellUnloaded } from './later';
 
 // Taps made before the code behind a control has run are held and made again once.
 
@@ -90,5 +90,60 @@ describe('taps kept until the code behind them runs', () => {
     root.append(button);
     button.click();
     expect(seen).toEqual(['voltar', 'botao']);
+  });
+});
+
+describe('code loaded later', () => {
+  afterEach(() => vi.useRealTimers());
+
+  /** A load that fails its first `failures` calls. */
+  function flaky(failures: number) {
+    let calls = 0;
+    const load = () =>
+      ++calls <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve('in');
+    return { load, calls: () => calls };
+  }
+  const pauses = RETRY_MS.reduce((a, b) => a + b, 0);
+
+  it.each([
+    ['in at once', 0, 'in', 1],
+    ['in at the second try', 1, 'in', 2],
+    ['in at the third try', 2, 'in', 3],
+    ['not in after three tries', 3, 'failed', 3],
+  ] as const)('a load %s', async (_name, failures, outcome, calls) => {
+    vi.useFakeTimers();
+    const { load, calls: made } = flaky(failures);
+    const result = once(load)().then(
+      (v) => v,
+      () => 'failed',
+    );
+    await vi.advanceTimersByTimeAsync(pauses);
+    expect(await result).toBe(outcome);
+    expect(made()).toBe(calls);
+  });
+
+  it('keeps a load that worked, and loads again after one that failed', async () => {
+    vi.useFakeTimers();
+    const { load, calls } = flaky(3);
+    const boundary = once(load);
+    const first = boundary().catch(() => 'failed');
+    await vi.advanceTimersByTimeAsync(pauses);
+    expect(await first).toBe('failed');
+    expect(await boundary()).toBe('in');
+    expect(await boundary()).toBe('in');
+    expect(calls()).toBe(4);
+  });
+
+  it('tells the user once for steps that failed together, and runs each step once the message is read', () => {
+    const alerts: (() => void)[] = [];
+    const ctx = { ui: { alert: (_text: string, ok?: () => void) => alerts.push(ok ?? (() => undefined)) }, t: (key: string) => key };
+    const again: string[] = [];
+    tellUnloaded(ctx, () => again.push('pin'));
+    tellUnloaded(ctx, () => again.push('settings'));
+    expect(alerts).toHaveLength(1);
+    alerts[0]!();
+    expect(again).toEqual(['pin', 'settings']);
+    tellUnloaded(ctx);
+    expect(alerts).toHaveLength(2);
   });
 });

@@ -2,9 +2,48 @@
 // after it or when first needed. Loading starts at most once per boundary; a chunk that
 // is already in answers within the same task's microtasks, so nothing shows in between.
 
+import { tried } from '../platform/retry';
+
+export { RETRY_MS, tried } from '../platform/retry';
+
+/**
+ * A boundary's load, started at most once while it works: a load that fails is tried
+ * again (see `tried`), and one that still fails is not kept, so the next call starts anew.
+ */
 export function once<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | undefined;
-  return () => (loaded ??= load());
+  return () =>
+    (loaded ??= tried(load).catch((err: unknown) => {
+      loaded = undefined;
+      throw err;
+    }));
+}
+
+interface Tells {
+  ui: { alert(text: string, onOk?: () => void): void };
+  t(key: string): string;
+}
+
+/** The steps waiting for the OK of the message shown, per client run. */
+const told = new WeakMap<Tells['ui'], (() => void)[]>();
+
+/**
+ * Tells the user that the code a step needs could not be loaded, so that the step can be
+ * tried again; `onOk` runs when the user has read it. One message at a time, however many
+ * steps failed together.
+ */
+export function tellUnloaded(ctx: Tells, onOk: () => void = () => undefined): void {
+  const waiting = told.get(ctx.ui);
+  if (waiting) {
+    waiting.push(onOk);
+    return;
+  }
+  const steps = [onOk];
+  told.set(ctx.ui, steps);
+  ctx.ui.alert(ctx.t('nome.sem_codigo'), () => {
+    told.delete(ctx.ui);
+    for (const step of steps) step();
+  });
 }
 
 export const later = {

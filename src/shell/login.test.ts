@@ -228,7 +228,7 @@ describe('the login answer', () => {
   ])('quiet hours: %s', async (_name, hours, stored) => {
     const fake = await signIn({ verificarad: () => json({ status: 'success', ...SESSION, ...hours }), perfil: () => json(PROFILES) });
     const quiet = Object.fromEntries(
-      ['sele', 'inicio', 'fim'].flatMap((k) => (fake.ctx.store.get(k) === null ? [] : [[k, fake.ctx.store.get(k)]])),
+      (['sele', 'inicio', 'fim'] as const).flatMap((k) => (fake.ctx.store.get(k) === null ? [] : [[k, fake.ctx.store.get(k)]])),
     );
     expect(quiet).toEqual(stored);
   });

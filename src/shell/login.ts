@@ -3,6 +3,7 @@ import type { SignInSteps } from './features';
 import { gives, messageOf, sendRequest, type Envelope } from './requests';
 import { showUser } from './screens';
 import { startKeepAlive } from './session';
+import type { StoreKey } from './store';
 
 // Sign-in, device validation and the renewal of an expired directory password.
 // Backend texts only ever reach the screen through ctx.ui, which escapes them.
@@ -60,7 +61,7 @@ function mark(ctx: Context, request: LoginRequest, yes: boolean): void {
 const is = (value: unknown, code: number) => value === code || value === String(code);
 
 /** The directory account name: lower case, without its first "rh\". */
-export function nsapOf(username: string): string {
+function nsapOf(username: string): string {
   return username.toLowerCase().replace('rh\\', '');
 }
 
@@ -80,7 +81,7 @@ export function deviceFields(device: Context['device']): { serial: string; devic
 }
 
 /** The login button. */
-export function signIn(ctx: Context): void {
+function signIn(ctx: Context): void {
   if (busy(ctx, 'signIn')) return;
   const cred: Credentials = {
     username: valueOf('loginUsername'),
@@ -125,12 +126,12 @@ function sessionOpened(ctx: Context, cred: Credentials, answer: Envelope): void 
     return;
   }
   // Every value is taken first and written after, so the store gets the whole session or nothing.
-  const values: [string, unknown][] = SESSION_KEYS.map((key) => [key, answer[key]]);
+  const values: [StoreKey, unknown][] = SESSION_KEYS.map((key) => [key, answer[key]]);
   values.push(['login-username', cred.username]);
   if (gives(answer.sele)) {
     values.push(['sele', answer.sele], ['inicio', answer.inicio], ['fim', answer.fim]);
   } else {
-    for (const key of ['inicio', 'fim']) if (gives(answer[key])) values.push([key, answer[key]]);
+    for (const key of ['inicio', 'fim'] as const) if (gives(answer[key])) values.push([key, answer[key]]);
   }
   for (const [key, value] of values) ctx.store.set(key, value);
 

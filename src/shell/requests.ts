@@ -5,11 +5,11 @@ import { tokenInvalido } from './expiry';
 // which headers go with it and which loading indicator it shows. The owners give the
 // fields and decide in their handlers what an answer or a failure shows.
 
-export type Method = 'GET' | 'POST' | 'DELETE';
-export type Indicator = 'page' | 'none';
+type Method = 'GET' | 'POST' | 'DELETE';
+type Indicator = 'page' | 'none';
 type Params = Record<string, string>;
 
-export interface RequestSpec {
+interface RequestSpec {
   method: Method;
   path: (p: Params) => string;
   token: boolean;
@@ -36,7 +36,7 @@ const r = (
   expiry,
 });
 
-export const REQUESTS = {
+const REQUESTS = {
   verificarad: r('POST', () => 'verificarad', false, true, 'page'),
   validar_dispositivo: r('POST', () => 'validar_dispositivo', false, true, 'none'),
   alterarPasswordRH: r('POST', () => 'alterarPasswordRH', false, true, 'page', false),
@@ -76,7 +76,7 @@ export interface RequestOptions {
 }
 
 /** The Accept-Language header for a stored language code. */
-export function acceptLanguage(lang: string | null): string {
+function acceptLanguage(lang: string | null): string {
   switch (lang) {
     case 'en':
       return 'english';
@@ -96,13 +96,13 @@ export function fieldText(value: unknown): string {
 }
 
 /** Form encoding (UTF-8) of the fields, in the order given. */
-export function formEncode(fields: Record<string, unknown>): string {
+function formEncode(fields: Record<string, unknown>): string {
   const form = new URLSearchParams();
   for (const [name, value] of Object.entries(fields)) form.append(name, fieldText(value));
   return form.toString();
 }
 
-export interface BuiltRequest {
+interface BuiltRequest {
   url: string;
   init: RequestInit & { headers: Record<string, string> };
 }
@@ -112,7 +112,7 @@ export interface BuiltRequest {
  * A value of dots alone would still be read as "." or ".." by every URL parser, even
  * percent-encoded, so its dots go encoded twice and name no endpoint at all.
  */
-export function pathSegment(value: string): string {
+function pathSegment(value: string): string {
   const encoded = encodeURIComponent(value);
   return encoded === '.' || encoded === '..' ? encoded.replace(/\./g, '%252E') : encoded;
 }
@@ -124,7 +124,7 @@ function segments(params: Params): Params {
 }
 
 /** Address, headers and body of a request, reading `token` and `lang` from the store now. */
-export function buildRequest(
+function buildRequest(
   ctx: Pick<Context, 'store' | 'config'>,
   name: RequestName,
   options: Pick<RequestOptions, 'params' | 'fields'> = {},
@@ -156,7 +156,7 @@ export function gives(value: unknown): boolean {
 }
 
 /** What counts as an answer: a status from 200 to 299 or 304, whose body is a JSON object. */
-export async function readEnvelope(response: Response): Promise<{ ok: true; envelope: Envelope } | { ok: false; status: number }> {
+async function readEnvelope(response: Response): Promise<{ ok: true; envelope: Envelope } | { ok: false; status: number }> {
   const status = response.status;
   if (!isAnswerStatus(status)) return { ok: false, status };
   let body: unknown;

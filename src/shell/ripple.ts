@@ -7,7 +7,7 @@ import type Framework7 from 'framework7/lite';
 // style object, so no style markup is ever parsed.
 
 /** What the toolkit's touch handling asks of a ripple: to fade out and go. */
-export interface Ripple {
+interface Ripple {
   remove(): void;
 }
 
@@ -17,7 +17,7 @@ type Elements = ArrayLike<HTMLElement> & { length: number };
 const OUT_MS = 300;
 const REMOVE_MS = 400;
 
-export function createRipple(app: Framework7, target: Elements, x: number, y: number): Ripple | undefined {
+function createRipple(app: Framework7, target: Elements, x: number, y: number): Ripple | undefined {
   const el = target[0];
   if (!el) return undefined;
   const { left, top, width, height } = el.getBoundingClientRect();

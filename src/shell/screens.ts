@@ -17,7 +17,7 @@ function onTap(id: string, step: () => void): void {
 }
 
 /** The eye of a password field: nothing while the field is empty, otherwise hidden ⇄ plain text. */
-export function seePassword(field: HTMLInputElement): void {
+function seePassword(field: HTMLInputElement): void {
   if (field.value === '') return;
   field.type = field.type === 'password' ? 'text' : 'password';
 }

@@ -4,12 +4,10 @@ import { sendRequest } from './requests';
 import { clearForLogout } from './store';
 import { restartForgettingDocuments, tellLogout } from './end-session';
 
-export { EXPIRY_FALLBACK_TEXT, tokenInvalido } from './expiry';
-
-export const KEEPALIVE_INTERVAL_MS = 60000;
+const KEEPALIVE_INTERVAL_MS = 60000;
 
 /** One keep-alive request; its answer is never shown, only a 401 ends the session. */
-export function control_token(ctx: Context): void {
+function control_token(ctx: Context): void {
   sendRequest(ctx, 'control', {
     fields: { ide1: ctx.store.get('id'), token: ctx.store.get('disptoken'), app_version: VERSION },
     onAnswer: () => undefined,

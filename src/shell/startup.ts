@@ -11,13 +11,13 @@ import { startKeepAlive } from './session';
 import { bindLogin } from './login';
 import { clearForLogout, openStore } from './store';
 import { followAppearance } from './appearance';
-import { prefetchLater } from './later';
+import { keepTaps, prefetchLater, tellUnloaded } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
-import { asksForPin } from './pin-gate';
+import { asksForPin, coverWithPin } from './pin-gate';
 import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
 
-export const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
+const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
 const VIEWS = ['#view-home', '#view-catalog', '#view-notificacoes', '#view-about'] as const;
 const FIRST_PAGES: Record<(typeof VIEWS)[number], string> = {
@@ -55,6 +55,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   const app = createApp(config, language, cancelLabel, {
     settingsInit: (page) => features.initSettings(ctx, page),
     notificationDetail: (id) => features.notificationDetail(ctx, id),
+    unloaded: () => tellUnloaded(ctx),
   });
   ctx = {
     app,
@@ -63,7 +64,7 @@ export async function startClient(features: Features, options: StartOptions = {}
     config,
     language,
     t: translator(language),
-    ui: createFeedback(app, cancelLabel),
+    ui: createFeedback(app, cancelLabel, translator(language)),
     device: BROWSER_DEVICE,
     stopped: false,
     restart: () => {
@@ -96,10 +97,17 @@ export async function startClient(features: Features, options: StartOptions = {}
   // loads at once; without one it loads after the first screen.
   let prepared: Promise<PinLock> | undefined;
   const pin = () =>
-    (prepared ??= features.pinLock().then((m) => {
-      m.preparePin(ctx);
-      return m;
-    }));
+    (prepared ??= features.pinLock().then(
+      (m) => {
+        m.preparePin(ctx);
+        return m;
+      },
+      (err: unknown) => {
+        // Not kept: the next call loads it again.
+        prepared = undefined;
+        throw err;
+      },
+    ));
   if (store.get('id') !== null) pin().catch(() => undefined);
 
   // 6. Phase 2 when the device is ready.
@@ -120,6 +128,42 @@ function bindTabs(ctx: Context, features: Features): void {
 function setLanguageSelect(ctx: Context): void {
   const select = document.getElementById('selecionar_idioma') as HTMLSelectElement | null;
   if (select) select.value = settleStoredLanguage(ctx.store);
+}
+
+/**
+ * The PIN screen over the restored session. A key tapped or typed before the pad's module
+ * is in is kept and pressed once it is; a module that does not load is tried again after
+ * the user has been told, while the screen stays.
+ */
+function openPinGate(ctx: Context, pin: () => Promise<PinLock>): void {
+  coverWithPin(ctx.app);
+  const screen = document.getElementById('my-pin-screen');
+  const pad = () => {
+    const ready = pin();
+    if (screen) {
+      keepTaps(screen, ready);
+      keepKeys(screen, ready);
+    }
+    ready.catch(() => tellUnloaded(ctx, pad));
+  };
+  pad();
+}
+
+/** The keys the pad takes from a keyboard, held until `ready` and then typed again, in order. */
+function keepKeys(screen: HTMLElement, ready: Promise<unknown>): void {
+  const held: string[] = [];
+  const hold = (ev: KeyboardEvent) => {
+    if (!/^[0-9]$/.test(ev.key) && ev.key !== 'Backspace' && ev.key !== 'Delete') return;
+    held.push(ev.key);
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+  };
+  screen.addEventListener('keydown', hold, true);
+  const release = () => {
+    screen.removeEventListener('keydown', hold, true);
+    for (const key of held.splice(0)) screen.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  };
+  void ready.then(release, release);
 }
 
 /** Phase 2, when the device is ready. */
@@ -151,9 +195,10 @@ async function deviceReady(
   } else {
     startKeepAlive(ctx);
     setLanguageSelect(ctx);
-    // Nothing of the session shows before the PIN gate has been decided; behind a PIN it
-    // waits for the pad's module.
-    if (asksForPin(store.get('pedir_pin'), store.get('pin'))) (await pin()).openPinScreen(ctx);
+    // Nothing of the session shows before the PIN gate has been decided. The PIN screen
+    // covers the client at once; its keys work once the pad's module is in, and nothing
+    // else waits for that module.
+    if (asksForPin(store.get('pedir_pin'), store.get('pin'))) openPinGate(ctx, pin);
     showUser(ctx);
     features.sessionRestored(ctx);
   }

@@ -87,8 +87,8 @@ describe('local store', () => {
   });
 
   it('lands a clear and the writes after it in order, so a restart finds exactly the last state', async () => {
-    const { store, plain } = await storeWith({ a: '1' });
-    store.set('b', '2');
+    const { store, plain } = await storeWith({ nome: '1' });
+    store.set('foto', '2');
     store.clear();
     store.set('lang', 'en');
     await store.flush();

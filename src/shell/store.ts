@@ -5,14 +5,37 @@ import type { Platform } from '../platform';
 // the client starts; every write goes through to the platform at once, in order,
 // and `flush` waits until all of them have landed (a restart waits for it).
 
+/** Every key the client keeps; a key outside this list does not compile. */
+export type StoreKey =
+  | 'id'
+  | 'token'
+  | 'nome'
+  | 'username'
+  | 'login-username'
+  | 'lang'
+  | 'pin'
+  | 'pedir_pin'
+  | 'foto'
+  | 'sele'
+  | 'inicio'
+  | 'fim'
+  | 'perfil-sele'
+  | 'apps_perfil'
+  | 'apps_favoritas'
+  | 'dispid'
+  | 'disptoken'
+  // The client's own settings beyond these: the appearance chosen and the biometric unlock's handle.
+  | 'appearance'
+  | 'biometria';
+
 /** Keys that live in the protected credential storage instead of the plain store. */
-export const PROTECTED_KEYS: ReadonlySet<string> = new Set(['token', 'pin']);
+const PROTECTED_KEYS: ReadonlySet<string> = new Set<StoreKey>(['token', 'pin']);
 
 export interface Store {
   /** The text value, or null when the key is absent. */
-  get(key: string): string | null;
+  get(key: StoreKey): string | null;
   /** Stores the value in its text form (see `asText`). */
-  set(key: string, value: unknown): void;
+  set(key: StoreKey, value: unknown): void;
   /** Removes every key, the protected ones included. */
   clear(): void;
   /** Whether the platform offers a persisted store at all. */
@@ -101,7 +124,7 @@ export async function openStore(platform: Pick<Platform, 'store' | 'credentials'
 }
 
 /** A stored list of records: absent, "null" or text that is not a JSON list reads as empty. */
-export function readList<T = Record<string, unknown>>(store: Store, key: string): T[] {
+export function readList<T = Record<string, unknown>>(store: Store, key: StoreKey): T[] {
   const text = store.get(key);
   if (text === null) return [];
   try {

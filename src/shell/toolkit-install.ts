@@ -4,7 +4,7 @@ import Framework7 from 'framework7/lite';
 // from the start: the component's default settings under the app's own, its methods on
 // the app, and the start-up step it would have run when the app initialised.
 
-export interface LateModule {
+interface LateModule {
   name: string;
   params?: Record<string, Record<string, unknown>>;
   on?: Record<string, (...args: unknown[]) => void>;

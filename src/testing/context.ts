@@ -20,7 +20,7 @@ export interface SentRequest {
 /** Answers a request; a rejection stands for "no answer". */
 export type Answerer = (request: SentRequest) => Response | Promise<Response>;
 
-export interface Dialog {
+interface Dialog {
   kind: 'alert' | 'confirm';
   text: string;
   ok?: () => void;

@@ -9,7 +9,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { AppContext } from '../../context.js';
 import { sessionOf } from '../../plugins/auth.js';
 
-export const LOGOUT_PATH = '/logout';
+const LOGOUT_PATH = '/logout';
 
 const logoutRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, notifications }) => {
   app.post(LOGOUT_PATH, async (req) => {

@@ -12,10 +12,10 @@ import { ownUser } from '../../plugins/auth.js';
 import { Fields, Text } from '../../schemas.js';
 
 /** The only-receive choices, exactly as the client sends them. */
-export const SELE_VALUES: readonly string[] = ['', 'Só Urgentes', 'Não receber notificações'];
+const SELE_VALUES: readonly string[] = ['', 'Só Urgentes', 'Não receber notificações'];
 
 /** An hour as sent: empty, or a whole number from 0 to 23. */
-export function validHour(text: string): boolean {
+function validHour(text: string): boolean {
   return text === '' || (/^[0-9]{1,2}$/.test(text) && Number(text) <= 23);
 }
 

@@ -12,7 +12,7 @@ import { Fields, Text } from '../../schemas.js';
 export const UPLOAD_OK = 'Carregado com sucesso';
 
 /** The content of the part named `name` of a multipart body, or null. */
-export function multipartFile(body: Buffer, contentType: string, name: string): { data: Buffer; type: string } | null {
+function multipartFile(body: Buffer, contentType: string, name: string): { data: Buffer; type: string } | null {
   const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
   if (!boundary) return null;
   const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2] ?? ''}`);
@@ -37,7 +37,7 @@ export function multipartFile(body: Buffer, contentType: string, name: string): 
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** A real JPEG, told by its bytes: the start-of-image marker followed by another marker. */
-export function isJpeg(data: Buffer): boolean {
+function isJpeg(data: Buffer): boolean {
   return data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff;
 }
 

@@ -11,7 +11,7 @@ const NOT_BUILT = 'The client has not been built yet: run `npm run build`, then 
  * The content policy of the built page, sent as a header too: the build keeps it as a
  * meta tag for hosts that send no headers, and only a header can forbid framing.
  */
-export function pagePolicy(html: string): string {
+function pagePolicy(html: string): string {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/i.exec(html)?.[1];
   const policy = meta
     ? meta.replaceAll('&#39;', "'").replaceAll('&quot;', '"').replaceAll('&amp;', '&')

@@ -32,13 +32,13 @@ function isLoopback(ip: string): boolean {
 const HOST_HEADER = /^([a-z0-9.-]+|\[[0-9a-f:.]+\])(:\d{1,5})?$/i;
 
 /** The name of a Host header, lower case and without its port; null when it is not a plain name. */
-export function hostName(host: string | undefined): string | null {
+function hostName(host: string | undefined): string | null {
   const match = host ? HOST_HEADER.exec(host) : null;
   return match ? match[1]!.toLowerCase() : null;
 }
 
 /** Names of this machine, as a Host header writes them: loopback, its own addresses and the configured host. */
-export function machineNames(configuredHost: string): Set<string> {
+function machineNames(configuredHost: string): Set<string> {
   const names = new Set(['localhost', '127.0.0.1', '[::1]']);
   for (const list of Object.values(networkInterfaces())) {
     for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address.toLowerCase()}]` : a.address);

@@ -21,7 +21,7 @@ import { Fields, Text } from '../../schemas.js';
 import { apiOrigin, untrustedOrigin } from '../../links.js';
 import { escapeBytes, payslipPdf } from '../../documents.js';
 
-export const HR_APP_LINK = '{portal}/rh/documentos';
+const HR_APP_LINK = '{portal}/rh/documentos';
 const REF_TTL_MS = 30 * 60 * 1000;
 const LAUNCH_FIELDS = ['nome', 'email', 'dispid', 'lang'] as const;
 const COPY_USER = { nome: 'Utilizador de outra origem', username: 'outra.origem' };

@@ -17,12 +17,12 @@ const REFUSALS: Partial<Record<string, BiometricRefusal>> = {
   [BiometryErrorType.noDeviceCredential]: 'unavailable',
 };
 
-export function refusalOfCode(code: unknown): BiometricRefusal {
+function refusalOfCode(code: unknown): BiometricRefusal {
   return (typeof code === 'string' ? REFUSALS[code] : undefined) ?? 'failed';
 }
 
 /** The handle of the phones: the unlock belongs to this device's enrolments. */
-export const DEVICE_HANDLE = 'device';
+const DEVICE_HANDLE = 'device';
 
 /**
  * The system's biometric prompt (BiometricPrompt on Android, LocalAuthentication on

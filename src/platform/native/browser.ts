@@ -6,7 +6,7 @@ import { isMixedContent, type BrowserFacility } from '../browser';
  * shows the address (the location bar) and a close button in the client's language.
  * Its storage is apart from the client's.
  */
-export function inAppOptions(defaults: WebViewOptions, closeText: string): WebViewOptions {
+function inAppOptions(defaults: WebViewOptions, closeText: string): WebViewOptions {
   return { ...defaults, showURL: true, showToolbar: true, closeButtonText: closeText };
 }
 

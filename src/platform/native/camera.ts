@@ -7,7 +7,7 @@ const SOURCES: Record<PictureSource, CameraSource> = {
 };
 
 /** The plugin's request: a JPEG file of at most the given size, handed back as a file, not as data. */
-export function imageOptions(options: PictureOptions): ImageOptions {
+function imageOptions(options: PictureOptions): ImageOptions {
   return {
     source: SOURCES[options.source],
     quality: options.quality,

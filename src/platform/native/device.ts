@@ -9,7 +9,7 @@ const PLATFORM_NAMES: Record<PluginDeviceInfo['platform'], string> = {
 };
 
 /** The device description from the plugin's answers; the id is the app's stable device id. */
-export function describeDevice(info: Pick<PluginDeviceInfo, 'platform' | 'model' | 'osVersion'>, identifier: string): DeviceInfo {
+function describeDevice(info: Pick<PluginDeviceInfo, 'platform' | 'model' | 'osVersion'>, identifier: string): DeviceInfo {
   return {
     platform: PLATFORM_NAMES[info.platform] ?? 'Browser',
     serial: identifier,

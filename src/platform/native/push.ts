@@ -10,7 +10,7 @@ export interface PushClient {
 }
 
 /** The opened notification as the client takes it: its id and the sender's additional data. */
-export function openedPush(notification: { notificationId: string; additionalData?: object | null }): OpenedPush {
+function openedPush(notification: { notificationId: string; additionalData?: object | null }): OpenedPush {
   const data = notification.additionalData;
   return {
     notificationId: notification.notificationId,
@@ -19,7 +19,7 @@ export function openedPush(notification: { notificationId: string; additionalDat
 }
 
 /** A notification that arrived in front: the plugin lets the system show it unless told otherwise. */
-export function receivedPush(notification: {
+function receivedPush(notification: {
   notificationId: string;
   title?: string;
   body?: string;

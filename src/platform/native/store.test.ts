@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearForExpiry, clearForLogout, openStore, type Store } from '../../shell/store';
+import { clearForExpiry, clearForLogout, openStore, type Store, type StoreKey } from '../../shell/store';
 import { nativeCredentials } from './credentials';
 import { preferencesStandIn, secureStandIn } from './stand-ins';
 import { nativeStore } from './store';
@@ -40,6 +40,6 @@ describe('phone store on the preferences plugin', () => {
     await store.flush();
     const again = await device.open();
     const keys = [...device.prefs.disk.keys(), ...device.keychain.disk.keys()];
-    expect(Object.fromEntries(keys.map((k) => [k, again.get(k)]))).toEqual(expected);
+    expect(Object.fromEntries(keys.map((k) => [k, again.get(k as StoreKey)]))).toEqual(expected);
   });
 });

@@ -33,7 +33,7 @@ function failedAnswer(e: unknown): { status: number; body: string } | null {
 }
 
 /** A failed upload: the HTTP status of a refusal, 0 when no answer came or the file could not be read. */
-export function failedUpload(status: number, message: string): Error & { status: number } {
+function failedUpload(status: number, message: string): Error & { status: number } {
   return Object.assign(new Error(message), { status });
 }
 
