@@ -118,6 +118,14 @@ export function preparePin(ctx: Context): void {
     ev.preventDefault();
     askBiometric(ctx);
   });
+  // The check is asked for as the screen opens, or at once when it is up already.
+  screen.addEventListener('loginscreen:open', () => startBiometric(ctx));
+  if (screen.classList.contains('modal-in')) startBiometric(ctx);
+}
+
+function startBiometric(ctx: Context): void {
+  document.querySelector(`${SCREEN} #pin_biometria`)?.classList.toggle('oculto', !biometricOn(ctx));
+  askBiometric(ctx);
 }
 
 let checking = false;
@@ -154,8 +162,7 @@ export function pinKeypad(): PinPad | null {
 /** Opens the PIN screen without animation over the client, which becomes inert behind it. */
 export function openPinScreen(ctx: Context): void {
   coverWithPin(ctx.app);
-  document.querySelector(`${SCREEN} #pin_biometria`)?.classList.toggle('oculto', !biometricOn(ctx));
-  askBiometric(ctx);
+  startBiometric(ctx);
 }
 
 /** The biometric toggle of each settings page, refreshed when the PIN or its flag changes. */
