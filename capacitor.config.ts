@@ -7,7 +7,14 @@ const config: CapacitorConfig = {
   appId: 'com.velto.veltoin',
   appName: 'Velto In',
   webDir: 'dist',
+  server: {
+    // Shown instead of the app when the phone's web view is older than the one below
+    // (Android), or when the app's own page cannot load: says what to update.
+    errorPath: 'webview-update.html',
+  },
   android: {
+    // The oldest Android System WebView that runs the build (see scripts/phone-floors.ts).
+    minWebViewVersion: 102,
     // Pages of the client never load plain-http content into the https page.
     allowMixedContent: false,
     // Android 15 draws apps under the status and navigation bars; the web view keeps

@@ -163,52 +163,6 @@ async function timeKeys(page: Page, keys: string[]): Promise<{ key: string; quer
   return out;
 }
 
-/**
- * The whole catalogue scrolled through one screen at a time. In each frame, a callback
- * asked for before the grid's own (from a capturing scroll listener) notes the start,
- * and one asked for after it forces layout and notes the end: the cost of moving the
- * window of built rows. Also how many tiles exist at each step.
- */
-export async function timeScroll(page: Page): Promise<{ ms: number[]; tiles: number[]; reachedEnd: boolean }> {
-  return page.evaluate(async () => {
-    const field = document.getElementById('pesquisar_app_lbl') as HTMLInputElement;
-    field.value = '';
-    field.dispatchEvent(new KeyboardEvent('keyup', { key: 'Backspace' }));
-    const grid = document.getElementById('AppsList') as HTMLElement;
-    const scroller = grid.closest('.page-content') as HTMLElement;
-    scroller.scrollTop = 0;
-    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
-    const ms: number[] = [];
-    const tiles: number[] = [];
-    let start = 0;
-    let done: (() => void) | null = null;
-    const before = () => requestAnimationFrame(() => (start = performance.now()));
-    const after = () =>
-      requestAnimationFrame(() => {
-        void grid.offsetHeight;
-        ms.push(performance.now() - start);
-        tiles.push(grid.querySelectorAll('.tile-app').length);
-        done?.();
-      });
-    window.addEventListener('scroll', before, true);
-    scroller.addEventListener('scroll', after);
-    for (let step = 0; step < 400 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; step++) {
-      const moved = new Promise<void>((resolve) => (done = resolve));
-      scroller.scrollTop += scroller.clientHeight;
-      await moved;
-    }
-    // Later runs in the same page measure without this run's listeners.
-    window.removeEventListener('scroll', before, true);
-    scroller.removeEventListener('scroll', after);
-    const names = [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
-    return {
-      ms,
-      tiles,
-      reachedEnd: names.at(-1) === (JSON.parse((window as unknown as InPage).__benchText) as { nome: string }[]).at(-1)!.nome,
-    };
-  });
-}
-
 /** Used JS heap after a forced garbage collection, and the DOM counters. */
 export async function heap(cdp: CDPSession): Promise<{ used: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');

@@ -17,21 +17,25 @@ import {
   type Condition,
   sealSession,
 } from './lib';
-import { catalogue, heap, seedScript, timeScroll } from './catalogue';
+import { catalogue, heap, seedScript } from './catalogue';
 import { INBOX_ENTRIES, inboxCycle } from './inbox-memory';
+import { toolkitPages } from './toolkit-pages';
 
 // Frames and memory of a client that is up: the 1000-app catalogue scrolled one screen
 // per frame, the popups and the side panel opened and closed by taps, and the heap after
 // garbage collection after many openings and closings (and inbox loads) against its level
-// after the first. Under each condition; figures are printed, never asserted.
+// after the first. Each frame figure beside the toolkit's own component doing the same
+// work in the same run, in turns: the toolkit's virtual list holding the same 1000 tiles,
+// and a bare toolkit page opening the same popups and panel. Under each condition;
+// figures are printed, never asserted.
 
 const ENTRIES = 1000;
 const CYCLES = 20;
 const FRAME_MS = 1000 / 60;
-const TARGET_SCROLL_MS = 16;
-const TARGET_FRAMES = 2;
+/** The client's frames at most this many times the toolkit's own component's. */
+const TARGET_RATIO = 1.0;
 const TARGET_HEAP_GROWTH = 0.1;
-const LIMIT_MS = 420_000;
+const LIMIT_MS = 900_000;
 
 interface Action {
   /** The element whose state changes. */
@@ -71,6 +75,25 @@ const ITEMS: Item[] = [
     name: 'side panel (panel-menu)',
     open: { target: '#panel-menu', tap: '#view-catalog .panel-open', visible: `el.classList.contains('panel-in')`, done: 'panel:opened' },
     close: { target: '#panel-menu', tap: '#fechar_menu', visible: `!el.classList.contains('panel-in')`, done: 'panel:closed' },
+  },
+];
+
+/** The same taps on the bare toolkit page (bench/toolkit-pages.ts, mode modals). */
+const REFERENCE_ITEMS: Item[] = [
+  {
+    name: ITEMS[0]!.name,
+    open: { target: '#ref-frame-popup', tap: '#ref-grid .tile-app >> nth=0', visible: isOpen, done: 'popup:opened' },
+    close: { target: '#ref-frame-popup', tap: '#ref-frame-popup-close', visible: isShut, done: 'popup:closed' },
+  },
+  {
+    name: ITEMS[1]!.name,
+    open: { target: '#ref-page-popup', tap: '#ref-grid .tile-app >> nth=1', visible: isOpen, done: 'popup:opened' },
+    close: { target: '#ref-page-popup', tap: '#ref-page-popup-close', visible: isShut, done: 'popup:closed' },
+  },
+  {
+    name: ITEMS[2]!.name,
+    open: { target: '#ref-panel', tap: '#ref-panel-open', visible: `el.classList.contains('panel-in')`, done: 'panel:opened' },
+    close: { target: '#ref-panel', tap: '#ref-panel-close', visible: `!el.classList.contains('panel-in')`, done: 'panel:closed' },
   },
 ];
 
@@ -179,58 +202,178 @@ async function openClient(env: BenchEnv, condition: Condition) {
   return { context, page, cdp, server, errors };
 }
 
-interface ConditionResult {
-  condition: Condition;
+/** The bare toolkit page in the given mode, with the same stored catalogue; closed with its server. */
+export async function openToolkitPage(env: BenchEnv, condition: Condition, mode: 'modals' | 'list' | 'inbox', initScript: string) {
+  const browser = await env.browser();
+  const server = await serveStatic(await toolkitPages());
+  const { context, page } = await coldPage(browser, server.origin, condition, initScript);
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(err.message));
+  const close = async () => {
+    await context.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+  };
+  try {
+    await page.goto(`${server.url}index.html?mode=${mode}`);
+    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true, undefined, {
+      timeout: WAIT_MS,
+    });
+    // The stored catalogue is written by the init script on the first load; the page reads it as it starts.
+    if (mode !== 'inbox' && (await page.locator('.tile-app').count()) === 0) {
+      await page.reload();
+      await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true, undefined, {
+        timeout: WAIT_MS,
+      });
+    }
+    if (errors.length > 0) throw new Error(`toolkit page errors: ${errors.join(' | ')}`);
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return { page, close };
+}
+
+/**
+ * The list under `scroller` scrolled through one screen at a time. Each step is timed as
+ * the main thread's work it causes, whoever does it: the scroll listeners (from a
+ * capturing listener on the window to one added after the list's own), then the frame
+ * callbacks (from one asked for before the list's own to one asked for after them, which
+ * forces layout). The idle wait for the frame between the two is left out, so that a list
+ * that works in its scroll listener (the toolkit's virtual list) and one that works in its
+ * frame callback (the client's grid) are timed alike.
+ */
+function timeScrollWork(page: Page, scroller: string): Promise<number[]> {
+  return page.evaluate(async (selector) => {
+    const el = document.querySelector(selector) as HTMLElement;
+    el.scrollTop = 0;
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const ms: number[] = [];
+    let t0 = 0;
+    let listeners = 0;
+    let frameStart = 0;
+    let done: (() => void) | null = null;
+    const first = () => {
+      t0 = performance.now();
+      requestAnimationFrame(() => (frameStart = performance.now()));
+    };
+    const last = () => {
+      listeners = performance.now() - t0;
+      requestAnimationFrame(() => {
+        void el.scrollHeight;
+        void (el.firstElementChild as HTMLElement | null)?.offsetHeight;
+        ms.push(listeners + (performance.now() - frameStart));
+        done?.();
+      });
+    };
+    window.addEventListener('scroll', first, true);
+    el.addEventListener('scroll', last);
+    for (let step = 0; step < 400 && el.scrollTop + el.clientHeight < el.scrollHeight - 1; step++) {
+      const moved = new Promise<void>((resolve) => (done = resolve));
+      el.scrollTop += el.clientHeight;
+      await moved;
+    }
+    window.removeEventListener('scroll', first, true);
+    el.removeEventListener('scroll', last);
+    return ms;
+  }, scroller);
+}
+
+const CLIENT_SCROLLER = '#view-catalog .page-content';
+const TOOLKIT_SCROLLER = '#ref-view .page-content';
+
+interface Side {
   scrollWorst: number[];
   scrollMedian: number[];
   frames: number;
-  reachedEnd: boolean;
   actions: { name: string; open: ActionTiming[]; close: ActionTiming[] }[];
+}
+
+const emptySide = (items: Item[]): Side => ({
+  scrollWorst: [],
+  scrollMedian: [],
+  frames: 0,
+  actions: items.map((item) => ({ name: item.name, open: [], close: [] })),
+});
+
+interface ConditionResult {
+  condition: Condition;
+  client: Side;
+  toolkit: Side;
+  reachedEnd: boolean;
   heapFirst: number;
   heapAfter: number;
   inbox: { first: number; after: number; items: number } | string;
 }
 
+function addScroll(side: Side, ms: number[]): void {
+  side.scrollWorst.push(Math.max(...ms));
+  side.scrollMedian.push(median(ms));
+  side.frames = ms.length;
+}
+
 async function measure(env: BenchEnv, condition: Condition): Promise<ConditionResult> {
   const { context, page, cdp, server } = await openClient(env, condition);
+  const seed = seedScript(catalogue(ENTRIES));
+  const list = await openToolkitPage(env, condition, 'list', seed).catch(async (err: unknown) => {
+    await context.close().catch(() => undefined);
+    await server.close().catch(() => undefined);
+    throw err;
+  });
+  let modals: Awaited<ReturnType<typeof openToolkitPage>> | undefined;
   try {
-    const scrollWorst: number[] = [];
-    const scrollMedian: number[] = [];
-    let frames = 0;
-    let reachedEnd = true;
+    modals = await openToolkitPage(env, condition, 'modals', seed);
+    const client = emptySide(ITEMS);
+    const toolkit = emptySide(REFERENCE_ITEMS);
+
+    // The catalogue and the virtual list in turns, after one untimed run of each.
+    await timeScrollWork(page, CLIENT_SCROLLER);
+    await timeScrollWork(list.page, TOOLKIT_SCROLLER);
     for (let i = 0; i < RUNS; i++) {
-      const s = await timeScroll(page);
-      scrollWorst.push(Math.max(...s.ms));
-      scrollMedian.push(median(s.ms));
-      frames = s.ms.length;
-      reachedEnd &&= s.reachedEnd;
+      const order: [Side, Page, string][] = [
+        [client, page, CLIENT_SCROLLER],
+        [toolkit, list.page, TOOLKIT_SCROLLER],
+      ];
+      for (const [side, p, scroller] of i % 2 === 0 ? order : order.reverse()) addScroll(side, await timeScrollWork(p, scroller));
     }
+    const reachedEnd = await page.evaluate(() => {
+      const names = [...document.querySelectorAll('#AppsList .tile-nome')].map((n) => n.textContent);
+      return names.at(-1) === (JSON.parse((window as unknown as { __benchText: string }).__benchText) as { nome: string }[]).at(-1)!.nome;
+    });
+    await list.close();
     await page.evaluate(async () => {
       const scroller = document.getElementById('AppsList')!.closest('.page-content') as HTMLElement;
       scroller.scrollTop = 0;
       await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
     });
 
-    // Each item opened and closed in turn, CYCLES rounds; the heap after the first round and after the last.
-    const actions = ITEMS.map((item) => ({ name: item.name, open: [] as ActionTiming[], close: [] as ActionTiming[] }));
+    // Each item opened and closed in turn, CYCLES rounds, on the client and on the toolkit
+    // page in turns; the client's heap after the first round and after the last.
     let heapFirst = 0;
+    const sides: [Side, Page, Item[]][] = [
+      [client, page, ITEMS],
+      [toolkit, modals.page, REFERENCE_ITEMS],
+    ];
     for (let round = 0; round < CYCLES; round++) {
       const order = round % 2 === 0 ? ITEMS.keys() : [...ITEMS.keys()].reverse();
       for (const k of order) {
-        const open = await act(page, ITEMS[k]!.open);
-        const close = await act(page, ITEMS[k]!.close);
-        // The first round warms the paths up and is left out of the timings.
-        if (round > 0) {
-          actions[k]!.open.push(open);
-          actions[k]!.close.push(close);
+        for (const [side, p, items] of round % 2 === 0 ? sides : [...sides].reverse()) {
+          const open = await act(p, items[k]!.open);
+          const close = await act(p, items[k]!.close);
+          // The first round warms the paths up and is left out of the timings.
+          if (round > 0) {
+            side.actions[k]!.open.push(open);
+            side.actions[k]!.close.push(close);
+          }
         }
       }
       if (round === 0) heapFirst = (await heap(cdp)).used;
     }
     const heapAfter = (await heap(cdp)).used;
     const inbox = await inboxLoads(page, cdp);
-    return { condition, scrollWorst, scrollMedian, frames, reachedEnd, actions, heapFirst, heapAfter, inbox };
+    return { condition, client, toolkit, reachedEnd, heapFirst, heapAfter, inbox };
   } finally {
+    await list.close();
+    await modals?.close();
     await cdp.detach().catch(() => undefined);
     await context.close().catch(() => undefined);
     await server.close().catch(() => undefined);
@@ -252,10 +395,11 @@ async function inboxLoads(page: Page, cdp: CDPSession): Promise<ConditionResult[
 
 const mb = (bytes: number) => fmt(bytes / 2 ** 20, 2);
 const frames = (ms: number) => ms / FRAME_MS;
+const shownOf = (list: ActionTiming[]) => median(list.map((t) => t.shown));
 
 export const framesBench: Benchmark = {
   name: 'frames',
-  title: `Frames and memory: ${ENTRIES}-app catalogue scroll, popups and side panel, heap after ${CYCLES} cycles`,
+  title: `Frames and memory: ${ENTRIES}-app catalogue scroll, popups and side panel against the toolkit's own, heap after ${CYCLES} cycles`,
   async run(env: BenchEnv) {
     heading(this.title);
     const results: ConditionResult[] = [];
@@ -264,24 +408,40 @@ export const framesBench: Benchmark = {
       process.stdout.write(`  measured ${condition.label}\n`);
     }
     console.log('');
+    const scrollRows: string[][] = [];
+    for (const r of results) {
+      for (const [label, side] of [
+        ['client catalogue', r.client],
+        ["toolkit's virtual list", r.toolkit],
+      ] as const) {
+        scrollRows.push([
+          `${label}, ${r.condition.label}`,
+          String(side.frames),
+          fmt(median(side.scrollMedian)),
+          fmt(median(side.scrollWorst)),
+          fmt(Math.max(...side.scrollWorst)),
+        ]);
+      }
+      scrollRows.push([
+        `  ratio, ${r.condition.label}`,
+        '',
+        '',
+        fmt(ratio(median(r.client.scrollWorst), median(r.toolkit.scrollWorst)), 2),
+        '',
+      ]);
+    }
     printTable(
       [
-        'scrolling the catalogue, one screen a frame',
+        'scrolling 1000 tiles, one screen a frame',
         'frames per run',
         'median frame ms',
         'worst frame ms (median of runs)',
         'worst over all runs',
       ],
-      results.map((r) => [
-        r.condition.label,
-        String(r.frames),
-        fmt(median(r.scrollMedian)),
-        fmt(median(r.scrollWorst)),
-        fmt(Math.max(...r.scrollWorst)),
-      ]),
+      scrollRows,
     );
     console.log(
-      `  ${RUNS} runs per condition; each frame timed from before the grid's own frame callback to forced layout after it (moving the window of built rows).`,
+      `  ${RUNS} runs per side and condition, in turns; each frame timed as the work it causes: scroll listeners, then frame callbacks to forced layout, the idle wait between them left out.`,
     );
     console.log(
       `  the last app of the catalogue ${results.every((r) => r.reachedEnd) ? 'was' : 'was NOT'} built at the end of every scroll.`,
@@ -289,25 +449,30 @@ export const framesBench: Benchmark = {
     console.log('');
     const rows: string[][] = [];
     for (const r of results) {
-      for (const a of r.actions) {
-        for (const [what, list] of [
-          ['open', a.open],
-          ['close', a.close],
+      r.client.actions.forEach((a, k) => {
+        const t = r.toolkit.actions[k]!;
+        for (const [what, c, ref] of [
+          ['open', a.open, t.open],
+          ['close', a.close, t.close],
         ] as const) {
-          const shown = median(list.map((t) => t.shown));
           rows.push([
             `${a.name} ${what}, ${r.condition.label}`,
-            fmt(shown),
-            fmt(frames(shown), 1),
-            fmt(median(list.map((t) => t.done))),
-            fmt(median(list.map((t) => t.worstGap))),
+            fmt(shownOf(c)),
+            fmt(shownOf(ref)),
+            fmt(ratio(shownOf(c), shownOf(ref)), 2),
+            `${fmt(frames(shownOf(c)), 1)} / ${fmt(frames(shownOf(ref)), 1)}`,
+            `${fmt(median(c.map((x) => x.done)))} / ${fmt(median(ref.map((x) => x.done)))}`,
+            `${fmt(median(c.map((x) => x.worstGap)))} / ${fmt(median(ref.map((x) => x.worstGap)))}`,
           ]);
         }
-      }
+      });
     }
-    printTable(['tap to frame', 'median ms', 'frames', 'to transition end ms', 'worst frame gap ms'], rows);
+    printTable(
+      ['tap to frame', 'client ms', 'toolkit ms', 'ratio', 'frames (client / toolkit)', 'to transition end ms', 'worst frame gap ms'],
+      rows,
+    );
     console.log(
-      `  ${CYCLES - 1} taps each (after one warm-up round), from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`,
     );
     console.log('');
     const heapRows: string[][] = [];
@@ -332,19 +497,30 @@ export const framesBench: Benchmark = {
 
     console.log('\ntargets:');
     for (const r of results) {
-      const worst = median(r.scrollWorst);
+      const q = ratio(median(r.client.scrollWorst), median(r.toolkit.scrollWorst));
       printTarget(
-        `worst scroll frame within ${TARGET_SCROLL_MS} ms, ${r.condition.label}`,
-        worst <= TARGET_SCROLL_MS,
-        `median of the runs' worst ${fmt(worst)} ms`,
+        `worst scroll frame within ${fmt(TARGET_RATIO, 1)}x the toolkit's virtual list, ${r.condition.label}`,
+        q <= TARGET_RATIO,
+        `ratio ${fmt(q, 2)}: ${fmt(median(r.client.scrollWorst))} ms against ${fmt(median(r.toolkit.scrollWorst))} ms`,
       );
     }
     for (const r of results) {
-      const worst = Math.max(...r.actions.flatMap((a) => [median(a.open.map((t) => t.shown)), median(a.close.map((t) => t.shown))]));
+      let worst = { q: -1, label: '' };
+      r.client.actions.forEach((a, k) => {
+        const t = r.toolkit.actions[k]!;
+        for (const [what, c, ref] of [
+          ['open', a.open, t.open],
+          ['close', a.close, t.close],
+        ] as const) {
+          const q = ratio(shownOf(c), shownOf(ref));
+          if (q > worst.q)
+            worst = { q, label: `${a.name} ${what}, ${fmt(frames(shownOf(c)), 1)} frames against ${fmt(frames(shownOf(ref)), 1)}` };
+        }
+      });
       printTarget(
-        `every popup and the side panel open and close within ${TARGET_FRAMES} frames, ${r.condition.label}`,
-        frames(worst) <= TARGET_FRAMES,
-        `slowest ${fmt(frames(worst), 1)} frames`,
+        `every popup and the side panel open and close within ${fmt(TARGET_RATIO, 1)}x the bare toolkit's, ${r.condition.label}`,
+        worst.q <= TARGET_RATIO,
+        `slowest ratio ${fmt(worst.q, 2)}: ${worst.label}`,
       );
     }
     for (const r of results) {

@@ -15,20 +15,34 @@ import {
   clientPage,
   sealSession,
 } from './lib';
+import { openToolkitPage } from './frames';
 
 // Inbox benchmark: the built client with an inbox of 1000 notifications, at 4x CPU
 // slow-down. Times the list's build, from a pull-to-refresh to forced layout, against a
 // plain reference that parses the same answer and builds the same items in a
 // DocumentFragment in the same page; then swipes an item while the list holds all 1000
-// and times each touch move (the toolkit's swipe handler and layout) and the frames.
-// Figures are printed, never asserted.
+// and times each touch move (the toolkit's swipe handler and layout) and the frames,
+// in turns with the same swipes on the toolkit's own swipe-to-delete list of the same
+// 1000 items on a bare toolkit page. Figures are printed, never asserted.
 
 const CPU_RATE = 4;
 const ENTRIES = 1000;
 const RENDERS = Math.max(7, Number.parseInt(process.env.BENCH_RENDERS ?? '', 10) || 11);
 const LIMIT_MS = 240_000;
 const TARGET_RATIO = 1.2;
-const TARGET_FRAME_MS = 16;
+/** The client's swipe moves at most this many times the toolkit's own swipe-to-delete list's. */
+const TARGET_SWIPE_RATIO = 1.0;
+/** Swipes per side, in turns, each on another item. */
+const SWIPES = 5;
+
+/** Where a page keeps its list: the client's inbox, or the toolkit page's. */
+interface SwipeList {
+  items: string;
+  /** Something outside the list that a first touch may land on. */
+  outside: string;
+}
+const CLIENT_LIST: SwipeList = { items: '#lista_notificacoes li', outside: '#view-notificacoes .block-title' };
+const TOOLKIT_LIST: SwipeList = { items: '#ref-inbox li', outside: '#ref-inbox' };
 
 /** An inbox answer of `n` notifications with texts of a few lengths. */
 export function inboxAnswer(n: number): string {
@@ -141,38 +155,54 @@ function timeReference(page: Page): Promise<number> {
  * a capturing listener on the window notes the start and one on the document, added after
  * the toolkit's own, forces layout and notes the end; rAF notes the frame intervals.
  */
-async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; frames: number[]; opened: boolean }> {
+async function timeSwipe(
+  page: Page,
+  list: SwipeList,
+  nth: number,
+): Promise<{ start: number; moves: number[]; frames: number[]; opened: boolean }> {
   // A first touch outside the list, so that the browser's switch to touch input is not
   // counted in the swipe's frames.
-  const title = (await page.locator('#view-notificacoes .block-title').boundingBox())!;
+  const title = (await page.locator(list.outside).boundingBox())!;
   const warm = await page.context().newCDPSession(page);
   await warm.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: title.x + 5, y: title.y + 5 }] });
   await warm.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await warm.detach();
   await page.waitForTimeout(500);
-  await page.evaluate(() => {
-    const w = window as unknown as { __moves: number[]; __frames: number[]; __start: number; __run: boolean; __touch: number };
+  await page.evaluate((items) => {
+    const w = window as unknown as {
+      __moves: number[];
+      __frames: number[];
+      __start: number;
+      __run: boolean;
+      __touch: number;
+      __installed?: boolean;
+    };
+    const list = document.querySelector(items)!.parentElement!;
     w.__moves = [];
     w.__touch = 0;
-    window.addEventListener('touchstart', () => (w.__start = performance.now()), { capture: true, passive: true });
-    document.addEventListener(
-      'touchstart',
-      () => {
-        void document.getElementById('lista_notificacoes')!.offsetHeight;
-        w.__touch = performance.now() - w.__start;
-      },
-      { passive: true },
-    );
     w.__frames = [];
-    window.addEventListener('touchmove', () => (w.__start = performance.now()), { capture: true, passive: true });
-    document.addEventListener(
-      'touchmove',
-      () => {
-        void document.getElementById('lista_notificacoes')!.offsetHeight;
-        w.__moves.push(performance.now() - w.__start);
-      },
-      { passive: true },
-    );
+    // The listeners are added once per page; each swipe starts with empty figures.
+    if (!w.__installed) {
+      w.__installed = true;
+      window.addEventListener('touchstart', () => (w.__start = performance.now()), { capture: true, passive: true });
+      document.addEventListener(
+        'touchstart',
+        () => {
+          void list.offsetHeight;
+          w.__touch = performance.now() - w.__start;
+        },
+        { passive: true },
+      );
+      window.addEventListener('touchmove', () => (w.__start = performance.now()), { capture: true, passive: true });
+      document.addEventListener(
+        'touchmove',
+        () => {
+          void list.offsetHeight;
+          w.__moves.push(performance.now() - w.__start);
+        },
+        { passive: true },
+      );
+    }
     w.__run = true;
     let last = performance.now();
     const loop: { step?: (now: number) => void } = {};
@@ -182,8 +212,8 @@ async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; 
       if (w.__run) requestAnimationFrame(loop.step!);
     };
     requestAnimationFrame(loop.step);
-  });
-  const item = page.locator('#lista_notificacoes li').nth(3);
+  }, list.items);
+  const item = page.locator(list.items).nth(nth);
   const box = (await item.boundingBox())!;
   const y = box.y + box.height / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -196,16 +226,16 @@ async function timeSwipe(page: Page): Promise<{ start: number; moves: number[]; 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(600);
-  return page.evaluate(() => {
+  return page.evaluate((items) => {
     const w = window as unknown as { __moves: number[]; __frames: number[]; __run: boolean; __touch: number };
     w.__run = false;
     return {
       start: w.__touch,
       moves: w.__moves,
       frames: w.__frames.slice(1),
-      opened: document.querySelectorAll('#lista_notificacoes li.swipeout-opened').length === 1,
+      opened: document.querySelectorAll(`${items}.swipeout-opened`).length === 1,
     };
-  });
+  }, list.items);
 }
 
 async function measure(env: BenchEnv) {
@@ -231,10 +261,31 @@ async function measure(env: BenchEnv) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.detach();
-    const swipe = await timeSwipe(page);
-    return { client, reference, items, swipe };
+    const swipes = await swipesInTurns(env, page);
+    return { client, reference, items, swipe: swipes.client[0]!, swipes };
   } finally {
     await opened.close();
+  }
+}
+
+type Swipe = Awaited<ReturnType<typeof timeSwipe>>;
+
+/** SWIPES swipes on the client's inbox and on the toolkit's own list of the same items, in turns. */
+async function swipesInTurns(env: BenchEnv, page: Page): Promise<{ client: Swipe[]; toolkit: Swipe[] }> {
+  const toolkit = await openToolkitPage(env, { label: `${CPU_RATE}x CPU`, cpuRate: CPU_RATE }, 'inbox', seedScript(inboxAnswer(ENTRIES)));
+  try {
+    const out = { client: [] as Swipe[], toolkit: [] as Swipe[] };
+    for (let i = 0; i < SWIPES; i++) {
+      const nth = 3 + 2 * i;
+      const steps: (() => Promise<void>)[] = [
+        async () => void out.client.push(await timeSwipe(page, CLIENT_LIST, nth)),
+        async () => void out.toolkit.push(await timeSwipe(toolkit.page, TOOLKIT_LIST, nth)),
+      ];
+      for (const step of i % 2 === 0 ? steps : steps.reverse()) await step();
+    }
+    return out;
+  } finally {
+    await toolkit.close();
   }
 }
 
@@ -267,12 +318,39 @@ export const inboxBench: Benchmark = {
     console.log("  the touch start is the toolkit's look-up of ripple and pressed-state elements: for the document node it");
     console.log('  matches its selectors with a query over the whole page, which grows with the list.');
     console.log(`  the swiped item ${r.swipe.opened ? 'was' : 'was NOT'} left open on its delete action.`);
+    console.log('');
+    const allMoves = (list: Swipe[]) => list.flatMap((w) => w.moves);
+    const clientMoves = allMoves(r.swipes.client);
+    const toolkitMoves = allMoves(r.swipes.toolkit);
+    const swipeRatio = ratio(median(clientMoves), median(toolkitMoves));
+    printTable(
+      [`touch moves of ${SWIPES} swipes each, in turns`, 'moves', 'median ms', 'worst ms', 'median frame ms'],
+      [
+        [
+          'client inbox',
+          String(clientMoves.length),
+          fmt(median(clientMoves)),
+          fmt(Math.max(...clientMoves)),
+          fmt(median(r.swipes.client.flatMap((w) => w.frames))),
+        ],
+        [
+          "toolkit's own swipe-to-delete list, same 1000 items",
+          String(toolkitMoves.length),
+          fmt(median(toolkitMoves)),
+          fmt(Math.max(...toolkitMoves)),
+          fmt(median(r.swipes.toolkit.flatMap((w) => w.frames))),
+        ],
+      ],
+    );
+    console.log(
+      `  items left open: client ${r.swipes.client.filter((w) => w.opened).length} of ${SWIPES}, toolkit ${r.swipes.toolkit.filter((w) => w.opened).length} of ${SWIPES}.`,
+    );
     console.log('\ntargets (informational):');
     printTarget(`inbox built within ${TARGET_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
     printTarget(
-      `each swipe move within a frame (${TARGET_FRAME_MS} ms)`,
-      Math.max(...r.swipe.moves) <= TARGET_FRAME_MS,
-      `worst ${fmt(Math.max(...r.swipe.moves))} ms`,
+      `a swipe move within ${fmt(TARGET_SWIPE_RATIO, 1)}x the toolkit's own swipe-to-delete list`,
+      swipeRatio <= TARGET_SWIPE_RATIO,
+      `ratio of the median moves ${fmt(swipeRatio, 2)}: ${fmt(median(clientMoves))} ms against ${fmt(median(toolkitMoves))} ms; worst ${fmt(Math.max(...clientMoves))} against ${fmt(Math.max(...toolkitMoves))} ms`,
     );
   },
 };

@@ -275,6 +275,7 @@ export interface Condition {
 
 export const CPU_4X: Condition = { label: '4x CPU', cpuRate: 4 };
 export const CPU_6X_SLOW_NET: Condition = { label: '6x CPU, slow net', cpuRate: 6, network: SLOW_NETWORK };
+export const CPU_4X_SLOW_NET: Condition = { label: '4x CPU, slow net', cpuRate: 4, network: SLOW_NETWORK };
 /** The two conditions every figure is measured under. */
 export const CONDITIONS: readonly Condition[] = [CPU_4X, CPU_6X_SLOW_NET];
 export const PHONE_4X: Condition = { label: 'phone, 4x CPU', cpuRate: 4, backend: SLOW_NETWORK };

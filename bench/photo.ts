@@ -22,7 +22,8 @@ import {
 // Then a 12-megapixel photo chosen through the photo screen's file picker, timed from
 // the picker's change event until the preview shows the 600x600 JPEG, against a plain
 // canvas reference in the same page on the same picture, chosen afresh each time too
-// (decode, one scaled draw, toBlob at quality 30). Figures are printed, never asserted.
+// and timed from its own input's change event (decode, one scaled draw, toBlob at
+// quality 30). Figures are printed, never asserted.
 
 const CPU_RATE = 4;
 const PHOTO = { width: 4000, height: 3000 };
@@ -49,6 +50,7 @@ const SEED = `globalThis.__name = globalThis.__name || ((f) => f);
 interface InPage {
   __pinKeys: { handler: number; frame: number }[];
   __photo: { start: number; times: number[] };
+  __reference: { ms: number; width: number; height: number; bytes: number }[];
 }
 
 /** Real taps on the PIN pad; each timed to forced layout after the pad's handler, and to the next frame. */
@@ -125,23 +127,37 @@ async function timeClientChoice(page: Page, photo: Buffer): Promise<number> {
 
 /**
  * The plain reference on the same picture, chosen afresh into an input of its own (so that,
- * like the client, it reads a file it has not read before): decode, one scaled draw, toBlob at quality 30.
+ * like the client, it reads a file it has not read before): decode, one scaled draw, toBlob
+ * at quality 30. It is timed from its input's change event, as the client is from its
+ * picker's: the browser hands both the file the same way, and both meet what that leaves.
  */
 async function timeReference(page: Page, photo: Buffer): Promise<{ ms: number; width: number; height: number; bytes: number }> {
+  const before = await page.evaluate(() => (window as unknown as InPage).__reference.length);
   await page.setInputFiles('#bench_referencia', { name: 'referencia.jpg', mimeType: 'image/jpeg', buffer: photo });
-  return page.evaluate(async () => {
-    const file = (document.getElementById('bench_referencia') as HTMLInputElement).files![0]!;
-    const t0 = performance.now();
-    const bitmap = await createImageBitmap(file);
-    const scale = Math.min(1, 600 / bitmap.width, 600 / bitmap.height);
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.round(bitmap.width * scale);
-    canvas.height = Math.round(bitmap.height * scale);
-    canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.3));
-    const ms = performance.now() - t0;
-    bitmap.close();
-    return { ms, width: canvas.width, height: canvas.height, bytes: blob.size };
+  await page.waitForFunction((n) => (window as unknown as InPage).__reference.length > n, before, { timeout: WAIT_MS });
+  return page.evaluate(() => (window as unknown as InPage).__reference.at(-1)!);
+}
+
+/** The reference's work, run by its input's change listener. */
+function installReference(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as InPage;
+    w.__reference = [];
+    const input = document.getElementById('bench_referencia') as HTMLInputElement;
+    input.addEventListener('change', async () => {
+      const t0 = performance.now();
+      const file = input.files![0]!;
+      const bitmap = await createImageBitmap(file);
+      const scale = Math.min(1, 600 / bitmap.width, 600 / bitmap.height);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.round(bitmap.width * scale);
+      canvas.height = Math.round(bitmap.height * scale);
+      canvas.getContext('2d')!.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+      const blob = await new Promise<Blob>((done) => canvas.toBlob((b) => done(b!), 'image/jpeg', 0.3));
+      const ms = performance.now() - t0;
+      bitmap.close();
+      w.__reference.push({ ms, width: canvas.width, height: canvas.height, bytes: blob.size });
+    });
   });
 }
 
@@ -184,6 +200,7 @@ async function measure(env: BenchEnv) {
       );
     });
 
+    await installReference(page);
     // Alternating, after one untimed choice and reference each.
     let last!: Awaited<ReturnType<typeof timeReference>>;
     const { client, reference } = await alternating(

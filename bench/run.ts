@@ -9,12 +9,13 @@ import { photoBench } from './photo';
 import { inboxBench } from './inbox';
 import { sessionBench } from './session';
 import { framesBench } from './frames';
+import { lighthouseBench } from './lighthouse';
 
 // Entry of `npm run bench`: runs every benchmark module in turn, or only those named
 // on the command line (`npm run bench -- startup`). The client build and the browser
 // are shared by all modules and made on first use.
 
-const BENCHMARKS: Benchmark[] = [startup, sessionBench, catalogueBench, framesBench, inboxBench, bridgeBench, photoBench];
+const BENCHMARKS: Benchmark[] = [startup, sessionBench, catalogueBench, framesBench, inboxBench, bridgeBench, photoBench, lighthouseBench];
 
 const SETTINGS_FILE = join(PROJECT_ROOT, 'config', 'settings.dev.json');
 const CLIENT_DIST = join(BENCH_DIR, 'client');

@@ -1,5 +1,5 @@
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
@@ -7,6 +7,7 @@ import {
   assetSizes,
   BENCH_DIR,
   CONDITIONS,
+  CPU_4X_SLOW_NET,
   PHONE_6X,
   interleaved,
   RUNS,
@@ -39,12 +40,18 @@ import {
 // toolkit with the components and stylesheets the client was first built with. Compares
 // the gzip size of the JS and CSS loaded before the first screen, of the whole client,
 // and the time from navigation to the first screen being shown (the client's splash
-// screen, the reference's login screen) on cold loads under each condition.
+// screen, the reference's login screen) on cold loads under each condition. Beside them
+// the floor: the client's own splash screen, its markup as the first chunk draws it and
+// its stylesheet, saved as a page without any script and served the same way.
 
 const CLIENT_SPLASH = '#my-splash-screen';
 const REFERENCE_SPLASH = '#ref-login-screen';
 
 const TARGET_TIME = 0.4;
+/** The client's splash at most this many times the floor's, at 4x CPU on the slow network. */
+const TARGET_FLOOR = 1.5;
+const FLOOR_CONDITION = CPU_4X_SLOW_NET;
+const FLOOR_DIR = join(BENCH_DIR, 'floor');
 const TARGET_JS_GZIP = 1.0;
 const TARGET_CSS_GZIP = 0.9;
 
@@ -113,7 +120,8 @@ const REFERENCE_HTML = `<!doctype html>
 export type ReferenceMode = 'splash' | 'session';
 
 const SESSION_STEP = `
-const s = window.__benchSession;
+// Handed in by an init script, or kept in the store where no script can be injected (Lighthouse).
+const s = window.__benchSession || JSON.parse(localStorage.getItem('bench-session') || 'null');
 const headers = { 'X-Auth-Token': s.token, 'Accept-Language': 'portuguese-brazilian' };
 const get = (path) => fetch(s.api + path, { headers, cache: 'no-store', credentials: 'omit' }).then((r) => r.json());
 get('perfil/' + s.id)
@@ -245,7 +253,8 @@ export async function buildReference(
  * navigation start, when the first screen is visible (`ready` is a page-side expression
  * over `document`), the time of the animation frame after it, and the scripts and
  * stylesheets that had been requested by then. A launch image that still covers the
- * page means nothing is visible yet.
+ * page means nothing is visible yet. Checked at every change of the page and as each
+ * stylesheet (or anything else) finishes loading.
  */
 export function visibilityProbe(ready: string): string {
   return `(() => {
@@ -269,6 +278,9 @@ export function visibilityProbe(ready: string): string {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+  // A page without script changes nothing once parsed: its screen shows as its stylesheet arrives.
+  document.addEventListener('load', check, true);
+  document.addEventListener('DOMContentLoaded', check);
 })();`;
 }
 
@@ -360,6 +372,64 @@ export const ratioCells = (c: number, r: number, digits: number, scale = (v: num
 ];
 
 // ---------------------------------------------------------------------------
+// The floor
+
+/**
+ * Saves the client's splash screen as a page without script: the built index.html's head
+ * with its stylesheet (scripts and module preloads left out) and the body as the first
+ * chunk draws it, noted the moment the splash shows on a load of the built client.
+ */
+async function buildFloor(browser: Browser, clientDist: string): Promise<string> {
+  const server = await serveStatic(clientDist);
+  let body: string;
+  try {
+    const note = `${visibilityProbe(screenOpen(CLIENT_SPLASH))}
+(() => {
+  const observer = new MutationObserver(() => {
+    if (window.__benchShown === undefined || window.__floorBody !== undefined) return;
+    window.__floorBody = document.body.innerHTML;
+    observer.disconnect();
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
+})();`;
+    const { context, page } = await coldPage(browser, server.origin, 1, note);
+    try {
+      await page.goto(server.url);
+      await page.waitForFunction(() => typeof (window as unknown as { __floorBody?: string }).__floorBody === 'string', null, {
+        timeout: WAIT_MS,
+      });
+      body = await page.evaluate(() => (window as unknown as { __floorBody: string }).__floorBody);
+    } finally {
+      await context.close().catch(() => undefined);
+    }
+  } finally {
+    await server.close().catch(() => undefined);
+  }
+  const index = readFileSync(join(clientDist, 'index.html'), 'utf8');
+  const head = /<head>([\s\S]*)<\/head>/
+    .exec(index)![1]!
+    .replace(/<script\b[\s\S]*?<\/script>/g, '')
+    .replace(/<link rel="modulepreload"[^>]*>/g, '');
+  const scriptless = body.replace(/<script\b[\s\S]*?<\/script>/g, '');
+  rmSync(FLOOR_DIR, { recursive: true, force: true });
+  mkdirSync(FLOOR_DIR, { recursive: true });
+  writeFileSync(
+    join(FLOOR_DIR, 'index.html'),
+    `<!doctype html>\n<html lang="pt">\n<head>${head}</head>\n<body>${scriptless}</body>\n</html>\n`,
+  );
+  for (const [, href] of head.matchAll(/<link rel="(?:stylesheet|icon)"[^>]*href="\/([^"]+)"/g)) {
+    mkdirSync(dirname(join(FLOOR_DIR, href!)), { recursive: true });
+    copyFileSync(join(clientDist, href!), join(FLOOR_DIR, href!));
+  }
+  for (const picture of body.matchAll(/<img[^>]*src="\/([^"]+)"/g)) {
+    if (picture[0].includes('loading="lazy"')) continue;
+    mkdirSync(dirname(join(FLOOR_DIR, picture[1]!)), { recursive: true });
+    copyFileSync(join(clientDist, picture[1]!), join(FLOOR_DIR, picture[1]!));
+  }
+  return FLOOR_DIR;
+}
+
+// ---------------------------------------------------------------------------
 // The benchmark
 
 export const startup: Benchmark = {
@@ -386,18 +456,22 @@ export const startup: Benchmark = {
     };
 
     const browser = await env.browser();
+    const floorDist = await buildFloor(browser, clientDist);
     const clientServer = await serveStatic(clientDist);
     let referenceServer: StaticServer | undefined;
-    const times = new Map<Condition, { client: Samples; reference: Samples }>();
+    let floorServer: StaticServer | undefined;
+    const times = new Map<Condition, { client: Samples; reference: Samples; floor: Samples }>();
     try {
       referenceServer = await serveStatic(referenceDist);
+      floorServer = await serveStatic(floorDist);
       const pages = {
         client: { server: clientServer, selector: CLIENT_SPLASH },
         reference: { server: referenceServer, selector: REFERENCE_SPLASH },
+        floor: { server: floorServer, selector: CLIENT_SPLASH },
       };
       // The splash asks the backend nothing: the phones at 4x CPU load as the 4x CPU row does.
-      for (const condition of [...CONDITIONS, PHONE_6X]) {
-        const result = { client: emptySamples(), reference: emptySamples() };
+      for (const condition of [...CONDITIONS, FLOOR_CONDITION, PHONE_6X]) {
+        const result = { client: emptySamples(), reference: emptySamples(), floor: emptySamples() };
         times.set(condition, result);
         // One discarded load of each page first, then loads alternating which page goes first.
         for (const p of Object.values(pages)) await timeLoad(browser, p.server, p.selector, condition);
@@ -405,12 +479,14 @@ export const startup: Benchmark = {
           client: async () => addSample(result.client, await timeLoad(browser, pages.client.server, pages.client.selector, condition)),
           reference: async () =>
             addSample(result.reference, await timeLoad(browser, pages.reference.server, pages.reference.selector, condition)),
+          floor: async () => addSample(result.floor, await timeLoad(browser, pages.floor.server, pages.floor.selector, condition)),
         });
         process.stdout.write(`  timed ${RUNS} cold loads of each page, ${condition.label}\n`);
       }
     } finally {
       await clientServer.close().catch(() => undefined);
       await referenceServer?.close().catch(() => undefined);
+      await floorServer?.close().catch(() => undefined);
     }
 
     // What the client loads before its first screen: the union over every load and condition.
@@ -441,6 +517,14 @@ export const startup: Benchmark = {
     }
     console.log('');
     printTable(['metric', 'client', 'reference', 'ratio'], rows);
+    console.log('');
+    printTable(
+      ['cold start to splash against its floor (median ms)', 'client', 'floor', 'ratio'],
+      [...times].map(([condition, t]) => [condition.label, ...ratioCells(median(t.client.shown), median(t.floor.shown), 0)]),
+    );
+    console.log(
+      "  floor: the client's splash screen as its first chunk draws it, and its stylesheet, saved as a page without script; served and timed the same way, in the same turns.",
+    );
     console.log(
       `\nloaded before the first screen: ${[...firstAssets].sort().join(', ')} (${first.js.files} scripts, ${first.css.files} stylesheets)`,
     );
@@ -451,7 +535,7 @@ export const startup: Benchmark = {
         `\n       other origins blocked; files served gzipped; slow net = ${SLOW_NETWORK.latency} ms round trip, ${(SLOW_NETWORK.downloadThroughput * 8) / 1e6} Mbit/s down.`,
     );
     for (const [condition, t] of times) {
-      for (const key of ['client', 'reference'] as const) {
+      for (const key of ['client', 'reference', 'floor'] as const) {
         const s = t[key].shown;
         console.log(
           `  ${condition.label} ${key.padEnd(9)} p25 ${fmt(quantile(s, 0.25), 0)}  p75 ${fmt(quantile(s, 0.75), 0)}  loads: ${s.map((v) => fmt(v, 0)).join(' ')}`,
@@ -476,5 +560,12 @@ export const startup: Benchmark = {
       const r = ratio(median(t.client.shown), median(t.reference.shown));
       printTarget(`cold start to splash within ${TARGET_TIME}x the reference, ${condition.label}`, r <= TARGET_TIME, `ratio ${fmt(r, 2)}`);
     }
+    const atFloor = times.get(FLOOR_CONDITION)!;
+    const floorRatio = ratio(median(atFloor.client.shown), median(atFloor.floor.shown));
+    printTarget(
+      `cold start to splash within ${TARGET_FLOOR}x its floor, ${FLOOR_CONDITION.label}`,
+      floorRatio <= TARGET_FLOOR,
+      `ratio ${fmt(floorRatio, 2)}: ${fmt(median(atFloor.client.shown), 0)} ms against ${fmt(median(atFloor.floor.shown), 0)} ms`,
+    );
   },
 };

@@ -19,7 +19,7 @@ export function withDatabase<T>(work: (repo: Repository) => T): T {
   }
 }
 
-export type AccountSettings = Partial<Pick<UserRow, 'pedir_pin' | 'pin' | 'sele' | 'inicio' | 'fim' | 'foto'>>;
+export type AccountSettings = Partial<Pick<UserRow, 'pedir_pin' | 'pin' | 'sele' | 'inicio' | 'fim' | 'foto' | 'password_expired'>>;
 
 /** A new open-device account with the demo password; answers its user name. */
 export function newAccount(prefix: string, settings: AccountSettings = {}): string {

@@ -20,7 +20,8 @@ import { APP_PAGE_TEXT } from './app-hosts';
 // client's page carries its content policy as a header and as a meta tag.
 
 const browser = useBrowser();
-const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
+const SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals allow-storage-access-by-user-activation';
 
 const json = (route: Route, body: unknown) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify(body) });
 const html = (route: Route, body: string) =>
@@ -136,6 +137,24 @@ describe('embedded frames', () => {
     expect(page.url()).toBe(clientUrl());
     await context.close();
   });
+
+  it('may ask the user with confirm and alert, and get the answer', async () => {
+    const { context, page } = await phonePage(browser());
+    await page.route('**/frame/sonda?*', (route) => html(route, '<p id="pronto">pronto</p>'));
+    await clientWithTestApps(page);
+    await page.locator('#MyApps .tile-app').nth(0).tap();
+    await page.frameLocator('#iframe').locator('#pronto').waitFor();
+    const app = page.frames().find((f) => f.url().includes('/frame/sonda'))!;
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(`${d.type()} ${d.message()}`);
+      void d.accept();
+    });
+    expect(await app.evaluate(() => confirm('Tem a certeza?'))).toBe(true);
+    await app.evaluate(() => alert('Guardado'));
+    expect(asked).toEqual(['confirm Tem a certeza?', 'alert Guardado']);
+    await context.close();
+  });
 });
 
 // Pages as an in-app application might answer, and what must be left of each.
@@ -245,6 +264,24 @@ describe('the in-app page', () => {
     }
     expect(opened).toEqual(['https://portal.example/info/', `${portalUrl()}velto/outra.php?x=1`]);
     expect(page.url()).toBe(clientUrl());
+    expect(await page.locator('#aplicacoes_nome_inapp.modal-in').count()).toBe(1);
+    await context.close();
+  });
+
+  it('hands its mail and phone links to the browser, for the apps that take them, and stays', async () => {
+    const { context, page } = await phonePage(browser());
+    await page.route('**/velto/sonda.php*', (route) =>
+      html(route, '<p><a href="mailto:rh@velto.example?subject=F%C3%A9rias">rh</a> <a href="tel:+351210000000">ligar</a></p>'),
+    );
+    await clientWithTestApps(page);
+    const handed: string[] = [];
+    page.on('request', (r) => {
+      if (r.isNavigationRequest() && !/^https?:/.test(r.url())) handed.push(r.url());
+    });
+    await page.locator('#MyApps .tile-app').nth(1).tap();
+    for (const text of ['rh', 'ligar']) await page.locator('#page_source a', { hasText: text }).tap();
+    await expect.poll(() => handed).toEqual(['mailto:rh@velto.example?subject=F%C3%A9rias', 'tel:+351210000000']);
+    expect([page.url(), context.pages().length]).toEqual([clientUrl(), 1]);
     expect(await page.locator('#aplicacoes_nome_inapp.modal-in').count()).toBe(1);
     await context.close();
   });

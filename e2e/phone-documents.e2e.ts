@@ -64,6 +64,20 @@ describe('a document on android', () => {
     expect(again.native.disk.files.get(`${ROOT}/Documents/${NAME}.pdf`)?.owner).not.toBe(again.native.disk.install);
   });
 
+  it.each([
+    [30, 'Recibo: "maio" <2026>?', 'Recibo_ _maio_ _2026__.pdf'],
+    [35, 'Nota *final* | v2. ', 'Nota _final_ _ v2. .pdf'],
+    [35, 'Prémio 100% pago', 'Prémio 100% pago.pdf'],
+  ])('on API %i saves %j, under a name the shared storage takes, at the first try', async (sdk, name, stored) => {
+    const app = await launchPhone(browser(), { phone: 'android', sdk, disk: await signedInDisk() });
+    const frame = await hrFrame(app);
+    await frame.evaluate((v2) => parent.postMessage({ v1: escape('%PDF-1.4\n%%EOF\n'), v2 }, '*'), name);
+    await expect.poll(() => app.native.opened.length + app.native.shownMessages.length, WAIT).toBeGreaterThan(0);
+    expect(app.native.shownMessages).toEqual([]);
+    expect(app.native.opened.map((o) => o.path)).toEqual([`${ROOT}/Documents/${stored}`]);
+    expect(app.native.calls.filter((c) => c.method === 'writeFile').map((c) => c.options.path)).toEqual([stored]);
+  });
+
   it('shows the write-failure text when the storage permission is refused on Android 10', async () => {
     const app = await saved({ sdk: 29, grantsStorage: false });
     expect(app.native.shownMessages).toEqual([`Unable to save file in path file://${ROOT}/`]);

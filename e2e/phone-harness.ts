@@ -24,6 +24,9 @@ export const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.lo
 /** The origin each app's web view sends with its requests, which the hosts see. */
 const APP_ORIGINS: Record<string, string> = { [PAGE_ORIGINS.android]: 'https://localhost', [PAGE_ORIGINS.ios]: 'capacitor://localhost' };
 
+/** The phone's screen, in CSS pixels. */
+const PHONE_SCREEN = { width: 390, height: 844 };
+
 /** The plugins the apps register and the methods each offers, as the native side announces them. */
 const PLUGINS: Record<string, string[]> = {
   Preferences: ['configure', 'get', 'set', 'remove', 'keys', 'clear', 'migrate', 'removeOld'],
@@ -154,6 +157,12 @@ export interface PhoneApp {
   restart(): Promise<void>;
   /** What the page's content policy refused. */
   policyRefusals(): Promise<string[]>;
+  /**
+   * The on-screen keyboard comes up (`height` > 0) or goes (0): the web view loses the
+   * keyboard's height at the bottom, as Android does below 15 and, through the app's
+   * activity, from Android 15 on.
+   */
+  keyboard(height: number): Promise<void>;
 }
 
 export interface PhoneOptions extends Partial<PhoneModel> {
@@ -265,14 +274,20 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     return fetch(target, init);
   };
   const native = new NativeSide(
-    { phone, sdk: options.sdk, grantsStorage: options.grantsStorage },
+    {
+      phone,
+      sdk: options.sdk,
+      grantsStorage: options.grantsStorage,
+      locked: options.locked,
+      allowsNotifications: options.allowsNotifications,
+    },
     options.disk ?? emptyDisk(),
     network,
     pageOrigin,
   );
   options.prepare?.(native);
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: PHONE_SCREEN,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 1,
@@ -299,6 +314,27 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
   const start = async () => {
     page = await context.newPage();
     const current = page;
+    // The web view's own handlers. A top-level navigation to an address outside the app
+    // goes to the system (Bridge.launchIntent on Android: an ACTION_VIEW intent;
+    // WebViewDelegationHandler on iOS: UIApplication.open), and the page stays.
+    current.on('request', (r) => {
+      if (r.isNavigationRequest() && r.frame() === current.mainFrame() && !/^https?:/i.test(r.url())) native.handedToSystem.push(r.url());
+    });
+    // The page's and its frames' alert, confirm and prompt become system dialogs
+    // (BridgeWebChromeClient.onJsAlert/onJsConfirm/onJsPrompt on Android,
+    // WebViewDelegationHandler's panels on iOS), which the user answers OK. On iOS a
+    // prompt that carries the bridge's own question (the cookie and HTTP plugins'
+    // settings, both off here) is answered without a dialog.
+    current.on('dialog', (d) => {
+      const bridgeQuestion =
+        phone === 'ios' && d.type() === 'prompt' && /^\{"type":"Capacitor(Cookies\.isEnabled|Http)"\}$/.test(d.message());
+      if (bridgeQuestion) {
+        void d.accept('false');
+        return;
+      }
+      native.pageDialogs.push(`${d.type()} ${d.message()}`);
+      void d.accept();
+    });
     native.attach(async (answers: NativeAnswer[]) => {
       await current.evaluate((a) => (window as unknown as { __veltoDeliver(a: unknown): void }).__veltoDeliver(a), answers);
     });
@@ -317,6 +353,7 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
       await start();
     },
     policyRefusals: () => page!.evaluate(() => (window as unknown as { __refused: string[] }).__refused),
+    keyboard: (height) => page!.setViewportSize({ width: PHONE_SCREEN.width, height: PHONE_SCREEN.height - height }),
   };
 }
 
@@ -329,8 +366,12 @@ export const WAIT = { timeout: 15_000 };
 export async function signedInDisk(username = 'ana.silva', extra: Record<string, string> = {}): Promise<PhoneDisk> {
   const a = await apiLogin(username, DEMO_PASSWORD);
   const disk = emptyDisk();
+  // The push service's registration of this installation, which a sign-in finds stored.
+  disk.push = { id: `onesignal-subscription-${disk.install}`, token: `push-token-${disk.install}`, permission: true };
   const prefs = {
     lang: 'pt',
+    dispid: disk.push.id!,
+    disptoken: disk.push.token!,
     id: String(a.id),
     nome: String(a.nome),
     username: String(a.username),

@@ -58,6 +58,10 @@ export interface PhoneDisk {
   folders: Set<string>;
   granted: Set<string>;
   install: number;
+  /** The phone's device identifier for the app (ANDROID_ID, identifierForVendor); the test phone's when absent. */
+  device?: string;
+  /** The push service's registration of this installation (none until it completes) and the notification permission. */
+  push: { id: string | null; token: string | null; permission: boolean | null };
 }
 
 let installs = 0;
@@ -67,6 +71,38 @@ const ANDROID_VERSIONS: Record<number, string> = { 26: '8.0.0', 29: '10', 30: '1
 
 /** The keychain access classes kept to one device (the plugin's KeychainAccess values). */
 const THIS_DEVICE_ONLY = new Set([1, 3, 4]);
+/** The keychain access classes readable while the phone is locked, once unlocked since it started (afterFirstUnlock…). */
+const READABLE_LOCKED = new Set([2, 3]);
+
+/**
+ * A device path as the plugins hand it back: a file URI with every character but the
+ * unreserved ones percent-encoded (Android's Uri.fromFile, iOS's URL.absoluteString),
+ * a folder ending in "/".
+ */
+function fileUri(path: string, folder = false): string {
+  const encoded = path.split('/').map(encodeURIComponent).join('/');
+  return `file://${encoded}${folder && !encoded.endsWith('/') ? '/' : ''}`;
+}
+
+/**
+ * A file URI read back into a path as the systems read one (Android's Uri.getPath,
+ * iOS's URL): escapes decoded, and a "%" that starts no escape kept as it stands.
+ */
+function uriPath(uri: string): string {
+  const path = uri.replace(/^file:\/\//, '');
+  return path.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** Whether Android's shared storage refuses a name (its FAT-style check): control characters, `" * : < > ? \ |`, a dot or space at the end. */
+function refusedBySharedStorage(name: string): boolean {
+  return [...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f || '"*:<>?\\|'.includes(c)) || /[. ]$/.test(name);
+}
 
 function folderOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
@@ -87,18 +123,36 @@ export function manifestRules(xml = readFileSync(resolve(root, 'android/app/src/
   };
 }
 
-/** What the backup rules leave out of a transfer to a new phone, as domain/path. */
-export function backupExclusions(): Set<string> {
+/** How a backup reaches the new phone: the cloud backup, or a transfer from the old phone. */
+export type BackupRoute = 'cloud' | 'transfer';
+
+/**
+ * What the backup rules leave out, as domain/path. Android 11 and older (API 30 and
+ * lower) back up by `android:fullBackupContent` for both routes; Android 12 and later
+ * by `android:dataExtractionRules`, whose `<cloud-backup>` and `<device-transfer>` each
+ * hold their own rules. Without a rules file nothing is left out.
+ */
+export function backupExclusions(sdk: number, route: BackupRoute): Set<string> {
   const manifest = readFileSync(resolve(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
-  const rules = /android:dataExtractionRules="@xml\/([^"]+)"/.exec(manifest)?.[1];
+  const attribute = sdk <= 30 ? 'fullBackupContent' : 'dataExtractionRules';
+  const rules = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(manifest)?.[1];
   if (!rules) return new Set();
   const xml = readFileSync(resolve(root, `android/app/src/main/res/xml/${rules}.xml`), 'utf8');
-  const transfer = /<device-transfer>([\s\S]*?)<\/device-transfer>/.exec(xml)?.[1] ?? '';
-  return new Set([...transfer.matchAll(/<exclude domain="([^"]+)" path="([^"]+)"/g)].map(([, d, p]) => `${d}/${p}`));
+  const tag = route === 'cloud' ? 'cloud-backup' : 'device-transfer';
+  const part = sdk <= 30 ? xml : (new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(xml)?.[1] ?? '');
+  return new Set([...part.matchAll(/<exclude domain="([^"]+)" path="([^"]+)"/g)].map(([, d, p]) => `${d}/${p}`));
 }
 
 export function emptyDisk(): PhoneDisk {
-  return { prefs: new Map(), secure: new Map(), files: new Map(), folders: new Set(), granted: new Set(), install: ++installs };
+  return {
+    prefs: new Map(),
+    secure: new Map(),
+    files: new Map(),
+    folders: new Set(),
+    granted: new Set(),
+    install: ++installs,
+    push: { id: null, token: null, permission: null },
+  };
 }
 
 export interface PhoneModel {
@@ -107,6 +161,10 @@ export interface PhoneModel {
   sdk?: number;
   /** The user's answer to the storage permission's question (Android 10 and older). */
   grantsStorage?: boolean;
+  /** iOS: the app runs while the phone is locked (woken by a push), after its first unlock. */
+  locked?: boolean;
+  /** The user's answer to the notification permission's question: allowed by default. */
+  allowsNotifications?: boolean;
 }
 
 /**
@@ -148,6 +206,10 @@ export class NativeSide {
   readonly shownMessages: string[] = [];
   readonly opened: { path: string; bytes: Buffer }[] = [];
   readonly uploads: { url: string; status: number }[] = [];
+  /** Addresses the web view handed to the system's own handler (mail app, dialler). */
+  readonly handedToSystem: string[] = [];
+  /** The page's and its frames' alert, confirm and prompt, each shown as a system dialog and answered OK. */
+  readonly pageDialogs: string[] = [];
   /** The next picture that the photo picker hands back; none: the user leaves it. */
   nextPhoto: Buffer | null = null;
   readonly biometric: BiometricDevice = { sensor: true, enrolled: true, lockedOut: false, answers: [], prompts: 0 };
@@ -155,6 +217,14 @@ export class NativeSide {
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
   private photos = 0;
+  /** Alerts shown and not answered yet: each answers when the user taps OK. */
+  private openAlerts: (() => void)[] = [];
+  /** The document preview shown over the app (iOS), closed by the user. */
+  private preview: (() => void) | null = null;
+  /** OneSignal's `initDone`: once per process, so a page reload does not start it again. */
+  private pushStarted = false;
+  /** Whether the started service has answered a read of the token: its registration completes after that. */
+  private tokenRead = false;
   private readonly rules = manifestRules();
 
   constructor(
@@ -169,15 +239,26 @@ export class NativeSide {
     for (const f of this.folders()) if (fresh || !this.inExternalStorage(f)) disk.folders.add(f);
   }
 
+  /** The app's device id on this phone (ANDROID_ID, identifierForVendor): one per phone, and on iOS per installation. */
+  get deviceId(): string {
+    const n = this.disk.install.toString(16).toUpperCase();
+    return (
+      this.disk.device ??
+      (this.model.phone === 'android' ? `a1b2c3d4${n.padStart(8, '0').toLowerCase()}` : `E621E1F8-C36C-495A-93FC-${n.padStart(12, '0')}`)
+    );
+  }
+
   get sdk(): number {
     return this.model.sdk ?? 35;
   }
 
-  /** A new page: the listeners it registers replace the old page's. */
+  /** A new start of the app (a new process): the listeners its page registers replace the old page's. */
   attach(deliver: (answers: NativeAnswer[]) => Promise<void>): void {
     this.deliver = deliver;
     this.listeners.clear();
     this.cordovaListeners.clear();
+    this.pushStarted = false;
+    this.tokenRead = false;
   }
 
   // -------------------------------------------------------------------------
@@ -287,14 +368,31 @@ export class NativeSide {
     await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: notification, keep: true }]);
   }
 
+  /**
+   * OneSignal's Cordova plugin (OneSignalPush.java, OneSignalController.java,
+   * OneSignalObserverController.java; CallbackHelper keeps every callback):
+   * - `init` answers true once per process (`initDone`): a page reloaded in the same
+   *   process gets no answer;
+   * - `requestPermission` answers at once when granted, otherwise once the user answers;
+   * - the subscription's id and token are null (empty strings become null) until the
+   *   installation has registered, then they arrive through the subscription observer
+   *   (the latest registered callback); a refused permission never brings a token.
+   * The registration, a round trip to the service, completes here once the started
+   * service has answered the page's first read of the token.
+   */
   private async cordova(call: Extract<BridgeMessage, { type: 'cordova' }>): Promise<NativeAnswer[]> {
     this.calls.push({ plugin: call.service, method: call.action, options: { args: call.actionArgs } });
     if (call.service !== 'OneSignalPush') return [];
-    const answer = (message: unknown, keep = false): NativeAnswer[] =>
-      call.callbackId === 'INVALID' ? [] : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep }];
+    const answer = (message: unknown): NativeAnswer[] =>
+      call.callbackId === 'INVALID'
+        ? []
+        : [{ kind: 'cordova', callbackId: call.callbackId, success: true, status: 1, message, keep: true }];
+    const push = this.disk.push;
     switch (call.action) {
       case 'init':
-        return answer('OK');
+        if (this.pushStarted) return [];
+        this.pushStarted = true;
+        return answer(true);
       case 'addNotificationClickListener':
       case 'addForegroundLifecycleListener':
       case 'addPushSubscriptionObserver':
@@ -304,17 +402,40 @@ export class NativeSide {
       case 'proceedWithWillDisplay':
         this.shownNotifications.push(String(call.actionArgs[0]));
         return [];
-      case 'requestPermission':
+      case 'requestPermission': {
+        if (push.permission === true) return answer(true);
+        // Android 12 and older grant notifications at install; later versions and iOS ask the user.
+        const granted = (this.model.phone === 'android' && this.sdk < 33) || (this.model.allowsNotifications ?? true);
+        push.permission = granted;
+        if (this.tokenRead) setImmediate(() => void this.registerPush());
+        return answer(granted);
+      }
       case 'getPermissionInternal':
+        return answer(push.permission === true);
       case 'getPushSubscriptionOptedIn':
-        return answer(true);
+        return answer(push.permission === true && push.token !== null);
       case 'getPushSubscriptionId':
-        return answer(`onesignal-${this.model.phone}-subscription`);
+        return answer(push.id);
       case 'getPushSubscriptionToken':
-        return answer(`${this.model.phone}-push-token`);
+        if (this.pushStarted && !this.tokenRead) setImmediate(() => void this.registerPush());
+        this.tokenRead ||= this.pushStarted;
+        return answer(push.token);
       default:
         return answer(null);
     }
+  }
+
+  /** The installation's registration with the push service: the id, then the token once notifications are allowed. */
+  private async registerPush(): Promise<void> {
+    const push = this.disk.push;
+    const previous = { id: push.id, token: push.token, optedIn: push.permission === true && push.token !== null };
+    push.id ??= `onesignal-subscription-${this.disk.install}`;
+    if (push.permission === true) push.token ??= `push-token-${this.disk.install}`;
+    const current = { id: push.id, token: push.token, optedIn: push.permission === true && push.token !== null };
+    if (previous.id === current.id && previous.token === current.token) return;
+    const callbackId = this.cordovaListeners.get('addPushSubscriptionObserver');
+    if (!callbackId) return;
+    await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: { current, previous }, keep: true }]);
   }
 
   // -------------------------------------------------------------------------
@@ -342,12 +463,18 @@ export class NativeSide {
         return {};
       case 'SecureStorage.setSynchronizeKeychain':
         return {};
-      case 'SecureStorage.getPrefixedKeys':
-        return { keys: [...d.secure.keys()].filter((k) => k.startsWith(String(o.prefix))) };
+      case 'SecureStorage.getPrefixedKeys': {
+        // Android lists the Keystore's aliases (SecureStorage.java, getKeysWithPrefix):
+        // an item restored without its key is not listed. iOS lists the Keychain's items.
+        const listed = [...d.secure].filter(([, v]) => this.model.phone === 'ios' || v.readable).map(([k]) => k);
+        return { keys: listed.filter((k) => k.startsWith(String(o.prefix))) };
+      }
       case 'SecureStorage.internalGetItem': {
         const item = d.secure.get(String(o.prefixedKey));
-        // The plugin finds no Keystore entry for the item and answers no value.
-        return { data: item?.readable ? item.value : null };
+        // Android: no Keystore entry for the item, no value. iOS: a locked phone keeps
+        // items of the when-unlocked classes shut, and KeychainSwift's get answers nil.
+        const shut = this.model.phone === 'ios' && this.model.locked === true && !READABLE_LOCKED.has(Number(item?.access));
+        return { data: item?.readable && !shut ? item.value : null };
       }
       case 'SecureStorage.internalSetItem':
         d.secure.set(String(o.prefixedKey), { value: String(o.data), readable: true, access: o.access });
@@ -379,12 +506,17 @@ export class NativeSide {
               webViewVersion: '17.4',
             };
       case 'Device.getId':
-        return { identifier: this.model.phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F' };
+        return { identifier: this.deviceId };
       case 'Network.getStatus':
         return { connected: true, connectionType: 'wifi' };
+      case 'InAppBrowser.openInExternalBrowser':
+      case 'InAppBrowser.openInSystemBrowser':
+      case 'InAppBrowser.openInWebView':
+        return this.inAppBrowser(o);
       case 'Dialog.alert':
+        // The system's alert answers once the user taps OK (DialogPlugin's alert).
         this.shownMessages.push(String(o.message));
-        return {};
+        return new Promise<unknown>((resolve) => this.openAlerts.push(() => resolve({})));
       case 'Camera.getPhoto':
         return this.getPhoto();
       case 'FileTransfer.uploadFile':
@@ -392,7 +524,7 @@ export class NativeSide {
       case 'Filesystem.getUri': {
         const folder = this.directory(o.directory);
         if (!folder) throw new NativeError("The 'getUri' input parameters aren't valid.", 'OS-PLUG-FILE-0005');
-        return { uri: `file://${folder}${o.path ? `/${String(o.path)}` : ''}` };
+        return { uri: o.path ? fileUri(`${folder}/${String(o.path)}`) : fileUri(folder, true) };
       }
       case 'Filesystem.stat':
         return this.stat(o);
@@ -447,6 +579,18 @@ export class NativeSide {
     }
   }
 
+  /**
+   * Both plugins refuse every address but http and https before opening anything
+   * (InAppBrowserPlugin.kt `isSchemeValid`, case-insensitive; InAppBrowserPlugin.swift
+   * `isSchemeValid`, `hasPrefix`).
+   */
+  private inAppBrowser(o: Options): unknown {
+    const url = String(o.url ?? '');
+    const valid = this.model.phone === 'android' ? /^https?:\/\//i.test(url) : /^https?:\/\//.test(url);
+    if (!valid) throw new NativeError('The URL provided must begin with either http:// or https://.', 'OS-PLUG-IABP-0003');
+    return {};
+  }
+
   /** A path the plugin resolves: its own folder and a relative path, or an absolute file address. */
   private resolvePath(o: Options): { path: string; inFolder: boolean } {
     const path = String(o.path ?? '');
@@ -456,7 +600,7 @@ export class NativeSide {
       return { path: `${folder}/${path}`.replace(/\/+$/, ''), inFolder: true };
     }
     if (!path.startsWith('file://')) throw new NativeError(`Invalid '${path}' path.`, 'OS-PLUG-FILE-0006');
-    return { path: decodeURIComponent(path.slice('file://'.length)).replace(/\/+$/, ''), inFolder: false };
+    return { path: uriPath(path).replace(/\/+$/, ''), inFolder: false };
   }
 
   private inExternalStorage(path: string): boolean {
@@ -480,8 +624,12 @@ export class NativeSide {
         : ['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE'];
     if (needed.every((p) => this.disk.granted.has(p))) return true;
     if (!ask) return false;
-    const declared = needed.every((p) => this.rules.declaredAt(p, this.sdk));
-    if (declared && (this.model.grantsStorage ?? true)) {
+    // Capacitor's bridge refuses a request for a permission that the manifest does not
+    // declare for this level, before the user is asked (Plugin.java,
+    // handleRequestPermissionsResult): a message and no code.
+    const missing = needed.filter((p) => !this.rules.declaredAt(p, this.sdk));
+    if (missing.length > 0) throw new NativeError(`Missing the following permissions in AndroidManifest.xml:\n${missing.join('\n')}\n`);
+    if (this.model.grantsStorage ?? true) {
       needed.forEach((p) => this.disk.granted.add(p));
       return true;
     }
@@ -506,9 +654,9 @@ export class NativeSide {
     const file = this.disk.files.get(path);
     // Under scoped storage another installation's file is not even seen.
     const visible = file && !(this.scoped && this.inExternalStorage(path) && file.owner !== this.disk.install);
-    if (visible) return { type: 'file', size: file.bytes.length, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
+    if (visible) return { type: 'file', size: file.bytes.length, ctime: 0, mtime: 0, uri: fileUri(path), name: path.split('/').pop() };
     if (this.disk.folders.has(path))
-      return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: `file://${path}`, name: path.split('/').pop() };
+      return { type: 'directory', size: 0, ctime: 0, mtime: 0, uri: fileUri(path, true), name: path.split('/').pop() };
     throw new NativeError(`'stat' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
   }
 
@@ -522,6 +670,9 @@ export class NativeSide {
       if (folder === '/storage/emulated/0') throw eacces();
       const existing = this.disk.files.get(path);
       if (existing && existing.owner !== this.disk.install) throw eacces();
+      // The shared storage's own check of the name (MediaProvider's FAT rules, Android 11 and later).
+      if (refusedBySharedStorage(path.slice(folder.length + 1)))
+        throw new NativeError(`'writeFile' failed with: ${path}: open failed: EINVAL (Invalid argument)`, 'OS-PLUG-FILE-0013');
     }
     if (!this.disk.folders.has(folder)) {
       if (o.recursive !== true)
@@ -534,15 +685,35 @@ export class NativeSide {
     const data = String(o.data ?? '');
     const bytes = o.encoding ? Buffer.from(data, 'utf8') : Buffer.from(data, 'base64');
     this.disk.files.set(path, { bytes, owner: this.disk.files.get(path)?.owner ?? this.disk.install });
-    return { uri: `file://${path}` };
+    return { uri: fileUri(path) };
   }
 
+  /**
+   * The file opener. Android hands the file to a viewer app and answers at once. iOS
+   * shows a preview over the app and answers when the user dismisses it; an open while
+   * a preview is up fails to present (FileOpenerPlugin.swift: "Failed to open the file
+   * preview", code "8").
+   */
   private async open(o: Options): Promise<unknown> {
-    const path = decodeURIComponent(String(o.filePath ?? '').replace(/^file:\/\//, ''));
+    const path = uriPath(String(o.filePath ?? ''));
     const file = this.disk.files.get(path);
-    if (!file) throw new NativeError('File not found', '9');
+    if (!file) throw new NativeError(this.model.phone === 'ios' ? 'File does not exist' : 'File not found', '9');
+    if (this.model.phone === 'ios' && this.preview) throw new NativeError('Failed to open the file preview', '8');
     this.opened.push({ path, bytes: file.bytes });
-    return {};
+    if (this.model.phone === 'android') return {};
+    return new Promise<unknown>((resolve) => (this.preview = () => resolve({})));
+  }
+
+  /** The user taps OK on the oldest alert still shown. */
+  pressOk(): void {
+    this.openAlerts.shift()?.();
+  }
+
+  /** The user closes the document preview (iOS). */
+  dismissPreview(): void {
+    const close = this.preview;
+    this.preview = null;
+    close?.();
   }
 
   private getPhoto(): unknown {
@@ -550,19 +721,25 @@ export class NativeSide {
     const path = `${this.directory('CACHE')}/photo-${++this.photos}.jpeg`;
     this.disk.files.set(path, { bytes: this.nextPhoto, owner: this.disk.install });
     this.nextPhoto = null;
-    return { webPath: `${this.pageOrigin}/_capacitor_file_${path}`, path: `file://${path}`, format: 'jpeg', saved: false };
+    return { webPath: `${this.pageOrigin}/_capacitor_file_${path}`, path: fileUri(path), format: 'jpeg', saved: false };
   }
 
   /** A device file that the local server serves to the page at /_capacitor_file_/... */
   servedFile(path: string): Buffer | null {
-    return this.disk.files.get(decodeURIComponent(path))?.bytes ?? null;
+    return this.disk.files.get(uriPath(path))?.bytes ?? null;
   }
 
   private async upload(o: Options): Promise<unknown> {
     const url = String(o.url);
+    // Plain http is refused by the system's own rules (Android's network security policy,
+    // iOS's App Transport Security); the plugin reports that as any other failure
+    // (FileTransferErrors.kt, genericError).
     if (!url.startsWith('https://'))
-      throw new NativeError(`Cleartext HTTP traffic to ${new URL(url).host} not permitted`, 'OS-PLUG-FLTR-0008');
-    const path = decodeURIComponent(String(o.path).replace(/^file:\/\//, ''));
+      throw new NativeError(
+        `The operation failed with an error - CLEARTEXT communication to ${new URL(url).host} not permitted by network security policy`,
+        'OS-PLUG-FLTR-0011',
+      );
+    const path = uriPath(String(o.path));
     const file = this.disk.files.get(path);
     if (!file) throw new NativeError('The file does not exist', 'OS-PLUG-FLTR-0007');
     const form = new FormData();
@@ -574,7 +751,10 @@ export class NativeSide {
     const answer = await this.network(url, { method: 'POST', body: form });
     const body = await answer.text();
     this.uploads.push({ url, status: answer.status });
-    if (answer.status >= 400)
+    // An HTTP error with a body rejects with the status and the body in the error's data
+    // (FileTransferErrors.kt, httpError); one with an empty body resolves like a success,
+    // its status in `responseCode`.
+    if (answer.status >= 400 && body !== '')
       throw new NativeError(`HTTP error: ${answer.status}`, 'OS-PLUG-FLTR-0010', { httpStatus: answer.status, body });
     return { bytesSent: file.bytes.length, responseCode: String(answer.status), response: body, headers: {} };
   }
@@ -585,6 +765,8 @@ export class NativeSide {
   /** The same phone after the app was removed and installed again: shared files stay, app data goes (iOS keeps the keychain). */
   reinstalled(): PhoneDisk {
     const disk = emptyDisk();
+    // Android keeps the app's device id on the same phone; iOS gives a new installation a new one.
+    if (this.model.phone === 'android') disk.device = this.deviceId;
     for (const [path, file] of this.disk.files) if (this.inExternalStorage(path)) disk.files.set(path, file);
     for (const f of this.disk.folders) if (this.inExternalStorage(f)) disk.folders.add(f);
     if (this.model.phone === 'ios') for (const [k, v] of this.disk.secure) disk.secure.set(k, v);
@@ -597,10 +779,12 @@ export class NativeSide {
    * arrive sealed with a Keystore key that stayed behind. iOS: the plain store travels;
    * keychain items kept to this device do not.
    */
-  restoredOnNewPhone(): PhoneDisk {
+  restoredOnNewPhone(route: BackupRoute = 'transfer'): PhoneDisk {
     const disk = emptyDisk();
+    disk.device =
+      this.model.phone === 'android' ? `f0e1d2c3b4a5${disk.install}` : `0C0FFEE0-0000-4000-8000-${String(disk.install).padStart(12, '0')}`;
     if (this.model.phone === 'android') {
-      const out = backupExclusions();
+      const out = backupExclusions(this.sdk, route);
       if (!out.has('sharedpref/CapacitorStorage.xml')) for (const [k, v] of this.disk.prefs) disk.prefs.set(k, v);
       if (!out.has('sharedpref/WSSecureStorageSharedPreferences.xml'))
         for (const [k, v] of this.disk.secure) disk.secure.set(k, { ...v, readable: false });

@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 import { newAccount, userRow } from './accounts';
-import { isOpen, shownDialog, useBrowser } from './helpers';
+import { isOpen, openSettingsSection, shownDialog, useBrowser } from './helpers';
 import { PHONE_HOSTS } from './phone-apps';
 import { calls, home, hrFrame, launchApp, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
 
@@ -23,6 +23,9 @@ describe.each(PHONES)('the %s app', (phone) => {
     // OneSignal starts through cordova.exec with the app's id.
     await expect.poll(() => calls(app, 'OneSignalPush', 'init')).toEqual([{ args: [phoneSettings().pushserviceid] }]);
 
+    // A new installation: its push ids come through the subscription observer once it has registered.
+    await expect.poll(() => native.disk.prefs.get('disptoken'), WAIT).toBe(`push-token-${native.disk.install}`);
+    expect(calls(app, 'OneSignalPush', 'addPushSubscriptionObserver').length).toBeGreaterThan(0);
     await page.locator('#btn_entrar_app').tap();
     await page.locator('#loginUsername').fill('ana.silva');
     await page.locator('#loginPwd').fill(DEMO_PASSWORD);
@@ -30,14 +33,14 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#btn_validar').tap();
     const fields = new URLSearchParams((await login).postData() ?? '');
     expect([fields.get('serial'), fields.get('id_api'), fields.get('token')]).toEqual([
-      phone === 'android' ? 'a1b2c3d4e5f60718' : 'E621E1F8-C36C-495A-93FC-0C247A3E6E5F',
-      `onesignal-${phone}-subscription`,
-      `${phone}-push-token`,
+      native.deviceId,
+      `onesignal-subscription-${native.disk.install}`,
+      `push-token-${native.disk.install}`,
     ]);
     await expect.poll(() => isOpen(page, 'my-login-screen'), WAIT).toBe(false);
     await expect.poll(() => [...native.disk.secure.keys()].sort()).toEqual(['capacitor-storage_pin', 'capacitor-storage_token']);
-    // Kept to this device: never carried to another phone by a backup.
-    expect([...native.disk.secure.values()].map((v) => v.access)).toEqual([1, 1]);
+    // Kept to this device (never carried to another phone by a backup), and readable while it is locked.
+    expect([...native.disk.secure.values()].map((v) => v.access)).toEqual([3, 3]);
     expect(native.disk.prefs.get('username')).toBe('ana.silva');
     expect([...native.disk.prefs.keys()]).not.toContain('token');
     expect(await app.policyRefusals()).toEqual([]);
@@ -124,6 +127,73 @@ describe.each(PHONES)('the %s app', (phone) => {
     ]);
   });
 
+  it('lets an embedded application ask the user, with the answer going back to it', async () => {
+    const app = await launchPhone(browser(), { phone, disk: await signedInDisk() });
+    const frame = await hrFrame(app);
+    expect(await frame.evaluate(() => confirm('Tem a certeza?'))).toBe(true);
+    await frame.evaluate(() => alert('Guardado'));
+    expect(app.native.pageDialogs).toEqual(['confirm Tem a certeza?', 'alert Guardado']);
+  });
+
+  it("opens an in-app page's mail and phone links with the phone's own apps, and stays", async () => {
+    const links = '<p><a href="mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o">rh</a> <a href="tel:+351210000000">ligar</a></p>';
+    const app = await launchPhone(browser(), {
+      phone,
+      disk: await signedInDisk(),
+      alterAnswer: (url, text) => (url.startsWith(`${PHONE_HOSTS.portal}/inapp/formacao`) ? text + links : text),
+    });
+    const { page } = app;
+    await launchApp(app, 'Formação');
+    await page.locator('#page_source a[href^="tel:"]').waitFor();
+    await page.locator('#page_source a', { hasText: 'rh' }).tap();
+    await page.locator('#page_source a', { hasText: 'ligar' }).tap();
+    await expect
+      .poll(() => app.native.handedToSystem, WAIT)
+      .toEqual(['mailto:rh@velto.test?subject=Forma%C3%A7%C3%A3o', 'tel:+351210000000']);
+    expect(calls(app, 'InAppBrowser', 'openInExternalBrowser')).toEqual([]);
+    expect([page.url(), await isOpen(page, 'aplicacoes_nome_inapp')]).toEqual([`${app.native.pageOrigin}/`, true]);
+  });
+
+  it.each([
+    ['the sign-in', 'loginUsername', 'btn_validar'],
+    ['the password change', 'ap_password_anterior', 'btn_alterar_password'],
+    ['the PIN change', 'definicoes_pin', 'btn_alterar_pin'],
+  ])('keeps the first field of %s and its button above the keyboard', async (screen, field, button) => {
+    const pinChange = screen === 'the PIN change';
+    const app = await launchPhone(browser(), { phone, disk: pinChange ? await signedInDisk(newAccount('e2e.teclado')) : undefined });
+    const { page } = app;
+    if (pinChange) {
+      await home(app, false);
+      await openSettingsSection(page, 'definicoes_codigopin');
+      await page.locator('#definicoes_codigopin .toggle').tap();
+      await page.locator('#definicoes_form_pin').waitFor({ state: 'visible', ...WAIT });
+    } else {
+      await page.locator('#my-splash-screen.modal-in').waitFor(WAIT);
+      await page.locator('#btn_entrar_app').tap();
+      await page.locator('#my-login-screen.modal-in').waitFor(WAIT);
+    }
+    if (screen === 'the password change') {
+      // An expired directory password opens the screen that renews it.
+      await page.locator('#loginUsername').fill(newAccount('e2e.expirada', { password_expired: 1 }));
+      await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+      await page.locator('#btn_validar').tap();
+      await page.locator('#my-changePassword-screen.modal-in').waitFor(WAIT);
+    }
+    await page.locator(`#${field}`).tap();
+    const KEYBOARD = 340;
+    await app.keyboard(KEYBOARD);
+    const visible = 844 - KEYBOARD;
+    // Seen: inside the part above the keyboard, and the element that a touch there meets (nothing lies over it).
+    const seen = (id: string) =>
+      page.locator(`#${id}`).evaluate((el, bottom) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= bottom && hit !== null && (el === hit || el.contains(hit));
+      }, visible);
+    await expect.poll(async () => [await seen(field), await seen(button)], WAIT).toEqual([true, true]);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe(field);
+  });
+
   it('chooses a photo with the photo picker and uploads it through the native transfer', async () => {
     const username = newAccount('e2e.foto.phone');
     const app = await launchPhone(browser(), { phone, disk: await signedInDisk(username) });
@@ -163,10 +233,30 @@ describe.each(PHONES)('the %s app', (phone) => {
     expect(app.mixedContent).toEqual([]);
   });
 
-  it('after a backup restored onto another phone starts at a clean sign-in, and signs in again', async () => {
+  it("restored onto another phone from a backup made before any sign-in, signs in without the old phone's push ids", async () => {
+    const first = await launchPhone(browser(), { phone });
+    await expect.poll(() => first.native.disk.prefs.get('disptoken'), WAIT).toMatch(/^push-token-/);
+    await first.context.close();
+    // The user refuses notifications on the new phone: no push token ever comes there.
+    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone(), allowsNotifications: false });
+    const { page } = restored;
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#loginUsername').fill('ana.silva');
+    await page.locator('#loginPwd').fill(DEMO_PASSWORD);
+    const login = page.waitForRequest((r) => r.url().endsWith('/verificarad'));
+    await page.locator('#btn_validar').tap();
+    const fields = new URLSearchParams((await login).postData() ?? '');
+    expect([fields.get('id_api'), fields.get('token')]).toEqual(['', '']);
+    await home(restored);
+  });
+
+  it("after a backup restored onto another phone starts at a clean sign-in without the old phone's push ids, and signs in again", async () => {
     const first = await launchPhone(browser(), { phone, disk: await signedInDisk() });
     await home(first);
-    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone() });
+    const old = { id: first.native.disk.push.id, token: first.native.disk.push.token };
+    // The user refuses notifications on the new phone: no push token ever comes there.
+    const restored = await launchPhone(browser(), { phone, disk: first.native.restoredOnNewPhone(), allowsNotifications: false });
     const { page, native } = restored;
     const sent: string[] = [];
     page.on('request', (r) => {
@@ -177,9 +267,15 @@ describe.each(PHONES)('the %s app', (phone) => {
     await page.locator('#btn_entrar_app').tap();
     await page.locator('#loginPwd').fill(DEMO_PASSWORD);
     expect(await page.locator('#loginUsername').inputValue()).toBe('ana.silva');
+    const login = page.waitForRequest((r) => r.url().endsWith('/verificarad'));
     await page.locator('#btn_validar').tap();
+    const fields = new URLSearchParams((await login).postData() ?? '');
+    expect([fields.get('id_api'), fields.get('token')]).toEqual(['', '']);
     await expect.poll(() => isOpen(page, 'my-login-screen'), WAIT).toBe(false);
     await expect.poll(() => native.disk.secure.get('capacitor-storage_token')?.readable).toBe(true);
+    await home(restored);
+    expect([native.disk.prefs.get('dispid'), native.disk.prefs.get('disptoken')]).toEqual([undefined, undefined]);
+    expect(sent.filter((url) => url.includes(String(old.id)) || url.includes(String(old.token)))).toEqual([]);
   });
 });
 
@@ -196,7 +292,52 @@ async function jpeg(app: PhoneApp): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+describe('the ios app', () => {
+  it('opens a document in a preview, says so when another comes while it is up, and opens the next once it is closed', async () => {
+    const app = await launchPhone(browser(), { phone: 'ios', disk: await signedInDisk() });
+    const frame = await hrFrame(app);
+    const post = (v2: string) => frame.evaluate((name) => parent.postMessage({ v1: escape('%PDF-1.4\n%%EOF\n'), v2: name }, '*'), v2);
+    await post('primeiro');
+    await expect.poll(() => app.native.opened.length, WAIT).toBe(1);
+    await post('segundo');
+    await expect.poll(() => app.native.shownMessages, WAIT).toEqual(['Ocorreu um erro na abertura do ficheiro.']);
+    app.native.pressOk();
+    app.native.dismissPreview();
+    await post('terceiro');
+    await expect.poll(() => app.native.opened.map((o) => o.path.split('/').pop()), WAIT).toEqual(['primeiro.pdf', 'terceiro.pdf']);
+    // Both files are kept, the one the preview could not show among them.
+    expect([...app.native.disk.files.keys()].filter((p) => p.endsWith('segundo.pdf'))).toHaveLength(1);
+  });
+
+  it('woken by a push while the phone is locked, starts with the session that an earlier version stored', async () => {
+    // The session as an earlier version wrote it: readable only while the phone is unlocked.
+    const disk = await signedInDisk();
+    expect(disk.secure.get('capacitor-storage_token')!.access).toBe(1);
+    const unlocked = await launchPhone(browser(), { phone: 'ios', disk });
+    await home(unlocked);
+    await expect.poll(() => [...disk.secure.values()].map((v) => v.access)).toEqual([3]);
+    await unlocked.context.close();
+    const woken = await launchPhone(browser(), { phone: 'ios', disk, locked: true });
+    await home(woken);
+    expect(await isOpen(woken.page, 'my-splash-screen')).toBe(false);
+  });
+});
+
 describe('the android app', () => {
+  it.each([
+    [30, 'cloud'],
+    [30, 'transfer'],
+    [33, 'cloud'],
+    [35, 'transfer'],
+  ] as const)('on API %i after a %s backup restored onto another phone starts at a clean sign-in', async (sdk, route) => {
+    const first = await launchPhone(browser(), { phone: 'android', sdk, disk: await signedInDisk() });
+    await home(first);
+    const restored = await launchPhone(browser(), { phone: 'android', sdk, disk: first.native.restoredOnNewPhone(route) });
+    await restored.page.locator('#my-splash-screen.modal-in').waitFor();
+    expect([...restored.native.disk.secure.values()].filter((v) => v.readable)).toEqual([]);
+    expect(restored.native.disk.prefs.get('username')).toBe('ana.silva');
+  });
+
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
     const app = await launchPhone(browser(), { phone: 'android', disk: await signedInDisk() });
     const { page } = app;

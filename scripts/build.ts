@@ -2,6 +2,9 @@ import { resolve } from 'node:path';
 import { build, type Plugin } from 'vite';
 import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
+import { BUILD_TARGET } from './phone-floors';
+import { precompress } from '../devserver/static-files';
+import { firstScreenCss } from './first-screen-css';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -91,16 +94,26 @@ export const mdOnly = {
   },
 };
 
-export async function buildClient(settingsFile: string, outDir: string, quiet = false): Promise<void> {
+export interface BuildOptions {
+  /**
+   * Write a brotli and a gzip copy beside every text file, which the development server
+   * sends in its place (on by default; the phone apps read their files from disk and
+   * leave them out).
+   */
+  precompress?: boolean;
+}
+
+export async function buildClient(settingsFile: string, outDir: string, quiet = false, options: BuildOptions = {}): Promise<void> {
   const settings = readSettingsFile(settingsFile);
   await build({
     configFile: false,
     root: resolve(import.meta.dirname, '..'),
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
-    build: { outDir: resolve(outDir), emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+    build: { outDir: resolve(outDir), emptyOutDir: true, target: BUILD_TARGET, modulePreload: { polyfill: false } },
     css: { postcss: { plugins: [mdOnly] } },
     plugins: [
+      firstScreenCss(settings, (root) => mdOnly.Once(root)),
       toolkitCss(),
       withoutColorUtilities(),
       keptDocumentAndWindow(),
@@ -110,6 +123,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
       },
     ],
   });
+  if (options.precompress ?? true) precompress(resolve(outDir));
 }
 
 const isMain = process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename);

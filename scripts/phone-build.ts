@@ -92,7 +92,7 @@ async function main(platform: PhonePlatform): Promise<void> {
       `note: ${plain.join(', ')} use plain http, which the phone's web view does not load; use https hosts for a phone\n`,
     );
   }
-  await buildClient(settingsFile, resolve(root, 'dist'), true);
+  await buildClient(settingsFile, resolve(root, 'dist'), true, { precompress: false });
   const cli = createRequire(import.meta.url).resolve('@capacitor/cli/bin/capacitor');
   const sync = spawnSync(process.execPath, [cli, 'sync', platform], { cwd: root, stdio: 'inherit' });
   if (sync.status !== 0) throw new Error(`cap sync ${platform} failed`);

@@ -59,6 +59,84 @@ const MAVEN_LIBRARIES: Record<string, string[]> = {
   'androidx.core:core': ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
 };
 
+/** An application component of a manifest: its kind, its class, and what the checks read. */
+interface Component {
+  tag: 'activity' | 'service' | 'receiver' | 'provider';
+  name: string;
+  exported?: boolean;
+  authorities?: string;
+}
+
+/**
+ * The components that the Maven libraries declare, from each library's published
+ * manifest at the version the plugins ask for (ioninappbrowser-android 1.6.2, OneSignal 5).
+ */
+const MAVEN_COMPONENTS: Record<string, Component[]> = {
+  'io.ionic.libs:ioninappbrowser-android': [
+    { tag: 'activity', name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABWebViewActivity', exported: false },
+    {
+      tag: 'activity',
+      name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABCustomTabsControllerActivity',
+      exported: false,
+    },
+    { tag: 'activity', name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.views.OSIABPdfViewerActivity', exported: false },
+    {
+      tag: 'provider',
+      name: 'com.outsystems.plugins.inappbrowser.osinappbrowserlib.FileProvider',
+      exported: false,
+      authorities: '${applicationId}.fileprovider',
+    },
+  ],
+  'com.onesignal:notifications': [
+    { tag: 'service', name: 'com.onesignal.notifications.services.HmsMessageServiceOneSignal', exported: false },
+    // For Huawei's push service; exported, with a VIEW intent filter.
+    { tag: 'activity', name: 'com.onesignal.NotificationOpenedActivityHMS', exported: true },
+    { tag: 'receiver', name: 'com.onesignal.notifications.receivers.NotificationDismissReceiver', exported: false },
+    { tag: 'receiver', name: 'com.onesignal.notifications.receivers.BootUpReceiver', exported: false },
+    { tag: 'receiver', name: 'com.onesignal.notifications.receivers.UpgradeReceiver', exported: false },
+    { tag: 'activity', name: 'com.onesignal.notifications.activities.NotificationOpenedActivity', exported: false },
+    { tag: 'activity', name: 'com.onesignal.notifications.activities.NotificationOpenedActivityAndroid22AndOlder', exported: false },
+  ],
+};
+
+const COMPONENT_TAGS = ['activity', 'service', 'receiver', 'provider'] as const;
+
+/** The components of a manifest, class names made whole against its package; `removed` are the app's `tools:node="remove"`. */
+function components(doc: Document, packageName = 'com.velto.veltoin'): { declared: Component[]; removed: string[] } {
+  const declared: Component[] = [];
+  const removed: string[] = [];
+  for (const tag of COMPONENT_TAGS) {
+    for (const el of [...doc.getElementsByTagName(tag)]) {
+      const raw = el.getAttribute('android:name') ?? '';
+      const name = raw.startsWith('.') ? packageName + raw : raw;
+      if (el.getAttribute('tools:node') === 'remove') {
+        removed.push(name);
+        continue;
+      }
+      const exported = el.getAttribute('android:exported');
+      declared.push({
+        tag,
+        name,
+        ...(exported === null ? {} : { exported: exported === 'true' }),
+        ...(el.hasAttribute('android:authorities') ? { authorities: el.getAttribute('android:authorities')! } : {}),
+      });
+    }
+  }
+  return { declared, removed };
+}
+
+/** The merged manifest's components: the app's and its libraries', less what the app removes (merged by class name). */
+function mergedComponents(): Component[] {
+  const app = components(xml(MANIFEST));
+  const libraries = [
+    ...pluginManifests().flatMap((path) => components(xml(path), xml(path).documentElement.getAttribute('package') ?? '').declared),
+    ...Object.values(MAVEN_COMPONENTS).flat(),
+  ];
+  const byName = new Map<string, Component>();
+  for (const c of [...libraries, ...app.declared]) byName.set(c.name, { ...byName.get(c.name), ...c });
+  return [...byName.values()].filter((c) => !app.removed.includes(c.name));
+}
+
 function permissions(doc: Document): { declared: string[]; removed: string[] } {
   const all = [...doc.getElementsByTagName('uses-permission')];
   const name = (el: Element) => el.getAttribute('android:name') ?? '';
@@ -100,6 +178,35 @@ describe('the Android project', () => {
       expect(merged).not.toContain(`android.permission.${p}`);
     }
     expect(pluginManifests().length).toBeGreaterThanOrEqual(10);
+  });
+
+  it('has one provider for each authority', () => {
+    const providers = mergedComponents().filter((c) => c.tag === 'provider');
+    const byAuthority = new Map<string, string[]>();
+    for (const p of providers)
+      for (const a of (p.authorities ?? '').split(';')) byAuthority.set(a, [...(byAuthority.get(a) ?? []), p.name]);
+    expect([...byAuthority].filter(([, names]) => names.length > 1)).toEqual([]);
+    // The app's own provider serves the authority, with the cache folder the library writes its pictures to.
+    expect(byAuthority.get('${applicationId}.fileprovider')).toEqual(['androidx.core.content.FileProvider']);
+    expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(/<cache-path name="[^"]+" path="\." \/>/);
+  });
+
+  it('exports no component but the launcher activity', () => {
+    const exported = mergedComponents().filter((c) => c.exported === true);
+    expect(exported.map((c) => `${c.tag} ${c.name}`)).toEqual(['activity com.velto.veltoin.MainActivity']);
+  });
+
+  it("colours the status bar below Android 15 with the app's blue, not the toolkit's default", () => {
+    // The theme Capacitor's activity runs in.
+    expect(read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/BridgeActivity.java')).toContain(
+      'setTheme(R.style.AppTheme_NoActionBar)',
+    );
+    const theme = [...xml('android/app/src/main/res/values/styles.xml').getElementsByTagName('style')].find(
+      (el) => el.getAttribute('name') === 'AppTheme.NoActionBar',
+    )!;
+    const item = (name: string) => [...theme.getElementsByTagName('item')].find((el) => el.getAttribute('name') === name)?.textContent;
+    const blue = /--f7-theme-color:\s*(#[0-9a-f]{6})/i.exec(read('src/styles.css'))![1]!;
+    expect([item('android:statusBarColor')?.toLowerCase(), item('android:windowLightStatusBar')]).toEqual([blue.toLowerCase(), 'false']);
   });
 
   it("the README's list of what the app asks for is the merged manifest's", () => {
@@ -233,5 +340,15 @@ describe("the apps' versions", () => {
     // The committed projects carry the current version: a build changes nothing in them.
     expect(withAndroidVersion(read(ANDROID_BUILD_FILE), v)).toBe(read(ANDROID_BUILD_FILE));
     expect(withIosVersion(read(IOS_PROJECT_FILE), v)).toBe(read(IOS_PROJECT_FILE));
+  });
+});
+
+describe('the Capacitor packages', () => {
+  it('are of one version, as asked for and as installed: the bridge script and the native runtime match', () => {
+    const pkg = JSON.parse(read('package.json')) as Record<'dependencies' | 'devDependencies', Record<string, string>>;
+    const names = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
+    const asked = names.map((n) => pkg.dependencies[n] ?? pkg.devDependencies[n]);
+    const installed = names.map((n) => (JSON.parse(read(`node_modules/${n}/package.json`)) as { version: string }).version);
+    expect([...new Set([...asked, ...installed])]).toHaveLength(1);
   });
 });

@@ -43,7 +43,7 @@ export const aboutPage = (s: ClientConfig) =>
     'about',
     `${menuButton}<div class="title"><span data-i18n="titulos.info">Sobre o Velto</span></div>`,
     `<div class="block sobre">
-      <img class="sobre-logo" src="/logo.svg" alt="Velto" width="96" height="96">
+      <img class="sobre-logo" src="/logo.svg" loading="lazy" alt="Velto" width="96" height="96">
       <p><span data-i18n="sobre.info">Uma aplicação única que te vai ajudar a gerir o teu dia a dia no trabalho. Podes encontrar várias aplicações e gestores de tarefas.</span></p>
       <p class="sobre-versao"><span data-i18n="sobre.versao">Versão atual:</span> <span id="versao_atual_app"></span></p>
       <p class="sobre-acoes" id="sobre_acoes"><span data-i18n="nome.acoes_apps">Cada app tem mais ações: com o teclado, prima Shift+F10 ou a tecla de menu de contexto no seu mosaico; ao toque, mantenha o mosaico premido.</span></p>

@@ -29,7 +29,7 @@ function panel(): string {
     ${navbarLeft(`<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" role="button" id="fechar_menu" data-i18n-label="menu.fechar" aria-label="Fechar">${icons.back}</a></div>`)}
     <div class="page-content">
       <div class="menu-perfil">
-        <button type="button" class="menu-foto" id="perfilimg_botao" data-i18n-label="menu.escolher_foto" aria-label="Escolher Foto"><img id="perfilimg" src="/person.svg" alt="" width="96" height="96"></button>
+        <button type="button" class="menu-foto" id="perfilimg_botao" data-i18n-label="menu.escolher_foto" aria-label="Escolher Foto"><img id="perfilimg" src="/person.svg" loading="lazy" alt="" width="96" height="96"></button>
         <div id="usernome"></div>
       </div>
       <div class="list list-outline-ios menu-lista">
@@ -76,13 +76,14 @@ function tabs(): string {
 }
 
 /**
- * Embedded frames run their own scripts, keep their cookies, submit forms, open windows
- * and download, but never navigate the client itself; no address of the client goes out
+ * Embedded frames run their own scripts, keep their cookies, submit forms, open windows,
+ * download and ask the user (alert, confirm, prompt, print), but never navigate the client itself; no address of the client goes out
  * as a referrer. A frame may ask for its cookies with the Storage Access API after a tap,
  * the one way an application in a frame gets them on iOS, whose web view blocks
  * third-party cookies.
  */
-const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-storage-access-by-user-activation';
+const FRAME_SANDBOX =
+  'allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals allow-storage-access-by-user-activation';
 const frameRules = `sandbox="${FRAME_SANDBOX}" referrerpolicy="no-referrer"`;
 
 function appPopups(): string {
@@ -107,7 +108,7 @@ function loginScreen(s: ClientConfig): string {
 <div class="login-screen" id="my-login-screen">
   <div class="page login-screen-page">
     <div class="page-content login-screen-content">
-      <div class="login-logo"><img src="/logo.svg" alt="Velto" width="88" height="88"></div>
+      <div class="login-logo"><img src="/logo.svg" loading="lazy" alt="Velto" width="88" height="88"></div>
       <div class="login-screen-title"><span data-i18n="login.bemvindo">Bem-Vindo</span></div>
       <div class="block login-prompt"><span data-i18n="login.mensagem">Introduza as credenciais de acesso</span></div>
       <form class="list" id="login-form" action="#">
@@ -207,7 +208,7 @@ function photoScreen(): string {
         <button type="button" class="button button-fill" id="btn_escolher_foto"><span data-i18n="menu.escolher_foto">Escolher Foto</span></button>
         <button type="button" class="button button-fill" id="btn_carregar_foto"><span data-i18n="menu.carregarfoto">CARREGAR</span></button>
       </div>
-      <div class="block foto-preview"><img id="foto_preview" src="/person.jpg" alt="" width="240" height="240"></div>
+      <div class="block foto-preview"><img id="foto_preview" src="/person.jpg" loading="lazy" alt="" width="240" height="240"></div>
     </div>
   </div>
 </div>`;

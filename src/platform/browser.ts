@@ -16,9 +16,23 @@ export function isMixedContent(pageProtocol: string, url: string): boolean {
   return pageProtocol !== 'http:' && /^http:/i.test(url.trim());
 }
 
+/** Addresses that the phone's own apps take (mail, dialler) rather than a browser. */
+export function isHandlerAddress(url: string): boolean {
+  return /^(mailto|tel):/i.test(url.trim());
+}
+
+/**
+ * Goes to a mail or dialler address as a tapped link does: the browser, or the phone's
+ * web view, hands it to the app registered for it, and the page stays where it is.
+ */
+export function toHandler(url: string): void {
+  window.location.assign(url.trim());
+}
+
 export const webBrowser: BrowserFacility = {
   openSystem(url) {
-    window.open(url, '_blank', 'noopener');
+    if (isHandlerAddress(url)) toHandler(url);
+    else window.open(url, '_blank', 'noopener');
   },
   openInApp(url) {
     window.open(url, '_blank', 'noopener');

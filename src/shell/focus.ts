@@ -178,13 +178,21 @@ export function manageFocus(app: Framework7): FocusManager {
         madeInert.delete(el);
       }
     }
-    for (const el of wanted) {
-      if (el.hasAttribute('inert')) continue;
+    wantedInert = wanted;
+    if (t && t !== shownTop) focusInto(t.el);
+    shownTop = t;
+    // The focus is in the layer already; the containers beside it become inert once the
+    // frame that shows the layer is drawn, so that restyling them delays no frame.
+    if ([...wanted].some((el) => !el.hasAttribute('inert'))) requestAnimationFrame(() => setTimeout(applyInert, 0));
+  }
+
+  let wantedInert = new Set<Element>();
+  function applyInert(): void {
+    for (const el of wantedInert) {
+      if (el.hasAttribute('inert') || !el.isConnected) continue;
       el.setAttribute('inert', '');
       madeInert.add(el);
     }
-    if (t && t !== shownTop) focusInto(t.el);
-    shownTop = t;
   }
 
   function open(modal: Modal, type: string): void {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { keepTaps, once, RETRY_MS, tellUnloaded } from './later';
+import { keepTaps, once, RETRY_MS, tellUnloaded, whenIdle } from './later';
 
 // Taps made before the code behind a control has run are held and made again once.
 
@@ -90,6 +90,40 @@ describe('taps kept until the code behind them runs', () => {
     root.append(button);
     button.click();
     expect(seen).toEqual(['voltar', 'botao']);
+  });
+});
+
+describe('prefetching at an idle moment', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('waits for the load, then for the idle moment the browser gives', () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    const ran: string[] = [];
+    whenIdle(() => ran.push('prefetch'));
+    expect([ran, idle.length]).toEqual([[], 0]);
+    window.dispatchEvent(new Event('load'));
+    expect([ran, idle.length]).toEqual([[], 1]);
+    idle[0]!();
+    expect(ran).toEqual(['prefetch']);
+  });
+
+  it('on a loaded page without idle callbacks, runs shortly after, not at once', () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('requestIdleCallback', undefined);
+      const ran: string[] = [];
+      whenIdle(() => ran.push('prefetch'));
+      expect(ran).toEqual([]);
+      vi.runAllTimers();
+      expect(ran).toEqual(['prefetch']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

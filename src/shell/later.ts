@@ -60,6 +60,23 @@ export function prefetchLater(): void {
   for (const load of Object.values(later)) load().catch(() => undefined);
 }
 
+/** Longest wait for an idle moment: a page that is never idle still prefetches. */
+const IDLE_TIMEOUT_MS = 3000;
+
+/**
+ * Runs `step` once the page has loaded and the main thread has an idle moment, so that
+ * prefetching never competes with the first screen for the network or the processor.
+ * Where the browser cannot say when it is idle, shortly after the load.
+ */
+export function whenIdle(step: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => step(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(step, 200);
+  };
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}
+
 /** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
 const TAPPABLE =
   'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';

@@ -2,6 +2,7 @@ import { localize, accessibleName } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from './context';
 import { chooseFirstFocus, manageFocus } from './focus';
+import { keepFieldsAboveKeyboard } from './keyboard';
 import { logout } from './session';
 import { fitWords, watchWords } from './words';
 
@@ -136,6 +137,7 @@ export function showAbout(ctx: Context): void {
  */
 function bindLayers(ctx: Context): void {
   manageFocus(ctx.app);
+  keepFieldsAboveKeyboard();
 }
 
 /**

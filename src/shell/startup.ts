@@ -1,3 +1,5 @@
+// The toolkit's rules that the first screen does not need come with the toolkit's code.
+import '../toolkit-later.css';
 import { currentPlatform, type Platform } from '../platform';
 import { config as builtConfig, type ClientConfig } from '../config';
 import { storedLanguage, cancelLabelFor, translator } from '../language/i18n';
@@ -11,7 +13,7 @@ import { startKeepAlive } from './session';
 import { bindLogin } from './login';
 import { clearForLogout, openStore } from './store';
 import { followAppearance } from './appearance';
-import { keepTaps, prefetchLater, tellUnloaded } from './later';
+import { keepTaps, prefetchLater, tellUnloaded, whenIdle } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
 import { asksForPin, coverWithPin } from './pin-gate';
@@ -224,6 +226,10 @@ async function deviceReady(
   features.deviceReady(ctx, online);
   platform.lifecycle.onBackButton(() => goBack(ctx));
   pin().catch(() => undefined);
-  prefetchLater();
-  features.prefetch();
+  // Prefetching waits for an idle moment. The features' chunks serve a session: the
+  // splash screen fetches them once the user is on the way to one, at the login screen.
+  whenIdle(prefetchLater);
+  const prefetchFeatures = () => whenIdle(() => features.prefetch());
+  if (hasStoredSession(store)) prefetchFeatures();
+  else document.getElementById('my-login-screen')?.addEventListener('loginscreen:open', prefetchFeatures, { once: true });
 }

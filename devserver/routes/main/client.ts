@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync } from 'fastify';
+import { staticHeaders } from '../../static-files.js';
 
 const NOT_BUILT = 'The client has not been built yet: run `npm run build`, then reload this page.\n';
 
@@ -20,7 +21,15 @@ function pagePolicy(html: string): string {
 }
 
 const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { distDir }) => {
-  await app.register(fastifyStatic, { root: distDir, index: false, wildcard: true, cacheControl: false });
+  // Compressed copies written by the build are sent in their place; see static-files.ts.
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    preCompressed: true,
+    setHeaders: staticHeaders(distDir),
+  });
 
   // Every page of the client (also when asked for as /index.html) carries the policy.
   app.addHook('onSend', async (_req, reply, payload) => {
@@ -36,7 +45,7 @@ const clientRoutes: FastifyPluginAsync<{ distDir: string }> = async (app, { dist
     if (!existsSync(join(distDir, 'index.html'))) {
       return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     }
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
 };
 

@@ -12,6 +12,7 @@ describe('browsers on the in-app browser plugin', () => {
         openInWebView: async (model) => (calls.push(['webview', model]), answer()),
       },
       DefaultWebViewOptions,
+      (url) => calls.push(['system', url]),
     );
     return { browser, calls };
   }
@@ -26,6 +27,18 @@ describe('browsers on the in-app browser plugin', () => {
       url: 'https://portal.example/rh/2025.pdf',
       options: { showURL: true, showToolbar: true, closeButtonText: 'Fechar' },
     });
+  });
+
+  it.each([
+    ['mailto:rh@velto.example?subject=F%C3%A9rias', 'system'],
+    ['tel:+351210000000', 'system'],
+    [' MAILTO:rh@velto.example', 'system'],
+    ['https://portal.example/', 'external'],
+  ])('hands %s to %s, which the in-app browser plugin would refuse', (url, where) => {
+    const { browser, calls } = setUp();
+    browser.openSystem(url);
+    browser.openInApp(url, 'Fechar');
+    expect(calls.map(([kind]) => kind)).toEqual(where === 'system' ? ['system', 'system'] : ['external', 'webview']);
   });
 
   it.each([

@@ -16,7 +16,20 @@ describe('protected storage on the keychain plugin', () => {
     await store.flush();
     expect(Object.fromEntries(keychain.disk)).toEqual({ token: 'tok-1', pin: '4321' });
     expect(Object.fromEntries(prefs.disk)).toEqual({ id: '7' });
-    expect(keychain.access).toEqual([KeychainAccess.whenUnlockedThisDeviceOnly, KeychainAccess.whenUnlockedThisDeviceOnly]);
+    // Readable while the phone is locked (a push that wakes the app), and kept to this device.
+    expect(keychain.access).toEqual([KeychainAccess.afterFirstUnlockThisDeviceOnly, KeychainAccess.afterFirstUnlockThisDeviceOnly]);
+  });
+
+  it('writes what an earlier version stored again under that class at start, before any write of the run', async () => {
+    const keychain = secureStandIn({ token: 't-old', pin: '1234' });
+    const store = await openStore({
+      store: nativeStore(preferencesStandIn({ id: '7' }).plugin),
+      credentials: nativeCredentials(keychain.plugin),
+    });
+    store.set('token', 't-new');
+    await store.flush();
+    expect(Object.fromEntries(keychain.disk)).toEqual({ token: 't-new', pin: '1234' });
+    expect(keychain.access).toEqual(Array(3).fill(KeychainAccess.afterFirstUnlockThisDeviceOnly));
   });
 
   it('is emptied with the plain store', async () => {

@@ -5,7 +5,7 @@ export type SecureStorage = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setI
 
 /**
  * Protected storage on the iOS Keychain and on values sealed with an Android Keystore
- * key. Items stay on this device: they are never carried to another one in a backup,
+ * key (see `KEYCHAIN_ACCESS` for the Keychain class). Items stay on this device: they are never carried to another one in a backup,
  * since the backend validates each device on its own.
  *
  * The iOS Keychain outlives the app: after a reinstall it still holds the last token
@@ -21,10 +21,21 @@ export type SecureStorage = Pick<SecureStoragePlugin, 'keys' | 'getItem' | 'setI
  * this run, so that start-up begins at a clean sign-in instead of a session without its
  * token. A value written in this run is kept as usual.
  */
+/**
+ * The Keychain class of every item: readable from the first unlock after the phone
+ * starts, also while it is locked (a push that wakes the app in the background reads
+ * the session), and never carried to another device.
+ */
+const KEYCHAIN_ACCESS = KeychainAccess.afterFirstUnlockThisDeviceOnly;
+
 export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => Promise<boolean> = async () => false): CredentialStorage {
   let prepared: Promise<void> | undefined;
-  const prepare = () => (prepared ??= secure.setDefaultKeychainAccess(KeychainAccess.whenUnlockedThisDeviceOnly));
+  const prepare = () => (prepared ??= secure.setDefaultKeychainAccess(KEYCHAIN_ACCESS));
   let lostLastRun = false;
+  // Items read at start are written again under the current class (an item keeps the
+  // class it was written with, and earlier versions wrote one that a locked phone
+  // cannot read); a write or clearing of this run waits for that, so that nothing comes back.
+  let rewritten: Promise<unknown> = Promise.resolve();
   return {
     get persistent() {
       return !lostLastRun;
@@ -42,13 +53,18 @@ export function nativeCredentials(secure: SecureStorage, plainStoreEmpty: () => 
         if (typeof value === 'string') all[key] = value;
       });
       lostLastRun = Object.keys(all).length === 0;
+      rewritten = prepare()
+        .then(() => Promise.all(Object.entries(all).map(([key, value]) => secure.setItem(key, value))))
+        .catch(() => undefined);
       return all;
     },
     async write(key, value) {
+      await rewritten;
       await prepare();
       await secure.setItem(key, value);
     },
     async clear() {
+      await rewritten;
       await secure.clear();
     },
   };

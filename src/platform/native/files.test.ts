@@ -1,7 +1,7 @@
 import { Directory, type FilesystemPlugin, type WriteFileOptions } from '@capacitor/filesystem';
 import type { FileOpenerOptions } from '@capacitor-community/file-opener';
 import { describe, expect, it } from 'vitest';
-import { candidateNames, nativeFiles, PDF_TYPE } from './files';
+import { candidateNames, nativeFiles, PDF_TYPE, storableName } from './files';
 
 const ROOTS: Partial<Record<Directory, string>> = {
   [Directory.ExternalStorage]: 'file:///storage/emulated/0',
@@ -86,6 +86,20 @@ describe('documents on the file-system and file-opener plugins', () => {
     const denied = setUp({ sdk: 29, denied: true });
     await expect(denied.save('x.pdf', bytes)).rejects.toThrow('denied permission');
     expect(denied.writes).toHaveLength(1);
+  });
+
+  it.each([
+    ['Recibo: maio?.pdf', 'Recibo_ maio_.pdf'],
+    ['"a" <b> *c* |d|.pdf', '_a_ _b_ _c_ _d_.pdf'],
+    ['relatório 2025', 'relatório 2025'],
+    ['notas. ', 'notas__'],
+    ['fim...', 'fim___'],
+    ['Recibo 2025.pdf', 'Recibo 2025.pdf'],
+  ])('writes %j as %j, a name the shared storage takes', async (name, stored) => {
+    expect(storableName(name)).toBe(stored);
+    const { save, writes } = setUp({ sdk: 35 });
+    expect(await save(name, bytes)).toBe(`file:///storage/emulated/0/Documents/${stored}`);
+    expect(writes.map((w) => w.path)).toEqual([stored]);
   });
 
   it('has no root without external storage, no folder at another address, and no file of a name that is not bare', async () => {

@@ -14,6 +14,22 @@ const OPERATION_FAILED = 'OS-PLUG-FILE-0013';
 /** How many numbered names are tried beside a file that cannot be replaced. */
 const NUMBERED_NAMES = 9;
 
+/**
+ * Characters that Android's shared storage refuses in a file name from Android 11 on
+ * (`: ? * " < > |`), and a dot or space at the end of the name.
+ */
+const REFUSED_CHARACTERS = /[:?*"<>|]/g;
+const REFUSED_ENDING = /[. ]+$/;
+
+/**
+ * The name written for a document: each character that the shared storage refuses
+ * becomes "_", and so do the dots and spaces that end the name. Applied on every phone
+ * before the first write, so that a document keeps one name wherever it is saved.
+ */
+export function storableName(name: string): string {
+  return name.replace(REFUSED_CHARACTERS, '_').replace(REFUSED_ENDING, (ending) => '_'.repeat(ending.length));
+}
+
 /** "recibo.pdf", then "recibo (1).pdf" up to "recibo (9).pdf". */
 export function candidateNames(name: string): string[] {
   const dot = name.lastIndexOf('.');
@@ -84,9 +100,11 @@ export function nativeFiles(
         address,
         async getFile(name) {
           if (!isBareName(name)) throw new TypeError(`not a file name: ${JSON.stringify(name)}`);
+          // The file takes the name the storage accepts; the writer reports the path that holds it.
+          const stored = storableName(name);
           return {
-            path: address + name,
-            createWriter: async () => ({ write: (data) => writeBeside(directory, name, data) }),
+            path: address + stored,
+            createWriter: async () => ({ write: (data) => writeBeside(directory, stored, data) }),
           };
         },
       };

@@ -35,7 +35,7 @@ import { nativeUpload } from './upload';
 export function nativePlatform(): Platform {
   const network = nativeNetwork(Network);
   return {
-    store: nativeStore(Preferences),
+    store: nativeStore(Preferences, async () => (await Device.getId()).identifier),
     // The web view's own fetch: the backend's hosts allow the app's origin (CORS).
     http: webHttp,
     credentials: nativeCredentials(SecureStorage, async () => (await Preferences.keys()).keys.length === 0),

@@ -16,10 +16,11 @@ function later<T>(value: () => T): Promise<T> {
 /** The phone's preferences: what the native side holds survives a "restart" of the page. */
 export function preferencesStandIn(saved: Record<string, string> = {}) {
   const disk = new Map(Object.entries(saved));
-  const plugin: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'clear'> = {
+  const plugin: Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove' | 'clear'> = {
     keys: () => later(() => ({ keys: [...disk.keys()] })),
     get: ({ key }) => later(() => ({ value: disk.get(key) ?? null })),
     set: ({ key, value }) => later(() => void disk.set(key, value)),
+    remove: ({ key }) => later(() => void disk.delete(key)),
     clear: () => later(() => disk.clear()),
   };
   return { plugin, disk };

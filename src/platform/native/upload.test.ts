@@ -63,7 +63,18 @@ describe('photo upload on the file-transfer plugin', () => {
       401,
     ],
     ['an answer outside 2xx', async () => ({ responseCode: '302', response: '', bytesSent: 1 }), 302],
+    ['an HTTP error with no body, which the plugin resolves', async () => ({ responseCode: '500', response: '', bytesSent: 1 }), 500],
     ['no answer at all', () => Promise.reject(Object.assign(new Error('No connection'), { code: 'OS-PLUG-FLTR-0008' })), 0],
+    [
+      'a plain-http address the system refuses',
+      () =>
+        Promise.reject(
+          Object.assign(new Error('The operation failed with an error - CLEARTEXT communication not permitted'), {
+            code: 'OS-PLUG-FLTR-0011',
+          }),
+        ),
+      0,
+    ],
   ])('fails with the status of %s', async (_name, answer, status) => {
     const { upload } = setUp(answer);
     await expect(upload.upload('file:///p.jpg', OPTIONS)).rejects.toMatchObject({ status });

@@ -1,0 +1,149 @@
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
+
+// The toolkit's own components doing what the client's screens do, for the frame
+// benchmarks: one page built with the bare toolkit (and the client's own stylesheets, so
+// that tiles and items have the same size), whose `?mode=` picks what it shows:
+//   modals  a page with a menu button and two tiles; the tiles open a popup with a frame
+//           and a popup with a page, the button opens the side panel;
+//   list    the toolkit's virtual list holding the stored catalogue as rows of two tiles;
+//   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer.
+
+const TOOLKIT_PAGES_DIR = join(BENCH_DIR, 'toolkit-pages');
+const DIST = join(TOOLKIT_PAGES_DIR, 'dist');
+
+const HTML = `<!doctype html>
+<html lang="pt">
+<head>
+  <meta charset="utf-8">
+  <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+  <title>Toolkit</title>
+  <script type="module" src="./main.ts"></script>
+</head>
+<body><div id="app"></div></body>
+</html>
+`;
+
+const src = (path: string) => JSON.stringify(join(PROJECT_ROOT, 'src', path));
+
+const MAIN = `import ${src('shell/toolkit-colors.css')};
+import 'framework7/css';
+import 'framework7/components/popup/css';
+import 'framework7/components/panel/css';
+import 'framework7/components/card/css';
+import 'framework7/components/virtual-list/css';
+import 'framework7/components/swipeout/css';
+import ${src('styles.css')};
+import Framework7 from 'framework7/lite';
+import Popup from 'framework7/components/popup';
+import Panel from 'framework7/components/panel';
+import VirtualList from 'framework7/components/virtual-list';
+import Swipeout from 'framework7/components/swipeout';
+
+Framework7.use([Popup, Panel, VirtualList, Swipeout]);
+
+const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
+const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
+const page = (title, content, extra = '') =>
+  '<div class="page"' + extra + '>' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">&#9776;</a></div><div class="title">' + title + '</div>') + content + '</div>';
+const tile = (entry) =>
+  '<div class="celula-app"><div class="card tile-app" tabindex="0" role="button"><div class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></div><div class="tile-nome">' + e(entry.nome) + '</div></div></div>';
+const popup = (id, content) =>
+  '<div class="popup popup-tablet-fullscreen app-popup" id="' + id + '"><div class="page">'
+  + navbar('<div class="left"><a href="#" class="link icon-only popup-close" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
+  + content + '</div></div>';
+
+const mode = new URLSearchParams(location.search).get('mode') || 'modals';
+const stored = JSON.parse(localStorage.getItem('apps_perfil') || '[]');
+const imageslink = 'http://127.0.0.1:8080/images/aplicacao/';
+const entries = stored.map((a) => ({ nome: a.nome, link: a.link, src: imageslink + a.imagem }));
+
+let content = '';
+if (mode === 'modals') {
+  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-grid"><div class="linha-apps linha-apps-ultima">'
+    + tile(entries[0] || { nome: 'A', src: '' }) + tile(entries[1] || { nome: 'B', src: '' }) + '</div></div></div>';
+} else if (mode === 'list') {
+  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-list"></div></div>';
+} else {
+  content = '<div class="page-content"><div class="block-title">Lista de Notificações</div><div class="list media-list lista-notificacoes" id="ref-inbox"><ul></ul></div></div>';
+}
+
+document.getElementById('app').innerHTML =
+  '<div class="panel panel-left panel-cover" id="ref-panel"><div class="page">'
+  + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">&#8592;</a></div>')
+  + '<div class="page-content"><div class="block">Menu</div></div></div></div>'
+  + '<div class="views"><div class="view view-main" id="ref-view">' + page('Toolkit', content) + '</div></div>'
+  + popup('ref-page-popup', '<div class="page-content"><div id="ref-page-source"></div></div>')
+  + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="ref-frame" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads" referrerpolicy="no-referrer"></iframe></div>');
+
+const app = new Framework7({ el: '#app', name: 'Toolkit', theme: 'md', darkMode: false });
+app.views.create('#ref-view', { main: true });
+app.panel.create({ el: '#ref-panel' });
+
+if (mode === 'modals') {
+  const tiles = document.querySelectorAll('#ref-grid .tile-app');
+  const frame = document.getElementById('ref-frame');
+  tiles[0].addEventListener('click', () => {
+    document.getElementById('ref-frame-popup-title').textContent = entries[0] ? entries[0].nome : '';
+    frame.src = entries[0] ? entries[0].link : 'about:blank';
+    app.popup.open('#ref-frame-popup');
+  });
+  tiles[1].addEventListener('click', () => {
+    document.getElementById('ref-page-popup-title').textContent = entries[1] ? entries[1].nome : '';
+    document.getElementById('ref-page-source').textContent = 'Conteúdo da aplicação';
+    app.popup.open('#ref-page-popup');
+  });
+  document.getElementById('ref-frame-popup').addEventListener('popup:closed', () => { frame.src = ''; });
+  document.getElementById('ref-page-popup').addEventListener('popup:closed', () => { document.getElementById('ref-page-source').textContent = ''; });
+} else if (mode === 'list') {
+  const rows = [];
+  for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));
+  const list = document.getElementById('ref-list');
+  const probe = document.createElement('div');
+  probe.className = 'linha-apps';
+  probe.innerHTML = tile({ nome: 'x', src: '' });
+  list.append(probe);
+  const height = probe.offsetHeight;
+  probe.remove();
+  window.__benchVirtualList = app.virtualList.create({
+    el: list,
+    createUl: false,
+    items: rows,
+    height,
+    renderItem: (row) => '<div class="linha-apps">' + row.map(tile).join('') + '</div>',
+  });
+} else {
+  const answer = JSON.parse(window.__benchAnswer || '{"notificacoes":[]}');
+  const ul = document.querySelector('#ref-inbox > ul');
+  ul.innerHTML = answer.notificacoes.map((n) =>
+    '<li class="swipeout notificacao"><a class="item-link item-content swipeout-content" href="#">'
+    + '<div class="item-inner"><div class="item-title-row"><div class="item-title">De: ' + e(n.de_username) + '</div><div class="item-after">' + e(n.data_envio) + '</div></div>'
+    + '<div class="item-subtitle">' + e(n.titulo) + '</div><div class="item-text">' + e(n.mensagem) + '</div></div></a>'
+    + '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete">Eliminar</a></div></li>').join('');
+}
+window.__benchReady = true;
+`;
+
+/** Builds the toolkit page once per run; resolves with its folder. */
+export const toolkitPages = once(async () => {
+  rmSync(TOOLKIT_PAGES_DIR, { recursive: true, force: true });
+  mkdirSync(TOOLKIT_PAGES_DIR, { recursive: true });
+  writeFileSync(join(TOOLKIT_PAGES_DIR, 'index.html'), HTML);
+  writeFileSync(join(TOOLKIT_PAGES_DIR, 'main.ts'), MAIN);
+  await withTimeout(
+    build({
+      configFile: false,
+      root: TOOLKIT_PAGES_DIR,
+      base: './',
+      publicDir: false,
+      envDir: false,
+      logLevel: 'warn',
+      build: { outDir: DIST, emptyOutDir: true, target: 'es2020', modulePreload: { polyfill: false } },
+    }),
+    BUILD_MS,
+    'building the toolkit page',
+  );
+  return DIST;
+});

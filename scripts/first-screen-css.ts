@@ -1,0 +1,197 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { resolve } from 'node:path';
+import postcss, { type AtRule, type Container, type Root } from 'postcss';
+import type { Plugin } from 'vite';
+import { Window } from 'happy-dom';
+import type { ClientConfig } from '../src/config';
+import { shellMarkup } from '../src/pages/shell';
+import { homePage } from '../src/pages/pages';
+
+// The toolkit's stylesheets hold the rules of every component they style: lists, buttons,
+// navigation bars, popups, side panels, colour classes and many more. The first screen
+// (the splash, or a stored session's Home grid) needs only a part of them before it
+// shows. The build splits each toolkit sheet of the first stylesheet in two: the rules
+// that can match the first screen's markup stay; the others go to a later stylesheet,
+// which the start-up chunk brings (the toolkit's code waits for it, so nothing the
+// toolkit shows lacks its rules).
+//
+// The later sheet holds the rest of the first toolkit sheet, then every sheet after it
+// whole, in the same order: a rule that came later in the one stylesheet still comes
+// after every rule it came after before, so the same rule wins where two match alike.
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** The code that draws into the first screen: every class it sets is named in it. */
+const FIRST_SCREEN_SOURCES = ['src/shell/first-screen.ts', 'src/app/first-screen.ts', 'src/catalogue/grid.ts', 'src/platform/launch.ts'];
+
+/** The screens that only the toolkit opens, so never the first screen: their rules come later. */
+const OPENED_LATER = '.panel, .popup, .login-screen:not(#my-splash-screen)';
+
+/**
+ * The classes and ids of the first screen's markup: the shell as the first chunk draws it,
+ * with the Home page in its view, less what lies inside the screens that only the toolkit
+ * opens (those screens' own classes stay, so that they are hidden from the start).
+ */
+export function firstScreenNames(shell: string, home: string): string[] {
+  const window = new Window();
+  try {
+    const doc = window.document;
+    doc.body.innerHTML = `<div id="launch-image"><img src="/logo.svg" alt=""></div><div id="app">${shell}</div>`;
+    const names = new Set<string>();
+    // Their own rules stay: the ones that keep them hidden until the toolkit opens them.
+    for (const el of doc.querySelectorAll(OPENED_LATER)) {
+      if (el.id) names.add(el.id);
+      for (const c of el.classList) names.add(c);
+      el.remove();
+    }
+    const view = doc.getElementById('view-home');
+    if (view) view.innerHTML = home;
+    for (const el of doc.querySelectorAll('*')) {
+      if (el.id) names.add(el.id);
+      for (const c of el.classList) names.add(c);
+    }
+    return [...names];
+  } finally {
+    void window.happyDOM.close();
+  }
+}
+
+/**
+ * The sheets of the first stylesheet, in the order of their imports in src/main.ts
+ * (scripts/first-screen-css.test.ts checks that they match): module names, or paths
+ * under src/ for the client's own. All but the client's own styles are split.
+ */
+export const FIRST_SHEETS = [
+  './shell/toolkit-colors.css',
+  'framework7/css',
+  'framework7/components/popup/css',
+  'framework7/components/login-screen/css',
+  'framework7/components/panel/css',
+  'framework7/components/tabs/css',
+  'framework7/components/card/css',
+  './styles.css',
+];
+const UNSPLIT = './styles.css';
+
+/** Classes the toolkit sets on the root as it starts, which the first chunk sets too. */
+const ROOT_CLASSES = ['md', 'framework7-root', 'modal-in'];
+
+/** Every word of the given texts that could be a class name or an id. */
+function tokensOf(texts: readonly string[]): Set<string> {
+  const tokens = new Set<string>(ROOT_CLASSES);
+  for (const text of texts) for (const [word] of text.matchAll(/[A-Za-z_][\w-]*/g)) tokens.add(word);
+  return tokens;
+}
+
+/**
+ * The class names and ids a selector needs its elements to carry: negations need nothing,
+ * and a pseudo-class that offers alternatives (`:is(.a, .b)`) is taken as needing none of them.
+ */
+export function neededNames(selector: string): string[] {
+  let s = selector;
+  // Innermost parentheses first, until none is left.
+  for (let guard = 0; guard < 20 && /\([^()]*\)/.test(s); guard++) {
+    s = s.replace(
+      /:(not|is|where|has|nth-child|nth-last-child|nth-of-type|nth-last-of-type)?\(([^()]*)\)/g,
+      (_m, fn: string | undefined, inner: string) => {
+        if (fn === 'not' || inner.includes(',') || (fn ?? '').startsWith('nth')) return '';
+        // :has(.x) and :is(.x) need .x somewhere.
+        return ` ${inner} `;
+      },
+    );
+  }
+  s = s.replace(/\[[^\]]*\]/g, '');
+  return [...s.matchAll(/[.#](-?[A-Za-z_][\w-]*)/g)].map((m) => m[1]!);
+}
+
+/** Whether a rule with these selectors can match an element of the first screen. */
+export function mayMatchFirstScreen(selectors: readonly string[], tokens: ReadonlySet<string>): boolean {
+  return selectors.some((sel) => neededNames(sel).every((name) => tokens.has(name)));
+}
+
+function isKeyframes(node: Container): boolean {
+  return node.type === 'atrule' && /keyframes$/i.test((node as AtRule).name);
+}
+
+/** Splits a stylesheet into the rules that may match the first screen and the others, keeping order and at-rules. */
+export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?: string): { first: string; rest: string } {
+  const first = postcss.parse(css, { from });
+  const rest = first.clone();
+  const prune = (root: Root, keepFirst: boolean) => {
+    root.walkRules((rule) => {
+      if (rule.parent && isKeyframes(rule.parent as Container)) return;
+      if (mayMatchFirstScreen(rule.selectors, tokens) !== keepFirst) rule.remove();
+    });
+    // Keyframes go with the first part; at-rules left empty go.
+    root.walkAtRules((at) => {
+      if (isKeyframes(at) && !keepFirst) at.remove();
+    });
+    let emptied = true;
+    while (emptied) {
+      emptied = false;
+      root.walkAtRules((at) => {
+        if (at.nodes && at.nodes.length === 0) {
+          at.remove();
+          emptied = true;
+        }
+      });
+    }
+  };
+  prune(first, true);
+  prune(rest, false);
+  return { first: first.toString(), rest: rest.toString() };
+}
+
+/** The later sheet's file: empty in the sources, filled in by the build. */
+const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
+
+/**
+ * The Vite side: each toolkit sheet of the first stylesheet keeps its first-screen rules;
+ * src/toolkit-later.css gets the rest of the first one, then the others whole.
+ * `filter` is applied to every toolkit sheet that goes into the later one, as the
+ * build's PostCSS plugins are to the toolkit's own files.
+ */
+export function firstScreenCss(settings: ClientConfig, filter: (root: Root) => void = () => undefined): Plugin {
+  const require = createRequire(resolve(ROOT, 'package.json'));
+  const files = FIRST_SHEETS.map((sheet) => (sheet.startsWith('./') ? resolve(ROOT, 'src', sheet) : require.resolve(sheet)));
+  const unsplit = files[FIRST_SHEETS.indexOf(UNSPLIT)];
+  let tokens: Set<string> | undefined;
+  const firstScreen = () =>
+    (tokens ??= tokensOf([
+      firstScreenNames(shellMarkup(settings), homePage()).join(' '),
+      ...FIRST_SCREEN_SOURCES.map((f) => readFileSync(resolve(ROOT, f), 'utf8')),
+    ]));
+  const parts = new Map<string, { first: string; rest: string }>();
+  const split = (file: string) => {
+    let p = parts.get(file);
+    if (!p) {
+      p = splitStylesheet(readFileSync(file, 'utf8'), firstScreen(), file);
+      parts.set(file, p);
+    }
+    return p;
+  };
+  const filtered = (css: string, from: string) => {
+    const root = postcss.parse(css, { from });
+    filter(root);
+    return root.toString();
+  };
+  return {
+    name: 'velto-first-screen-css',
+    enforce: 'pre',
+    transform(_code, id) {
+      const file = id.split('?')[0]!;
+      if (file === LATER_CSS) {
+        const [head, ...others] = files;
+        const later = [filtered(split(head!).rest, head!)];
+        for (const f of others) {
+          const css = readFileSync(f, 'utf8');
+          later.push(f === unsplit ? css : filtered(css, f));
+        }
+        return { code: later.join('\n'), map: null };
+      }
+      if (file === unsplit || !files.includes(file)) return null;
+      return { code: split(file).first, map: null };
+    },
+  };
+}
