@@ -5,7 +5,7 @@
 //   npm run devserver:admin -- devices <username>
 //   npm run devserver:admin -- grant <username>
 //   npm run devserver:admin -- version [<version>]
-//   npm run devserver:admin -- push <username> <title> <message> [inapp=URL] [in_app=URL]
+//   npm run devserver:admin -- push <username> <title> <message> [inapp=URL] [in_app=URL] [tapped]
 //   npm run devserver:admin -- notifications <username>
 // The database is VELTO_DB (default devserver/data/velto.db).
 
@@ -69,23 +69,29 @@ const USAGE = `usage: npm run devserver:admin -- <command>
   devices <username>                list a user's devices
   grant <username>                  grant a user's pending device validations
   version [<version>]               show, or set, the latest version that velto_version reports
-  push <username> <title> <message> [inapp=URL] [in_app=URL]
-                                    store a notification and push it to the user's devices
+  push <username> <title> <message> [inapp=URL] [in_app=URL] [tapped]
+                                    store a notification and push it to the user's devices;
+                                    tapped: as if tapped outside the client, which opens it
   notifications <username>          list a user's inbox with the read times`;
 
 /** The push command's arguments after the user name. */
-export function pushArguments(args: string[]): { title: string; message: string; data: PushData } {
+export function pushArguments(args: string[]): { title: string; message: string; data: PushData; tapped: boolean } {
   const [title, message, ...extra] = args;
   if (title === undefined || message === undefined) throw new Error(`push needs a title and a message\n${USAGE}`);
   const data: PushData = {};
+  let tapped = false;
   for (const arg of extra) {
+    if (arg === 'tapped') {
+      tapped = true;
+      continue;
+    }
     const eq = arg.indexOf('=');
     const key = arg.slice(0, eq) as (typeof PUSH_KEYS)[number];
     if (eq < 0 || !PUSH_KEYS.includes(key))
-      throw new Error(`push takes only inapp=URL and in_app=URL after the message, not ${JSON.stringify(arg)}`);
+      throw new Error(`push takes only inapp=URL, in_app=URL and tapped after the message, not ${JSON.stringify(arg)}`);
     data[key] = arg.slice(eq + 1);
   }
-  return { title, message, data };
+  return { title, message, data, tapped };
 }
 
 /** Runs one command; answers the text to print. */

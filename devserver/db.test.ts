@@ -46,8 +46,10 @@ it('brings a database of an older server up to date, keeping its notifications a
   first.close();
 
   const reopened = openRepository(path);
-  expect(reopened.db.pragma('user_version', { simple: true })).toBe(3);
+  expect(reopened.db.pragma('user_version', { simple: true })).toBe(4);
   expect(tables(reopened.db)).toEqual(expect.arrayContaining(['device_links', 'push_events']));
+  const columns = reopened.db.prepare('PRAGMA table_info(push_events)').all() as { name: string }[];
+  expect(columns.map((c) => c.name)).toContain('kind');
   expect(tables(reopened.db)).not.toContain('push_links');
   expect(new NotificationStore(reopened).ofUser(userId).map((n) => n.titulo)).toEqual(['Antiga']);
   reopened.close();

@@ -199,6 +199,11 @@ const MIGRATIONS: string[] = [
   );
   CREATE INDEX IF NOT EXISTS push_events_waiting ON push_events (push_user_id) WHERE delivered_at IS NULL;
 `,
+  // What a push event tells the installation: "received" (it arrived while the client is
+  // open) or "opened" (the user tapped it outside the client).
+  `
+  ALTER TABLE push_events ADD COLUMN kind TEXT NOT NULL DEFAULT 'received';
+`,
 ];
 
 function migrate(db: Database.Database): void {

@@ -147,23 +147,27 @@ describe('push service', () => {
     expect((await t.main.inject({ method: 'GET', url: '/push/devices/nobody/events' })).statusCode).toBe(401);
   });
 
-  it('delivers a push to each installation of the user once, over its event stream', async () => {
-    const device = (await register('inst-cccc-3')).json();
+  it.each<[string, Record<string, unknown>, string, Record<string, unknown>]>([
+    ['arriving while the client is open', {}, 'received', { title: 'T <b>', message: 'M' }],
+    ['tapped outside the client', { tapped: true }, 'opened', {}],
+  ])('delivers a push %s to each installation of the user once, over its event stream', async (_name, extra, kind, texts) => {
+    const device = (await register(`inst-cccc-${kind}`)).json();
     await t.login('ana.silva', undefined, { id_api: device.user_id, token: device.push_token });
-    const queued = (await adminPush({ user: 'ana.silva', title: 'T', message: 'M', inapp: 'http://x.example/a' })).json();
+    const queued = (await adminPush({ user: 'ana.silva', title: 'T <b>', message: 'M', inapp: 'http://x.example/a', ...extra })).json();
     expect(queued).toMatchObject({ status: 'success', installations: 1 });
 
     const port = await listening();
     const first = await readStream(port, device.user_id, device.push_token);
     expect(first.status).toBe(200);
     expect(first.type).toMatch(/^text\/event-stream/);
-    const events = first.body.split('\n\n').filter((e) => e.includes('event: opened'));
-    expect(events).toHaveLength(1);
+    const events = first.body.split('\n\n').filter((e) => /event: /.test(e));
+    expect(events.map((e) => /event: (\w+)/.exec(e)![1])).toEqual([kind]);
     expect(JSON.parse(events[0]!.split('data: ')[1]!)).toEqual({
       notification_id: queued.notification_id,
       additional_data: { inapp: 'http://x.example/a' },
+      ...texts,
     });
-    expect((await readStream(port, device.user_id, device.push_token)).body).not.toContain('event: opened');
+    expect((await readStream(port, device.user_id, device.push_token)).body).not.toContain(`event: ${kind}`);
   });
 
   it('opens a stream only with the push token of its installation', async () => {
@@ -174,12 +178,12 @@ describe('push service', () => {
     const port = await listening();
     for (const token of [null, '', 'wrong', other.push_token, `${device.push_token}x`, device.push_token.slice(1)]) {
       const refused = await readStream(port, device.user_id, token);
-      expect([token, refused.status, refused.body.includes('event: opened')]).toEqual([token, 401, false]);
+      expect([token, refused.status, refused.body.includes('event: received')]).toEqual([token, 401, false]);
     }
     // An unknown device is answered as a wrong token is: the answer tells no one which ids exist.
     expect((await readStream(port, 'nobody', device.push_token)).status).toBe(401);
     const own = await readStream(port, device.user_id, device.push_token);
-    expect([own.status, own.body.match(/event: opened/g)?.length]).toEqual([200, 1]);
+    expect([own.status, own.body.match(/event: received/g)?.length]).toEqual([200, 1]);
   });
 
   it('limits registrations per installation, new installations and open streams per address', async () => {
@@ -242,7 +246,7 @@ describe('push service', () => {
       expect(waiting(device)).toBe(1);
       const port = await listening();
       const stream = await readStream(port, device.user_id, device.push_token);
-      expect(stream.body.match(/event: opened/g)).toHaveLength(1);
+      expect(stream.body.match(/event: received/g)).toHaveLength(1);
     });
 
     it('end at logout: the session ends, the device leaves the user and drops what waited for them', async () => {
@@ -335,6 +339,7 @@ describe('push service', () => {
     ['without a message', { user: 'ana.silva', title: 'T' }, {}, 400],
     ['with an address that is not text', { user: 'ana.silva', title: 'T', message: 'M', inapp: 5 }, {}, 400],
     ['to an unknown user', { user: 'nobody', title: 'T', message: 'M' }, {}, 404],
+    ['tapped, but not true or false', { user: 'ana.silva', title: 'T', message: 'M', tapped: 'yes' }, {}, 400],
   ])('the push endpoint refuses a push %s', async (_name, body, options, status) => {
     expect((await adminPush(body, options)).statusCode).toBe(status);
   });
@@ -351,7 +356,20 @@ describe('push service', () => {
     expect(runAdmin(t.repo, ['notifications', 'ana.silva'])).toContain('\tOlá <b>');
   });
 
-  it.each([[['T']], [['T', 'M', 'url=http://x']], [['T', 'M', 'inapp']]])('push arguments %j are refused', (args) => {
-    expect(() => pushArguments(args)).toThrow();
+  it.each([[['T']], [['T', 'M', 'url=http://x']], [['T', 'M', 'inapp']], [['T', 'M', 'tapped=1']]])(
+    'push arguments %j are refused',
+    (args) => {
+      expect(() => pushArguments(args)).toThrow();
+    },
+  );
+
+  it('push arguments take tapped as the tap outside the client', () => {
+    expect(pushArguments(['T', 'M', 'tapped', 'inapp=http://x'])).toEqual({
+      title: 'T',
+      message: 'M',
+      data: { inapp: 'http://x' },
+      tapped: true,
+    });
+    expect(pushArguments(['T', 'M']).tapped).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // Notifications of the development server: each user's inbox, the installations
 // registered with the stand-in push service, the one user each installation is
-// linked to, and the "opened" events waiting for them. Their tables are made by the
+// linked to, and the push events waiting for them. Their tables are made by the
 // migrations in db.ts.
 // Every statement is parameterised; lookups that find nothing return null.
 
@@ -27,10 +27,19 @@ export interface Installation {
   push_token: string;
 }
 
+/**
+ * What the service tells the installation: "received", a push that arrives while the
+ * client is open; "opened", the user tapped the push shown by the system outside it.
+ */
+export type PushKind = 'received' | 'opened';
+
 export interface PushEvent {
   id: number;
+  kind: PushKind;
   notification_id: string;
   additional_data: string;
+  titulo: string;
+  mensagem: string;
 }
 
 /** Keys of the additional data a push may carry. */
@@ -187,17 +196,17 @@ export class NotificationStore {
     ).map((r) => r.push_user_id);
   }
 
-  queueEvent(pushUserId: string, notificationId: string, data: PushData): void {
+  queueEvent(pushUserId: string, notificationId: string, data: PushData, kind: PushKind = 'received'): void {
     this.db
-      .prepare('INSERT INTO push_events (push_user_id, notification_id, additional_data, created_at) VALUES (?, ?, ?, ?)')
-      .run(pushUserId, notificationId, JSON.stringify(data), Date.now());
+      .prepare('INSERT INTO push_events (push_user_id, notification_id, additional_data, created_at, kind) VALUES (?, ?, ?, ?, ?)')
+      .run(pushUserId, notificationId, JSON.stringify(data), Date.now(), kind);
   }
 
   /** Events waiting for an installation, only those of the user it is linked to now. */
   waitingEvents(pushUserId: string): PushEvent[] {
     return this.db
       .prepare(
-        `SELECT e.id, e.notification_id, e.additional_data FROM push_events e
+        `SELECT e.id, e.kind, e.notification_id, e.additional_data, n.titulo, n.mensagem FROM push_events e
          JOIN device_links l ON l.push_user_id = e.push_user_id
          JOIN notifications n ON n.push_id = e.notification_id AND n.user_id = l.user_id
          WHERE e.push_user_id = ? AND e.delivered_at IS NULL ORDER BY e.id`,
@@ -218,6 +227,8 @@ export interface PushRequest {
   title: string;
   message: string;
   data?: PushData;
+  /** The user taps the push as the system shows it outside the client: an "opened" event. */
+  tapped?: boolean;
 }
 
 export interface PushSent {
@@ -227,8 +238,9 @@ export interface PushSent {
 }
 
 /**
- * Stores the notification in the user's inbox, then queues one "opened" event for each
- * of the user's installations; a connected one gets it at once, another when it connects.
+ * Stores the notification in the user's inbox, then queues one event for each of the
+ * user's installations ("received", or "opened" for a tapped push); a connected one gets
+ * it at once, another when it connects.
  */
 export function sendPush(repo: Repository, store: NotificationStore, request: PushRequest): PushSent {
   const user = repo.userByUsername(request.user);
@@ -249,7 +261,7 @@ export function sendPush(repo: Repository, store: NotificationStore, request: Pu
       data,
     });
     const targets = store.installationsOf(user.id);
-    for (const target of targets) store.queueEvent(target, notificationId, data);
+    for (const target of targets) store.queueEvent(target, notificationId, data, request.tapped ? 'opened' : 'received');
     return { id, notification_id: notificationId, installations: targets.length };
   });
 }

@@ -51,11 +51,9 @@ export class PushHub {
     if (!res) return;
     for (const event of this.store.waitingEvents(pushUserId)) {
       if (!this.store.markDelivered(event.id)) continue;
-      const data = JSON.stringify({
-        notification_id: event.notification_id,
-        additional_data: JSON.parse(event.additional_data) as unknown,
-      });
-      res.write(`id: ${event.id}\nevent: opened\ndata: ${data}\n\n`);
+      const opened = { notification_id: event.notification_id, additional_data: JSON.parse(event.additional_data) as unknown };
+      const data = JSON.stringify(event.kind === 'opened' ? opened : { ...opened, title: event.titulo, message: event.mensagem });
+      res.write(`id: ${event.id}\nevent: ${event.kind === 'opened' ? 'opened' : 'received'}\ndata: ${data}\n\n`);
     }
   }
 

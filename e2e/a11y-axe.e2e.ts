@@ -5,7 +5,8 @@ import type { Page } from 'playwright-core';
 import { clientUrl, largeText, phonePage, seedSession, seedStore, useBrowser, ZOOMED, type PhoneOptions, sectionOpened } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
-// axe-core over every screen of the client, in Portuguese and in English. One row per
+// axe-core over every screen of the client, in Portuguese and in English, and in the dark
+// appearance (in Portuguese: the colours do not change with the language). One row per
 // screen: how a user reaches it from a fresh start. A screen passes with no serious or
 // critical finding, and no moderate one outside the few listed below with the reason
 // the client cannot mend them.
@@ -41,9 +42,12 @@ async function settled(page: Page): Promise<void> {
 
 /** The screen the rows are reached on: a 390x844 phone unless a row says otherwise. */
 let screenSize: PhoneOptions = {};
+/** The system's appearance the rows are reached in. */
+let appearance: 'light' | 'dark' = 'light';
+const phone = () => phonePage(browser(), { ...screenSize, colorScheme: appearance });
 
 async function fresh(lang: Lang): Promise<Page> {
-  const { page } = await phonePage(browser(), screenSize);
+  const { page } = await phone();
   await seedStore(page, { lang });
   await open(page);
   return page;
@@ -64,7 +68,7 @@ async function loginScreen(lang: Lang): Promise<Page> {
 
 /** Signed in as ana.silva (no PIN), on the Home tab with her favourites shown. */
 async function home(lang: Lang, extra: Record<string, string> = {}, secret: Record<string, string> = {}): Promise<Page> {
-  const { page } = await phonePage(browser(), screenSize);
+  const { page } = await phone();
   await seedSession(page, 'ana.silva', DEMO_PASSWORD, { lang, pedir_pin: 'false', ...extra }, secret);
   await open(page);
   if (extra.pedir_pin === undefined) await page.locator('#MyApps .tile-app').first().waitFor();
@@ -235,6 +239,15 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'PIN with the fingerprint or face button',
+    reach: async (lang) => {
+      const page = await home(lang, { pedir_pin: 'true', biometria: 'AAAA' }, { pin: '1234' });
+      await page.locator('#my-pin-screen.modal-in #pin_biometria:not(.oculto)').waitFor();
+      await settled(page);
+      return page;
+    },
+  },
+  {
     name: 'photo',
     reach: async (lang) => {
       const page = await home(lang);
@@ -285,6 +298,7 @@ const SCREENS: Screen[] = [
     },
   },
   { name: 'settings, PIN section with its form', reach: (lang) => settingsSection(lang, 'definicoes_codigopin', { pedir_pin: 'true' }) },
+  { name: 'settings, appearance section', reach: (lang) => settingsSection(lang, 'definicoes_aparencia') },
   { name: 'Notifications with items', reach: inbox },
   {
     name: 'Notifications with a delete action in focus',
@@ -373,12 +387,18 @@ async function axeFindings(page: Page): Promise<Finding[]> {
 const blocking = (f: Finding) =>
   f.impact === 'critical' || f.impact === 'serious' || (f.impact === 'moderate' && !(f.id in ACCEPTED_MODERATE));
 
-describe.each(['pt', 'en'] as const)('axe-core in %s', (lang) => {
+describe.each<[Lang, 'light' | 'dark']>([
+  ['pt', 'light'],
+  ['en', 'light'],
+  ['pt', 'dark'],
+])('axe-core in %s, %s', (lang, colorScheme) => {
   it.each(SCREENS)('$name', async (screen) => {
+    appearance = colorScheme;
     const page = await screen.reach(lang);
     try {
       const findings = await axeFindings(page);
-      if (process.env.AXE_REPORT) appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: screen.name, lang, findings })}\n`);
+      if (process.env.AXE_REPORT)
+        appendFileSync(process.env.AXE_REPORT, `${JSON.stringify({ screen: screen.name, lang, colorScheme, findings })}\n`);
       expect(findings.filter(blocking)).toEqual([]);
     } finally {
       await page.context().close();

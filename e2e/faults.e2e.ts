@@ -244,7 +244,7 @@ const DROPS: [string, DropRow][] = [
         await openSettings(page, 'definicoes_codigopin');
         return { page };
       },
-      act: (page) => page.locator('#definicoes_codigopin .toggle').tap(),
+      act: (page) => page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap(),
       says: null,
       holds: async (page, before) => {
         const after = await readStore(page);

@@ -110,6 +110,8 @@ export interface PhoneOptions {
   /** Another screen than 390x844 at one device pixel per CSS pixel (ZOOMED is 200 % zoom). */
   viewport?: { width: number; height: number };
   deviceScaleFactor?: number;
+  /** The system's appearance (light unless said). */
+  colorScheme?: 'light' | 'dark';
 }
 
 /** A 390x844 touch page in a fresh context (empty storage), watched for errors. */
@@ -121,6 +123,7 @@ export async function phonePage(browser: Browser, options: PhoneOptions = {}): P
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
     locale: 'pt-PT',
     timezoneId: options.timezoneId,
+    colorScheme: options.colorScheme ?? 'light',
     ignoreHTTPSErrors: options.acceptRunCertificate ?? false,
   });
   watchErrors(context);

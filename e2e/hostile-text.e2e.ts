@@ -294,7 +294,7 @@ const ROWS: Row[] = [
     async (page) => {
       // A PIN of four digits is stored, which the toggle needs to send anything.
       await probeSettings(page, 'definicoes_codigopin', 'pedir_pin', { status: 'success', message: PROBE }, {}, { pin: '1234' });
-      await page.locator('#definicoes_codigopin .toggle').tap();
+      await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
       return toast(page, 'texto');
     },
   ],

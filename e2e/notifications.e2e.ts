@@ -358,7 +358,7 @@ describe('push notifications', () => {
    * second delivery of an earlier push on the same stream would have come before it.
    */
   async function oneMorePush(sent: Sent[]) {
-    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Marca', message: 'Sem endereço' });
+    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Marca', message: 'Sem endereço', tapped: true });
     await expect.poll(() => receiptsOf(sent, notification_id).length, { timeout: 10_000 }).toBe(1);
   }
 
@@ -410,10 +410,10 @@ describe('push notifications', () => {
     ['an empty inapp beside in_app', () => ({ inapp: '', in_app: B() }), () => `${B()}&`],
     ['neither', () => ({}), null],
     ['a javascript: address', () => ({ inapp: 'javascript:alert(1)', in_app: '/frame/ferias' }), null],
-  ])('signed in, a push with %s sends the receipt and opens what it names', async (_name, data, prefix) => {
+  ])('signed in, a push with %s tapped outside the client sends the receipt and opens what it names', async (_name, data, prefix) => {
     const { page, sent, token } = await signedIn('pedro.oliveira', { push: true });
     await linkToPedro(await registered(page));
-    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Push', message: 'Aberta', ...data() });
+    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Push', message: 'Aberta', tapped: true, ...data() });
     await expect.poll(() => receipts(sent).length, { timeout: 10_000 }).toBe(1);
     const receipt = receipts(sent)[0]!;
     expect(receipt.method).toBe('POST');
@@ -443,7 +443,7 @@ describe('push notifications', () => {
     const sent = watch(page);
     await open(page);
     await linkToPedro(await registered(page));
-    await push({ user: 'pedro.oliveira', title: 'Push', message: 'Sem sessão', inapp: A() });
+    await push({ user: 'pedro.oliveira', title: 'Push', message: 'Sem sessão', inapp: A(), tapped: true });
     await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
     expect(receipts(sent)).toHaveLength(1);
     expect(receipts(sent)[0]!.headers['x-auth-token']).toBeUndefined();
@@ -460,7 +460,7 @@ describe('push notifications', () => {
     await open(page);
     await linkToPedro(await registered(page));
     await expect.poll(() => refused, { timeout: 15_000 }).toBeGreaterThanOrEqual(3);
-    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A() });
+    const { notification_id } = await push({ user: 'pedro.oliveira', title: 'Depois da falha', message: 'M', inapp: A(), tapped: true });
     await expect.poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 }).toBe(`${A()}?userauth=null&nome=null`);
     await oneMorePush(sent);
     expect(receiptsOf(sent, notification_id)).toHaveLength(1);
@@ -485,7 +485,7 @@ describe('push notifications', () => {
     expect(await shownDialog(page)).toBe('A sua conta não está validada. Receberá uma notificação a avisar.');
     await pressDialogButton(page, 'OK');
     // Earlier tests of this file linked other (closed) browsers to pedro too.
-    const { installations } = await push({ user: 'pedro.oliveira', title: 'Primeira', message: 'M', inapp: A() });
+    const { installations } = await push({ user: 'pedro.oliveira', title: 'Primeira', message: 'M', inapp: A(), tapped: true });
     await expect
       .poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 })
       .toMatch(new RegExp(`^${A()}\\?userauth=[^&]+&nome=pedro.oliveira$`));
@@ -499,7 +499,56 @@ describe('push notifications', () => {
     expect((await push({ user: 'pedro.oliveira', title: 'Segunda', message: 'M', inapp: B() })).installations).toBe(installations - 1);
   });
 
-  it('a push sent with the admin command reaches the running client and its inbox', async () => {
+  const notice = (page: Page) => page.locator('#push-notice');
+  const marked = (page: Page) => page.locator('#tab-view-notificacoes .tab-mark');
+
+  it('a push that arrives while the client is open shows a notice and marks the tab; it opens nothing, and sends no receipt, until tapped', async () => {
+    const { page, sent, token } = await signedIn('pedro.oliveira', { push: true });
+    await linkToPedro(await registered(page));
+    const { notification_id } = await push({
+      user: 'pedro.oliveira',
+      title: 'Férias <b>aprovadas</b>',
+      message: 'Até <i>já</i>',
+      inapp: A(),
+    });
+    await notice(page).waitFor({ timeout: 10_000 });
+    expect(await notice(page).locator('.push-notice-title').textContent()).toBe('Férias <b>aprovadas</b>');
+    expect(await notice(page).locator('.push-notice-message').textContent()).toBe('Até <i>já</i>');
+    expect(await notice(page).locator('b, i').count()).toBe(0);
+    await marked(page).waitFor();
+    await quiet(page);
+    expect([receipts(sent), await isOpen(page, 'popup_aplicacoes')]).toEqual([[], false]);
+    await page.screenshot({ path: `${SHOTS}/push-notice.png` });
+
+    await notice(page).locator('.push-notice-open').tap();
+    await expect.poll(() => receipts(sent).map((r) => r.body), { timeout: 10_000 }).toEqual([`id_notificacao=${notification_id}`]);
+    await expect.poll(() => page.locator('#iframe').getAttribute('src')).toBe(`${A()}?userauth=${token}&nome=pedro.oliveira`);
+    expect(await notice(page).count()).toBe(0);
+    await page.locator('#fechar_popup_aplicacoes').tap();
+    await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
+
+    // The tab opened: the mark goes, and the new notification is at the top of the list.
+    await showInbox(page);
+    expect(await marked(page).count()).toBe(0);
+    expect((await subtitles(page))[0]).toBe('Férias <b>aprovadas</b>');
+  });
+
+  it('a push that arrives with the inbox on screen refreshes it, without a mark; one closed untapped sends nothing', async () => {
+    const { page, sent } = await signedIn('pedro.oliveira', { push: true });
+    await linkToPedro(await registered(page));
+    await showInbox(page);
+    const loads = () => sent.filter((s) => endpoint(s) === 'notificacoes').length;
+    const before = loads();
+    await push({ user: 'pedro.oliveira', title: 'Chegou agora', message: 'Com a lista à vista' });
+    await expect.poll(subtitles.bind(null, page), { timeout: 10_000 }).toContain('Chegou agora');
+    expect(loads()).toBe(before + 1);
+    expect(await marked(page).count()).toBe(0);
+    await notice(page).locator('.push-notice-close').tap();
+    await quiet(page);
+    expect([await notice(page).count(), receipts(sent), await isOpen(page, 'popup_aplicacoes')]).toEqual([0, [], false]);
+  });
+
+  it('a push sent with the admin command reaches the running client as a notice, which a tap opens', async () => {
     const { page, token } = await signedIn('pedro.oliveira', { push: true });
     await linkToPedro(await registered(page));
     const output = await new Promise<string>((done, fail) => {
@@ -518,6 +567,7 @@ describe('push notifications', () => {
       child.on('close', (code) => (code === 0 ? done(out) : fail(new Error(out))));
     });
     expect(output).toMatch(/queued for \d+ installation/);
+    await page.locator('#push-notice .push-notice-open', { hasText: 'Comando <admin>' }).tap();
     await expect
       .poll(() => page.locator('#iframe').getAttribute('src'), { timeout: 10_000 })
       .toBe(`${B()}&userauth=${token}&nome=pedro.oliveira`);

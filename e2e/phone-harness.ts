@@ -62,6 +62,8 @@ const PLUGINS: Record<string, string[]> = {
     'requestPermissions',
   ],
   FileOpener: ['open'],
+  StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
+  BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
 };
 
 const headers = Object.entries(PLUGINS).map(([name, methods]) => ({
@@ -168,6 +170,8 @@ export interface PhoneOptions extends Partial<PhoneModel> {
   disk?: PhoneDisk;
   /** Prepares the native side before the app starts (files, folders). */
   prepare?: (native: NativeSide) => void;
+  /** The system's appearance when the app starts. */
+  colorScheme?: 'light' | 'dark';
   /** Changes a text answer of the deployment's hosts, for answers the development server does not give. */
   alterAnswer?: (url: string, text: string) => string;
 }
@@ -294,6 +298,7 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     isMobile: true,
     deviceScaleFactor: 1,
     locale: 'pt-PT',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const mixedContent: string[] = [];
   const scripts = injectedScripts(phone, publicDir);

@@ -167,6 +167,23 @@ export interface PhoneModel {
   allowsNotifications?: boolean;
 }
 
+/**
+ * The biometric plugin's view of the device (@aparajita/capacitor-biometric-auth's
+ * BiometricAuthNative.java and Plugin.swift): a sensor, its enrolments, and what the
+ * system's prompt answers next. A lockout lasts until the test lifts it, as the system's
+ * does for a while. The plugin holds no key: a change of enrolments changes none of its
+ * answers.
+ */
+export interface BiometricDevice {
+  sensor: boolean;
+  enrolled: boolean;
+  lockedOut: boolean;
+  /** The user's next answers to the prompt, in order; then the user passes. */
+  answers: ('pass' | 'cancel' | 'fail' | 'lockout')[];
+  /** How many times the system's prompt showed. */
+  prompts: number;
+}
+
 export interface PushOpened {
   notificationId: string;
   additionalData: Record<string, unknown>;
@@ -195,6 +212,7 @@ export class NativeSide {
   readonly pageDialogs: string[] = [];
   /** The next picture that the photo picker hands back; none: the user leaves it. */
   nextPhoto: Buffer | null = null;
+  readonly biometric: BiometricDevice = { sensor: true, enrolled: true, lockedOut: false, answers: [], prompts: 0 };
   private listeners = new Map<string, string>();
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
@@ -335,6 +353,21 @@ export class NativeSide {
     ]);
   }
 
+  /** What the system shows as notifications: those the plugin let it show while the app was in front. */
+  readonly shownNotifications: string[] = [];
+
+  /**
+   * A notification arrives while the app is in front. The plugin hands it to the page's
+   * listener, which lets the system show it unless it prevents that, as the plugin's
+   * script does with a call back to `proceedWithWillDisplay`.
+   */
+  async receivePush(push: PushOpened & { title: string; body: string }): Promise<void> {
+    const callbackId = this.cordovaListeners.get('addForegroundLifecycleListener');
+    if (!callbackId) throw new Error('no foreground listener of OneSignal');
+    const notification = { ...push, rawPayload: '{}' };
+    await this.deliver([{ kind: 'cordova', callbackId, success: true, status: 1, message: notification, keep: true }]);
+  }
+
   /**
    * OneSignal's Cordova plugin (OneSignalPush.java, OneSignalController.java,
    * OneSignalObserverController.java; CallbackHelper keeps every callback):
@@ -361,9 +394,13 @@ export class NativeSide {
         this.pushStarted = true;
         return answer(true);
       case 'addNotificationClickListener':
+      case 'addForegroundLifecycleListener':
       case 'addPushSubscriptionObserver':
       case 'addPermissionObserver':
         this.cordovaListeners.set(call.action, call.callbackId);
+        return [];
+      case 'proceedWithWillDisplay':
+        this.shownNotifications.push(String(call.actionArgs[0]));
         return [];
       case 'requestPermission': {
         if (push.permission === true) return answer(true);
@@ -498,6 +535,45 @@ export class NativeSide {
         return { publicStorage: (await this.storagePermission(method === 'requestPermissions', false)) ? 'granted' : 'denied' };
       case 'FileOpener.open':
         return this.open(o);
+      case 'BiometricAuthNative.checkBiometry':
+        return this.checkBiometry();
+      case 'BiometricAuthNative.internalAuthenticate':
+        return this.authenticate();
+      default:
+        return {};
+    }
+  }
+
+  private checkBiometry(): unknown {
+    const b = this.biometric;
+    const type = this.model.phone === 'android' ? 3 : 2;
+    const code = !b.sensor ? 'biometryNotAvailable' : !b.enrolled ? 'biometryNotEnrolled' : b.lockedOut ? 'biometryLockout' : '';
+    return {
+      isAvailable: code === '',
+      strongBiometryIsAvailable: code === '',
+      biometryType: b.sensor ? type : 0,
+      biometryTypes: b.sensor ? [type] : [],
+      deviceIsSecure: true,
+      reason: code === '' ? '' : code,
+      code,
+    };
+  }
+
+  /** The system's prompt: LAContext.evaluatePolicy on iOS, BiometricPrompt on Android. */
+  private authenticate(): unknown {
+    const b = this.biometric;
+    if (!b.sensor) throw new NativeError('Biometry is not available on this device.', 'biometryNotAvailable');
+    if (!b.enrolled) throw new NativeError('No biometric identities are enrolled.', 'biometryNotEnrolled');
+    if (b.lockedOut) throw new NativeError('Biometry is locked out.', 'biometryLockout');
+    b.prompts++;
+    switch (b.answers.shift() ?? 'pass') {
+      case 'cancel':
+        throw new NativeError('Authentication was canceled by the user.', 'userCancel');
+      case 'fail':
+        throw new NativeError('Authentication failed.', 'authenticationFailed');
+      case 'lockout':
+        b.lockedOut = true;
+        throw new NativeError('Too many attempts. Biometry is locked out.', 'biometryLockout');
       default:
         return {};
     }

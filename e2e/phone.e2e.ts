@@ -78,6 +78,33 @@ describe.each(PHONES)('the %s app', (phone) => {
     expect(app.mixedContent).toEqual([]);
   });
 
+  it('a push that arrives in front shows as the system notification, marks the tab or refreshes the inbox, and opens only when tapped', async () => {
+    const app = await launchPhone(browser(), { phone, disk: await signedInDisk() });
+    const { page, native } = app;
+    await home(app);
+    const receipts: string[] = [];
+    page.on('request', (r) => void (r.url() === phoneSettings().readreceipturl && receipts.push(r.postData() ?? '')));
+    const data = { inapp: `${PHONE_HOSTS.portal}/rh/documentos` };
+    await native.receivePush({ notificationId: 'n-21', title: 'Férias <b>', body: 'Aprovado', additionalData: data });
+    await expect.poll(() => native.shownNotifications).toEqual(['n-21']);
+    await page.locator('#tab-view-notificacoes .tab-mark').waitFor();
+    expect([await page.locator('#push-notice').count(), await isOpen(page, 'popup_aplicacoes'), receipts]).toEqual([0, false, []]);
+
+    // The inbox shown: the mark goes; a push arriving then refreshes the list.
+    await page.locator('#tab-view-notificacoes').tap();
+    await page.locator('#lista_notificacoes li').first().waitFor();
+    expect(await page.locator('#tab-view-notificacoes .tab-mark').count()).toBe(0);
+    const refresh = page.waitForRequest((r) => r.url().includes('/notificacoes'), WAIT);
+    await native.receivePush({ notificationId: 'n-22', title: 'Segunda', body: 'M', additionalData: {} });
+    await refresh;
+    expect(await page.locator('#tab-view-notificacoes .tab-mark').count()).toBe(0);
+
+    // The system's notification tapped: the receipt, then the address.
+    await native.openPush({ notificationId: 'n-21', additionalData: data });
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    expect(receipts).toEqual(['id_notificacao=n-21']);
+  });
+
   it.each([
     ['a frame', 'Férias', '/frame/ferias'],
     ['a fetched page', 'Formação', '/inapp/formacao'],

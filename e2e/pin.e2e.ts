@@ -125,7 +125,7 @@ describe('PIN settings', () => {
     await signedIn(page, username, { pedir_pin: 'false' });
     await openPinSection(page);
     expect(await page.locator('#definicoes_form_pin').isVisible()).toBe(false);
-    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
     await expect.poll(() => toasts(page), WAIT).toEqual([expect.stringContaining('O PIN será pedido ao iniciar a aplicação.')]);
     expect(await page.locator('#definicoes_form_pin').isVisible()).toBe(true);
     expect((await readStore(page)).pedir_pin).toBe('true');
@@ -145,7 +145,7 @@ describe('PIN settings', () => {
     });
     await signedIn(page, username, { pedir_pin: 'false' });
     await openPinSection(page);
-    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
     expect(await shownDialog(page)).toBe(LABELS.pt['nome.escolher_pin']);
     await pressDialogButton(page, 'OK');
     expect(await page.locator('#definicoes_form_pin').isVisible()).toBe(true);
@@ -171,7 +171,7 @@ describe('PIN settings', () => {
     );
     await signedIn(page, username, { pedir_pin: 'false' });
     await openPinSection(page);
-    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
     await expect.poll(() => toasts(page), WAIT).toEqual([expect.stringContaining('Pedido <b>recusado</b>')]);
     expect((await toasts(page))[0]).toContain('erro');
     expect(await page.locator('#definicoes_pedir_pin').isChecked()).toBe(true);

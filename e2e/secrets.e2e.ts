@@ -162,7 +162,7 @@ describe('the session token and the PIN', () => {
 
     await openSettingsSection(page, 'definicoes_codigopin');
     // The account has no PIN yet: one is asked for first.
-    await page.locator('#definicoes_codigopin .toggle').tap();
+    await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
     expect(await shownDialog(page)).toBe(LABELS.pt['nome.escolher_pin']);
     await pressDialogButton(page, 'OK');
     await page.locator('#definicoes_form_pin:not(.oculto)').waitFor();

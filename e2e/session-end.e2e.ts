@@ -38,7 +38,8 @@ async function push(user: string, inapp: string): Promise<{ notification_id: str
   const res = await fetch(`${clientUrl()}admin/push`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ user, title: 'Aviso', message: 'Mensagem', inapp }),
+    // Tapped outside the client: it opens at once, with its receipt.
+    body: JSON.stringify({ user, title: 'Aviso', message: 'Mensagem', inapp, tapped: true }),
   });
   return (await res.json()) as { notification_id: string; installations: number };
 }

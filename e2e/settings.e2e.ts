@@ -59,7 +59,12 @@ describe('settings page', () => {
     const settingsPage = page.locator('#view-home .page-current');
     expect(await settingsPage.locator('.navbar .title').innerText()).toBe('Settings');
     expect(await settingsPage.locator('.definicoes-titulo').innerText()).toBe('Velto Application Settings');
-    expect(await settingsPage.locator('.accordion-item > .item-link').allInnerTexts()).toEqual(['Notifications', 'Version', 'PIN Code']);
+    expect(await settingsPage.locator('.accordion-item > .item-link').allInnerTexts()).toEqual([
+      'Notifications',
+      'Version',
+      'PIN Code',
+      'Appearance',
+    ]);
     expect(await settingsPage.locator('.accordion-item-opened').count()).toBe(0);
 
     await openSection(page, 'definicoes_notificacoes');

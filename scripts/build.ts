@@ -62,16 +62,16 @@ export function keptDocumentAndWindow(): Plugin {
   };
 }
 
-/** Selectors for the toolkit's iOS look and dark look: the client has the `md` look in light only. */
-const OTHER_LOOKS = /\.(ios|dark)(?![\w-])/;
+/** Selectors for the toolkit's iOS look: the client has the `md` look (light or dark) only. */
+const OTHER_LOOKS = /\.ios(?![\w-])/;
 
 /**
  * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector
- * that needs the iOS or the dark look, neither of which the client ever takes, and the
- * rules and blocks left empty by it.
+ * that needs the iOS look, which the client never takes, and the rules and blocks left
+ * empty by it.
  */
-export const mdLightOnly = {
-  postcssPlugin: 'velto-md-light-only',
+export const mdOnly = {
+  postcssPlugin: 'velto-md-only',
   Once(root: import('postcss').Root) {
     const file = root.source?.input.file ?? '';
     if (!/[\\/](framework7[\\/]|toolkit-colors\.css$)/.test(file)) return;
@@ -111,9 +111,9 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: BUILD_TARGET, modulePreload: { polyfill: false } },
-    css: { postcss: { plugins: [mdLightOnly] } },
+    css: { postcss: { plugins: [mdOnly] } },
     plugins: [
-      firstScreenCss(settings, (root) => mdLightOnly.Once(root)),
+      firstScreenCss(settings, (root) => mdOnly.Once(root)),
       toolkitCss(),
       withoutColorUtilities(),
       keptDocumentAndWindow(),

@@ -1,5 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 
 // Draws the phone apps' launcher icons and launch images from the client's logo
@@ -8,6 +8,8 @@ import { chromium } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const BLUE = '#0b5cab';
+// The launch images in the dark appearance: the logo, in its blue, on the dark surface.
+const DARK = '#0c0e12';
 const logo = readFileSync(resolve(root, 'public/icon.svg'), 'utf8');
 // The logo's mark alone (the "V" and its dot), for icons whose shape the system cuts out.
 const mark = logo.replace(/<rect[^>]*\/>/, '');
@@ -62,15 +64,24 @@ function images(): Image[] {
       const height = Math.round(h * scale);
       const size = Math.round(Math.min(width, height) * 0.3);
       out.push({ file: `${android}/drawable-${orientation}-${density}/splash.png`, width, height, html: page(svgAt(logo, size), BLUE) });
+      out.push({
+        file: `${android}/drawable-night-${orientation}-${density}/splash.png`,
+        width,
+        height,
+        html: page(svgAt(logo, size), DARK),
+      });
     }
   }
   out.push({ file: `${android}/drawable/splash.png`, width: 480, height: 320, html: page(svgAt(logo, 96), BLUE) });
+  out.push({ file: `${android}/drawable-night/splash.png`, width: 480, height: 320, html: page(svgAt(logo, 96), DARK) });
 
   const ios = 'ios/App/App/Assets.xcassets';
   // iOS rounds the icon itself and wants it without transparency.
   out.push({ file: `${ios}/AppIcon.appiconset/AppIcon-512@2x.png`, width: 1024, height: 1024, html: page(svgAt(mark, 1024), BLUE) });
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
     out.push({ file: `${ios}/Splash.imageset/${name}`, width: 2732, height: 2732, html: page(svgAt(logo, 360), BLUE) });
+    const dark = name.replace('splash-', 'splash-dark-');
+    out.push({ file: `${ios}/Splash.imageset/${dark}`, width: 2732, height: 2732, html: page(svgAt(logo, 360), DARK) });
   }
   return out;
 }
@@ -82,6 +93,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: image.width, height: image.height }, deviceScaleFactor: 1 });
       const tab = await context.newPage();
       await tab.setContent(image.html);
+      mkdirSync(dirname(resolve(root, image.file)), { recursive: true });
       writeFileSync(resolve(root, image.file), await tab.screenshot({ omitBackground: true }));
       await context.close();
     }

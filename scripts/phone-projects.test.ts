@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ANDROID_BUILD_FILE, IOS_PROJECT_FILE, phoneVersion, withAndroidVersion, withIosVersion } from './phone-build';
@@ -53,6 +53,8 @@ const MAVEN_LIBRARIES: Record<string, string[]> = {
     'me.everything.badger.permission.BADGE_COUNT_READ',
     'me.everything.badger.permission.BADGE_COUNT_WRITE',
   ],
+  // @aparajita/capacitor-biometric-auth: the system's biometric prompt.
+  'androidx.biometric:biometric': ['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT'],
   // androidx.core 1.9 and later, for receivers registered at run time.
   'androidx.core:core': ['${applicationId}.DYNAMIC_RECEIVER_NOT_EXPORTED_PERMISSION'],
 };
@@ -267,6 +269,42 @@ describe('the iOS project', () => {
     // Set before the pods are declared, and outside the part that `cap sync` rewrites.
     expect(flag).toBeLessThan(podfile.indexOf('def capacitor_pods'));
     expect(read('ios/App/App/Info.plist')).not.toContain('NSLocation');
+  });
+
+  it('says why it asks for Face ID, which the biometric plugin needs before its first check', () => {
+    expect(read('ios/App/App/Info.plist')).toMatch(/<key>NSFaceIDUsageDescription<\/key>\s*<string>[^<]{20,}<\/string>/);
+  });
+});
+
+describe('the launch images in the dark appearance', () => {
+  const png = (path: string) => {
+    const b = readFileSync(resolve(root, path));
+    return { width: b.readUInt32BE(16), height: b.readUInt32BE(20) };
+  };
+
+  it('Android has a night launch image of the same size beside each one, and a dark launch theme', () => {
+    const res = 'android/app/src/main/res';
+    const folders = readdirSync(resolve(root, res)).filter((f) => /^drawable(-(port|land)-\w+)?$/.test(f));
+    expect(folders.length).toBeGreaterThan(10);
+    for (const folder of folders) {
+      const night = folder.replace('drawable', 'drawable-night');
+      const [light, dark] = [png(`${res}/${folder}/splash.png`), png(`${res}/${night}/splash.png`)];
+      expect([dark.width, dark.height]).toEqual([light.width, light.height]);
+    }
+    const theme = xml(`${res}/values-night/styles.xml`).querySelector('style[name="AppTheme.NoActionBarLaunch"]');
+    expect(theme?.querySelector('item[name="windowSplashScreenBackground"]')?.textContent).toBe('#0C0E12');
+  });
+
+  it('iOS has a dark variant of each launch image, and does not hold the app to light', () => {
+    const set = 'ios/App/App/Assets.xcassets/Splash.imageset';
+    const images = (JSON.parse(read(`${set}/Contents.json`)) as { images: { filename: string; scale: string; appearances?: unknown[] }[] })
+      .images;
+    for (const scale of ['1x', '2x', '3x']) {
+      const at = images.filter((i) => i.scale === scale);
+      expect(at.map((i) => (i.appearances ? 'dark' : 'light'))).toEqual(['light', 'dark']);
+      for (const i of at) expect(existsSync(resolve(root, `${set}/${i.filename}`))).toBe(true);
+    }
+    expect(read('ios/App/App/Info.plist')).not.toContain('UIUserInterfaceStyle');
   });
 });
 

@@ -1,3 +1,4 @@
+import { CLIENT_TEXTS } from './client-texts';
 import { LABELS } from './labels';
 import { traducao, type Language } from './traducao';
 
@@ -69,7 +70,7 @@ export function localize(root: ParentNode, language: Language): void {
 
 /** The name of a control without text, or a text of the client's own: a key of the catalogue or of the table beside it. */
 export function accessibleName(language: Language, key: string): string | undefined {
-  return textAt(language, key) ?? LABELS[language][key];
+  return textAt(language, key) ?? LABELS[language][key] ?? CLIENT_TEXTS[language][key];
 }
 
 /**

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
+import type { ReceivedPush } from '../platform';
 import { config } from '../config';
 import { fakeContext, json, settle } from '../testing/context';
 import { notificationOpenedCallback, registerPush } from './push';
@@ -155,5 +156,88 @@ describe('a push service that cannot start', () => {
     expect(() => registerPush(t.ctx)).not.toThrow();
     await settle();
     expect(t.plain.dispid).toBe('old');
+  });
+});
+
+describe('a notification that arrives while the client is open', () => {
+  const V = 'http://127.0.0.1:8081/frame/ferias';
+  const arrived = (over: Partial<ReceivedPush> = {}): ReceivedPush => ({
+    notificationId: 'r-1',
+    additionalData: { inapp: V },
+    title: 'Férias <img src=x onerror=alert(1)>',
+    message: 'Pedido aprovado',
+    shownBySystem: false,
+    ...over,
+  });
+  const notice = () => document.getElementById('push-notice');
+  const mark = () => document.querySelector('#tab-view-notificacoes .tab-mark');
+  const inboxRequests = (log: string[]) => log.filter((l) => l.includes('notificacoes'));
+
+  beforeEach(() => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="app"><a id="tab-view-notificacoes" class="tab-link"><i class="icon"></i></a>
+        <div id="view-notificacoes" class="view tab"><div class="page page-current" data-name="notificacoes"></div></div></div>`,
+    );
+  });
+
+  async function received(push = arrived()) {
+    const t = await pushContext();
+    registerPush(t.ctx);
+    expect(t.push.receive(push)).toBe(true);
+    await settle();
+    return t;
+  }
+
+  it('shows a notice with its texts as text, sends nothing and opens nothing until it is tapped', async () => {
+    const t = await received();
+    expect(notice()?.querySelector('.push-notice-title')?.textContent).toBe('Férias <img src=x onerror=alert(1)>');
+    expect(notice()?.querySelector('img')).toBeNull();
+    expect(notice()?.querySelector('.push-notice-message')?.textContent).toBe('Pedido aprovado');
+    expect(t.log.filter((l) => l === RECEIPT || l.startsWith('open'))).toEqual([]);
+    notice()!.querySelector<HTMLElement>('.push-notice-open')!.click();
+    await settle();
+    expect(notice()).toBeNull();
+    expect(t.log.filter((l) => l === RECEIPT || l.startsWith('open'))).toEqual([RECEIPT, 'open #popup_aplicacoes animate=false']);
+    expect(frame()).toBe(`${V}?userauth=tok-1&nome=ana.silva`);
+  });
+
+  it('closed without a tap: no receipt, nothing opens', async () => {
+    const t = await received();
+    notice()!.querySelector<HTMLElement>('.push-notice-close')!.click();
+    await settle();
+    expect([notice(), t.log.filter((l) => l === RECEIPT || l.startsWith('open'))]).toEqual([null, []]);
+  });
+
+  it.each<[string, Partial<ReceivedPush>, string | null]>([
+    ['shown by the system (a phone)', { shownBySystem: true }, null],
+    ['behind the PIN screen', {}, 'pin'],
+  ])('%s: no notice of the client', async (_name, over, pin) => {
+    if (pin) document.body.insertAdjacentHTML('beforeend', '<div id="my-pin-screen" class="login-screen modal-in"></div>');
+    await received(arrived(over));
+    expect(notice()).toBeNull();
+  });
+
+  it.each([
+    ['with the inbox on screen: it refreshes, no mark', true, 1, false],
+    ['with another tab shown: the tab is marked until it is opened', false, 0, true],
+  ])('%s', async (_name, onScreen, requests, marked) => {
+    if (onScreen) document.getElementById('view-notificacoes')!.classList.add('tab-active');
+    const t = await received();
+    // The inbox's code loads when first needed: once it is in, any refresh has been asked for.
+    await import('./inbox');
+    await settle();
+    expect(inboxRequests(t.log)).toHaveLength(requests);
+    expect(mark() !== null).toBe(marked);
+    document.getElementById('view-notificacoes')!.dispatchEvent(new CustomEvent('tab:show'));
+    expect(mark()).toBeNull();
+  });
+
+  it('a later notification replaces the notice; each marks the tab once', async () => {
+    const t = await received();
+    t.push.receive(arrived({ notificationId: 'r-2', title: 'Segunda' }));
+    expect(document.querySelectorAll('.push-notice')).toHaveLength(1);
+    expect(notice()?.querySelector('.push-notice-title')?.textContent).toBe('Segunda');
+    expect(document.querySelectorAll('.tab-mark')).toHaveLength(1);
   });
 });

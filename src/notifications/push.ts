@@ -2,17 +2,23 @@ import type { OpenedPush } from '../platform';
 import type { Context } from '../shell/context';
 import { isLaunchableLink } from '../catalogue/link';
 import { POPUP_FRAME } from '../catalogue/launcher';
+import { pushReceived } from './arrived';
 
 // Push notifications: the device registers with the push service at every start, the
 // service's identifiers go into the store and the login form, and an opened
 // notification sends its read receipt and opens the address it names in the frame popup.
+// One that arrives while the client is open opens nothing until it is tapped (arrived.ts).
 
 export const PUSH_FRAME_TITLE = 'Velto';
 
 /** Registers the device; the caller has checked that there is a network. */
 export function registerPush(ctx: Context): void {
   try {
-    ctx.platform.push.init(ctx.config.pushserviceid, (push) => notificationOpenedCallback(ctx, push));
+    ctx.platform.push.init(
+      ctx.config.pushserviceid,
+      (push) => notificationOpenedCallback(ctx, push),
+      (push) => pushReceived(ctx, push, notificationOpenedCallback),
+    );
   } catch {
     // A push service that cannot start is one that never reports: the later steps of
     // device-ready still run.

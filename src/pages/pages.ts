@@ -85,6 +85,7 @@ export const settingsPage = () =>
         ${accordionItem('definicoes_notificacoes', 'definicoes.notificacoes', 'Notificações', quietHoursForm)}
         ${accordionItem('definicoes_versao', 'definicoes.versao', 'Versão', versionSection)}
         ${accordionItem('definicoes_codigopin', 'definicoes.codigopin', 'Código PIN', pinSection)}
+        ${accordionItem('definicoes_aparencia', 'cliente.aparencia', 'Aparência', appearanceSection)}
       </ul>
     </div>`,
   );
@@ -127,6 +128,24 @@ const quietHoursForm = `
             <div class="block"><button type="submit" class="button button-fill" id="definicoes_guardar"><span data-i18n="definicoes.guardar">Guardar</span></button></div>
           </form>`;
 
+const appearanceSection = `
+          <div class="list definicoes-aparencia">
+            <ul>
+              <li class="item-content item-input">
+                <div class="item-inner">
+                  <div class="item-title item-label"><label for="definicoes_aparencia_escolha"><span data-i18n="cliente.aparencia">Aparência</span></label></div>
+                  <div class="item-input-wrap input-dropdown-wrap">
+                    <select id="definicoes_aparencia_escolha" name="definicoes_aparencia_escolha">
+                      <option value="system" data-i18n="cliente.aparencia_sistema">Como o sistema</option>
+                      <option value="light" data-i18n="cliente.aparencia_clara">Clara</option>
+                      <option value="dark" data-i18n="cliente.aparencia_escura">Escura</option>
+                    </select>
+                  </div>
+                </div>
+              </li>
+            </ul>
+          </div>`;
+
 const versionSection = `
           <div class="block">
             <p><span data-i18n="sobre.versao">Versão atual:</span> <span id="versao_definicoes"></span></p>
@@ -148,6 +167,12 @@ const pinSection = `
                 <div class="item-inner">
                   <div class="item-title"><label for="definicoes_pedir_pin"><span data-i18n="definicoes.pedirpin">Pedir PIN</span></label></div>
                   <div class="item-after"><label class="toggle"><input type="checkbox" id="definicoes_pedir_pin" name="definicoes_pedir_pin"><span class="toggle-icon"></span></label></div>
+                </div>
+              </li>
+              <li class="item-content oculto" id="definicoes_biometria_item">
+                <div class="item-inner">
+                  <div class="item-title"><label for="definicoes_biometria"><span data-i18n="cliente.biometria_desbloquear">Desbloquear com impressão digital ou rosto</span></label></div>
+                  <div class="item-after"><label class="toggle"><input type="checkbox" id="definicoes_biometria" name="definicoes_biometria"><span class="toggle-icon"></span></label></div>
                 </div>
               </li>
             </ul>

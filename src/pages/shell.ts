@@ -192,6 +192,7 @@ function pinScreen(): string {
         ${key('0')}
         <button type="button" class="pin-tecla pin-eliminar" id="pin_eliminar"><span data-i18n="pin.eliminar">Eliminar</span></button>
       </div>
+      <button type="button" class="button button-tonal pin-biometria oculto" id="pin_biometria"><span data-i18n="cliente.biometria_usar">Usar impressão digital ou rosto</span></button>
     </div>
   </div>
 </div>`;

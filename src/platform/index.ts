@@ -1,3 +1,5 @@
+import { webAppearance } from './appearance';
+import { webBiometric } from './biometric';
 import { webBrowser } from './browser';
 import { webCredentials } from './credentials';
 import { webDevice } from './device';
@@ -10,7 +12,10 @@ import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
 import { webHttp } from './http';
 
 export type { DeviceInfo } from './device';
-export type { OpenedPush } from './push';
+export type { OpenedPush, ReceivedPush } from './push';
+export type { Appearance } from './appearance';
+export type { BiometricRefusal, BiometricTexts } from './biometric';
+export { refusalOf } from './biometric';
 export type { Platform } from './types';
 import type { Platform } from './types';
 
@@ -29,6 +34,8 @@ function webPlatform(): Platform {
     upload: laterUpload,
     files: laterFiles(),
     push: laterPush,
+    appearance: webAppearance,
+    biometric: webBiometric,
   };
 }
 

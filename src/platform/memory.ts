@@ -5,7 +5,9 @@ import type { ConnectionType } from './network';
 import { webCamera } from './camera';
 import { isMixedContent } from './browser';
 import { isBareName, notBare, type FilesFacility } from './files';
-import type { OpenedPush, PushFacility, PushIds } from './push';
+import type { OpenedPush, PushFacility, PushIds, ReceivedPush } from './push';
+import { memoryAppearance, type Appearance } from './appearance';
+import { memoryBiometric } from './biometric';
 import { webUpload } from './upload';
 
 /** An in-memory platform for unit tests; every facility records what it was asked. */
@@ -22,6 +24,10 @@ export function memoryPlatform(
     files?: { root?: string | null; failing?: FilesStep };
     /** Stands for a phone, whose https page refuses plain-http frames and fetches. */
     securePage?: boolean;
+    /** The system's appearance. */
+    appearance?: Appearance;
+    /** The biometric sensor and its enrolments. */
+    biometric?: { sensor?: boolean; enrolled?: boolean };
   } = {},
 ) {
   const files = memoryFiles(options.files);
@@ -31,6 +37,8 @@ export function memoryPlatform(
   let reloads = 0;
   let launchHidden = false;
   const push = memoryPush();
+  const appearance = memoryAppearance(options.appearance);
+  const biometric = memoryBiometric(options.biometric);
   let back: (() => boolean) | undefined;
   const platform = {
     store: memoryStore(options.storeAvailable ?? true, options.store),
@@ -56,6 +64,8 @@ export function memoryPlatform(
     upload: webUpload,
     files: files.facility,
     push: push.facility,
+    appearance: appearance.facility,
+    biometric: biometric.facility,
   } satisfies Platform;
   return {
     platform,
@@ -65,6 +75,8 @@ export function memoryPlatform(
     messages,
     files,
     push,
+    appearance,
+    biometric,
     get reloads() {
       return reloads;
     },
@@ -131,13 +143,15 @@ export function memoryFiles(options: { root?: string | null; failing?: FilesStep
 /** The stand-in for tests: records `init` and lets the test report ids and open pushes. */
 function memoryPush() {
   let handler: ((push: OpenedPush) => void) | undefined;
+  let receiver: ((push: ReceivedPush) => void) | undefined;
   let report!: (ids: PushIds) => void;
   const ids = new Promise<PushIds>((resolve) => (report = resolve));
   const inits: string[] = [];
   const facility: PushFacility = {
-    init(appId, onOpened) {
+    init(appId, onOpened, onReceived) {
       inits.push(appId);
       handler = onOpened;
+      receiver = onReceived;
     },
     ids: () => ids,
   };
@@ -149,6 +163,12 @@ function memoryPush() {
     open(push: OpenedPush): boolean {
       if (!handler) return false;
       handler(push);
+      return true;
+    },
+    /** A notification arrives while the client is open; false when `init` has not run. */
+    receive(push: ReceivedPush): boolean {
+      if (!receiver) return false;
+      receiver(push);
       return true;
     },
   };

@@ -7,6 +7,8 @@ import {
   type EventStream,
   type InstallationStore,
   type OpenedPush,
+  type ReceivedPush,
+  type SystemNotice,
 } from './push';
 
 const URL_BASE = 'http://push.example/push/';
@@ -28,8 +30,9 @@ class FakeStream implements EventStream {
   }
 }
 
-function setup(answers: (() => Response | Promise<Response>)[], stored: string | null = null) {
+function setup(answers: (() => Response | Promise<Response>)[], stored: string | null = null, systemNotice: SystemNotice = () => false) {
   const bodies: string[] = [];
+  const received: ReceivedPush[] = [];
   const streams: FakeStream[] = [];
   const opened: OpenedPush[] = [];
   let saved = stored;
@@ -50,9 +53,14 @@ function setup(answers: (() => Response | Promise<Response>)[], stored: string |
     installations,
     retryMs: 1,
     newId: () => 'inst-new',
+    systemNotice,
   });
-  push.init(APP, (p) => opened.push(p));
-  return { push, bodies, streams, opened, saved: () => saved };
+  push.init(
+    APP,
+    (p) => opened.push(p),
+    (p) => received.push(p),
+  );
+  return { push, bodies, streams, opened, received, saved: () => saved };
 }
 
 const registered = () => new Response(JSON.stringify({ user_id: 'u/1', push_token: 'tok+1/=' }), { status: 200 });
@@ -101,6 +109,30 @@ describe('web push service', () => {
       { notificationId: 'n1', additionalData: { inapp: 'x' } },
       { notificationId: 'n2', additionalData: {} },
     ]);
+  });
+
+  it.each([
+    ['the client alone shows it', false],
+    ['the browser shows it too', true],
+  ])('hands on a push that arrives while open once, opening nothing: %s', async (_name, shown) => {
+    const taps: (() => void)[] = [];
+    const t = setup([registered], null, (title, message, onTap) => {
+      taps.push(onTap);
+      return shown && title === 'Férias <b>' && message === 'Aprovado';
+    });
+    await t.push.ids();
+    const s = t.streams[0]!;
+    const event = '{"notification_id":"r1","additional_data":{"inapp":"x"},"title":"Férias <b>","message":"Aprovado"}';
+    s.emit('received', event);
+    s.emit('received', event);
+    s.emit('received', '{"title":"no id"}');
+    expect(t.received).toEqual([
+      { notificationId: 'r1', additionalData: { inapp: 'x' }, title: 'Férias <b>', message: 'Aprovado', shownBySystem: shown },
+    ]);
+    expect(t.opened).toEqual([]);
+    // A tap on the browser's notification is an opened notification.
+    taps[0]!();
+    expect(t.opened).toEqual([{ notificationId: 'r1', additionalData: { inapp: 'x' } }]);
   });
 
   it('opens a new stream when the service refuses one, and leaves a dropped one to reconnect itself', async () => {

@@ -5,9 +5,11 @@ import type { HttpFacility } from './http';
 // plugin; the web speaks a small protocol to the service at `webpushurl`:
 //   POST {url}devices  {"app_id", "installation_id"}  ->  {"user_id", "push_token"}
 //   GET  {url}devices/{user_id}/events?push_token={push_token}
-//        Server-Sent Events, each event named "opened" carrying {"notification_id",
-//        "additional_data"}. The push token proves the device: the user id alone is
-//        no secret (launched applications receive it as `dispid`).
+//        Server-Sent Events: "opened" (the user tapped a notification shown outside
+//        the client) carrying {"notification_id", "additional_data"}, and "received"
+//        (a notification arrived while the client is open) carrying those and
+//        {"title", "message"}. The push token proves the device: the user id alone
+//        is no secret (launched applications receive it as `dispid`).
 
 export interface PushIds {
   userId: string;
@@ -20,9 +22,24 @@ export interface OpenedPush {
   additionalData: Record<string, unknown>;
 }
 
+/** A notification that arrived while the client is open. */
+export interface ReceivedPush extends OpenedPush {
+  title: string;
+  message: string;
+  /**
+   * True when the system shows it as a notification of its own (the phones, or the
+   * browser's notification while the page is hidden), whose tap comes as an opened
+   * notification; false when only the client can show it.
+   */
+  shownBySystem: boolean;
+}
+
 export interface PushFacility {
-  /** Starts the service for the application; `onOpened` runs for each opened notification. */
-  init(appId: string, onOpened: (push: OpenedPush) => void): void;
+  /**
+   * Starts the service for the application; `onOpened` runs for each opened notification,
+   * `onReceived` for each one that arrives while the client is open.
+   */
+  init(appId: string, onOpened: (push: OpenedPush) => void, onReceived?: (push: ReceivedPush) => void): void;
   /** The device's identifiers, once the service has given them (after `init`). */
   ids(): Promise<PushIds>;
 }
@@ -41,8 +58,15 @@ export interface EventStream {
   close(): void;
 }
 
+/**
+ * The browser's own notification: shown only where the user allowed it and the page is
+ * hidden (in front, the client's notice shows it); false when it was not shown.
+ */
+export type SystemNotice = (title: string, message: string, onTap: () => void) => boolean;
+
 export interface WebPushOptions {
   serviceUrl: string;
+  systemNotice?: SystemNotice;
   http?: HttpFacility;
   openStream?: (url: string) => EventStream;
   installations?: InstallationStore;
@@ -70,6 +94,15 @@ export function parseOpenedEvent(data: string): OpenedPush | null {
   return { notificationId: id, additionalData };
 }
 
+/** The notification of one "received" event, or null when the event carries none. */
+function parseReceivedEvent(data: string): Omit<ReceivedPush, 'shownBySystem'> | null {
+  const push = parseOpenedEvent(data);
+  if (!push) return null;
+  const body = JSON.parse(data) as Record<string, unknown>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { ...push, title: text(body.title), message: text(body.message) };
+}
+
 /** The service's answer to a registration, or null when it is not one. */
 export function parseRegistration(body: unknown): PushIds | null {
   if (typeof body !== 'object' || body === null) return null;
@@ -93,6 +126,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
   const installations = options.installations ?? indexedDbInstallation();
   const newId = options.newId ?? randomUuid;
   const firstRetry = options.retryMs ?? 2000;
+  const systemNotice = options.systemNotice ?? browserNotice;
   const base = options.serviceUrl;
 
   let resolveIds!: (ids: PushIds) => void;
@@ -125,7 +159,8 @@ export function createWebPush(options: WebPushOptions): PushFacility {
   }
 
   /** Reads opened notifications; EventSource reconnects by itself, except after a refusal. */
-  function listen(ids: PushIds, onOpened: (push: OpenedPush) => void, wait = firstRetry): void {
+  function listen(ids: PushIds, on: Handlers, wait = firstRetry): void {
+    const { onOpened, onReceived } = on;
     const stream = openStream(`${base}devices/${encodeURIComponent(ids.userId)}/events?push_token=${encodeURIComponent(ids.pushToken)}`);
     let opened = false;
     stream.addEventListener('open', () => (opened = true));
@@ -135,16 +170,24 @@ export function createWebPush(options: WebPushOptions): PushFacility {
       handled.add(push.notificationId);
       onOpened(push);
     });
+    stream.addEventListener('received', (ev) => {
+      const push = parseReceivedEvent(typeof ev.data === 'string' ? ev.data : '');
+      if (!push || handled.has(`received ${push.notificationId}`)) return;
+      handled.add(`received ${push.notificationId}`);
+      const opened = { notificationId: push.notificationId, additionalData: push.additionalData };
+      const shownBySystem = systemNotice(push.title, push.message, () => onOpened(opened));
+      onReceived?.({ ...push, shownBySystem });
+    });
     stream.onerror = () => {
       if (stream.readyState !== CLOSED) return;
       stream.close();
       const next = opened ? firstRetry : Math.min(wait * 2, MAX_RETRY_MS);
-      setTimeout(() => listen(ids, onOpened, next), opened ? firstRetry : wait);
+      setTimeout(() => listen(ids, on, next), opened ? firstRetry : wait);
     };
   }
 
   return {
-    init(appId, onOpened) {
+    init(appId, onOpened, onReceived) {
       if (started) return;
       started = true;
       void (async () => {
@@ -154,7 +197,7 @@ export function createWebPush(options: WebPushOptions): PushFacility {
           const ids = await register(appId, installation);
           if (ids) {
             resolveIds(ids);
-            listen(ids, onOpened);
+            listen(ids, { onOpened, onReceived });
             return;
           }
           await new Promise((done) => setTimeout(done, wait));
@@ -167,6 +210,26 @@ export function createWebPush(options: WebPushOptions): PushFacility {
     },
   };
 }
+
+interface Handlers {
+  onOpened: (push: OpenedPush) => void;
+  onReceived?: (push: ReceivedPush) => void;
+}
+
+const browserNotice: SystemNotice = (title, message, onTap) => {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted' || !document.hidden) return false;
+  try {
+    const notice = new Notification(title, { body: message });
+    notice.onclick = () => {
+      window.focus();
+      notice.close();
+      onTap();
+    };
+    return true;
+  } catch {
+    return false;
+  }
+};
 
 /** The installation id in a database of its own; in memory only where the browser refuses one. */
 function indexedDbInstallation(name = 'velto-push'): InstallationStore {

@@ -1,3 +1,5 @@
+import type { AppearanceFacility } from './appearance';
+import type { BiometricFacility } from './biometric';
 import type { BrowserFacility } from './browser';
 import type { CameraFacility } from './camera';
 import type { CredentialStorage } from './credentials';
@@ -27,4 +29,6 @@ export interface Platform {
   upload: UploadFacility;
   files: FilesFacility;
   push: PushFacility;
+  appearance: AppearanceFacility;
+  biometric: BiometricFacility;
 }

@@ -25,9 +25,9 @@ const upload = once(() => import('./upload'));
 const pushBody = once(() => import('./push').then((m) => m.webPush));
 
 export const laterPush: PushFacility = {
-  init(appId, onOpened) {
+  init(appId, onOpened, onReceived) {
     pushBody().then(
-      (push) => push.init(appId, onOpened),
+      (push) => push.init(appId, onOpened, onReceived),
       () => undefined,
     );
   },

@@ -3,9 +3,10 @@ import { VERSION } from '../config';
 import type { Context } from '../shell/context';
 import { announceFieldErrors } from '../shell/field-errors';
 import { sendRequest } from '../shell/requests';
+import { APPEARANCE_KEY, appearanceChoice, chooseAppearance } from '../shell/appearance';
 import { answerToast, bindPinSection } from './pin';
 
-// The settings page: the quiet hours, the version check and the PIN section. Every
+// The settings page: the quiet hours, the version check, the PIN section and the appearance. Every
 // opening builds the page afresh from the store; filling it sends nothing.
 
 export const SAVE_TOAST_MS = 3000;
@@ -102,6 +103,15 @@ export function initSettings(ctx: Context, page: HTMLElement): void {
     ev.preventDefault();
     checkVersion(ctx);
   });
+  bindAppearance(ctx, page);
+}
+
+/** The appearance select: the stored choice, changed at once and kept in the store. */
+function bindAppearance(ctx: Context, page: HTMLElement): void {
+  const choice = page.querySelector<HTMLSelectElement>('#definicoes_aparencia_escolha');
+  if (!choice) return;
+  choice.value = appearanceChoice(ctx.store.get(APPEARANCE_KEY));
+  choice.addEventListener('change', () => chooseAppearance(ctx.platform, ctx.store, appearanceChoice(choice.value)));
 }
 
 /** An hour field's value as sent, or null (and the field marked) when it holds anything but an hour. */

@@ -2,11 +2,12 @@ import { accessibleName } from '../language/i18n';
 import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { coverWithPin, isValidPin, uncoverPin } from '../shell/pin-gate';
+import { biometricOn, bindBiometricToggle, turnBiometricOff, unlockWithBiometric } from './biometric';
 
 export { asksForPin, isValidPin } from '../shell/pin-gate';
 
-// The PIN lock: the keypad that covers the client at start, and the ask-PIN toggle
-// and PIN change of the settings page.
+// The PIN lock: the keypad that covers the client at start (with the biometric check
+// over it, biometric.ts), and the ask-PIN toggle and PIN change of the settings page.
 
 export const PIN_CLEAR_MS = 900;
 export const PIN_TOAST_MS = 3000;
@@ -113,6 +114,39 @@ export function preparePin(ctx: Context): void {
     ev.preventDefault();
   });
   screen.addEventListener('loginscreen:close', () => uncoverPin());
+  screen.querySelector('#pin_biometria')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    askBiometric(ctx);
+  });
+  // The check is asked for as the screen opens, or at once when it is up already.
+  screen.addEventListener('loginscreen:open', () => startBiometric(ctx));
+  if (screen.classList.contains('modal-in')) startBiometric(ctx);
+}
+
+function startBiometric(ctx: Context): void {
+  document.querySelector(`${SCREEN} #pin_biometria`)?.classList.toggle('oculto', !biometricOn(ctx));
+  askBiometric(ctx);
+}
+
+let checking = false;
+
+/** The biometric check over the pad; passed, it opens the client as the right PIN does. */
+function askBiometric(ctx: Context): void {
+  if (checking || !biometricOn(ctx)) return;
+  checking = true;
+  const screen = document.querySelector<HTMLElement>(SCREEN);
+  // The button says the check is under way until the system's prompt has answered, and
+  // then how the last one ended.
+  const button = screen?.querySelector<HTMLElement>('#pin_biometria');
+  button?.setAttribute('aria-busy', 'true');
+  if (button) button.dataset.check = 'asking';
+  void unlockWithBiometric(ctx).then((passed) => {
+    checking = false;
+    button?.removeAttribute('aria-busy');
+    if (button) button.dataset.check = passed ? 'passed' : 'refused';
+    if (passed && screen?.classList.contains('modal-in')) ctx.app.loginScreen.close(SCREEN, true);
+    else if (!biometricOn(ctx)) button?.classList.add('oculto');
+  });
 }
 
 /** The PIN this run compares with. */
@@ -128,7 +162,11 @@ export function pinKeypad(): PinPad | null {
 /** Opens the PIN screen without animation over the client, which becomes inert behind it. */
 export function openPinScreen(ctx: Context): void {
   coverWithPin(ctx.app);
+  startBiometric(ctx);
 }
+
+/** The biometric toggle of each settings page, refreshed when the PIN or its flag changes. */
+const biometricToggles = new WeakMap<HTMLElement, () => void>();
 
 /** The text of an answer field shown as a toast title. */
 export function statusOf(answer: Envelope): string {
@@ -152,6 +190,7 @@ function sendAskPin(ctx: Context, page: HTMLElement, toggle: HTMLInputElement, q
       if (answer.status === 'success') {
         ctx.store.set('pedir_pin', toggle.checked ? 'true' : 'false');
         showPinForm(page, toggle.checked);
+        biometricToggles.get(page)?.();
       }
       if (!quiet || answer.status !== 'success') answerToast(ctx, answer, PIN_TOAST_MS);
     },
@@ -170,6 +209,7 @@ function showPinForm(page: HTMLElement, on: boolean): void {
  * flag is sent once that PIN has been saved.
  */
 export function bindPinSection(ctx: Context, page: HTMLElement): void {
+  biometricToggles.set(page, bindBiometricToggle(ctx, page).refresh);
   const toggle = page.querySelector<HTMLInputElement>('#definicoes_pedir_pin');
   if (toggle) {
     toggle.checked = ctx.store.get('pedir_pin') === 'true';
@@ -203,6 +243,9 @@ export function changePin(ctx: Context, page: HTMLElement): void {
       answerToast(ctx, answer, PIN_CHANGED_TOAST_MS);
       if (answer.status !== 'success') return;
       ctx.store.set('pin', pin);
+      // A new PIN is a new lock: the biometric unlock is turned on again with it.
+      turnBiometricOff(ctx);
+      biometricToggles.get(page)?.();
       // The toggle turned on while there was no PIN to ask for: now there is one. The PIN
       // change's toast stays; the flag's own success, which the request for a PIN
       // announced, shows none.

@@ -132,7 +132,8 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
     name: APP_NAME,
     version: VERSION,
     theme: 'md',
-    darkMode: false,
+    // The page's `dark` class is the client's own (appearance.ts); the toolkit keeps it as it finds it.
+    darkMode: undefined,
     colors: { ...TOOLKIT_COLORS },
     mdColorScheme: MD_COLOR_SCHEME,
     touch: { tapHold: true, tapHoldDelay: 750, mdTouchRipple: true },

@@ -7,6 +7,7 @@ import { setMarkup } from '../pages/html';
 import { keepTaps } from './later';
 import { asksForPin } from './pin-gate';
 import { openStore, type Store } from './store';
+import { followAppearance } from './appearance';
 
 // The first screen, drawn by the client's first chunk before the toolkit and the rest of
 // the client have loaded: the splash screen, or with a stored session the Home page with
@@ -70,6 +71,7 @@ export type DrawStored = (store: Store, config: ClientConfig) => void;
 export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStored): Promise<FirstScreen> {
   const platform = await currentPlatform();
   const store = await openStore(platform);
+  followAppearance(platform, store);
   const root = document.getElementById('app');
   const session = hasStoredSession(store);
   if (!root || (session && asksForPin(store.get('pedir_pin'), store.get('pin')))) {

@@ -12,6 +12,7 @@ import { bindShell, handleExternalURLs, showAbout, showUser } from './screens';
 import { startKeepAlive } from './session';
 import { bindLogin } from './login';
 import { clearForLogout, openStore } from './store';
+import { followAppearance } from './appearance';
 import { keepTaps, prefetchLater, tellUnloaded, whenIdle } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
@@ -42,6 +43,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   const first = options.first;
   const platform = first?.platform ?? options.platform ?? (await currentPlatform());
   const store = first?.store ?? (await openStore(platform));
+  followAppearance(platform, store);
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   // A first screen drawn already is the shell's markup, which the toolkit takes over.

@@ -23,7 +23,10 @@ export type StoreKey =
   | 'apps_perfil'
   | 'apps_favoritas'
   | 'dispid'
-  | 'disptoken';
+  | 'disptoken'
+  // The client's own settings beyond these: the appearance chosen and the biometric unlock's handle.
+  | 'appearance'
+  | 'biometria';
 
 /** Keys that live in the protected credential storage instead of the plain store. */
 const PROTECTED_KEYS: ReadonlySet<string> = new Set<StoreKey>(['token', 'pin']);

@@ -41,6 +41,8 @@ export async function fakeContext(
     /** Feedback and toolkit calls that a suite wants recorded its own way. */
     ui?: (log: string[]) => Partial<Feedback>;
     app?: (log: string[]) => Record<string, unknown>;
+    /** The biometric sensor and its enrolments. */
+    biometric?: { sensor?: boolean; enrolled?: boolean };
   } = {},
 ) {
   const log: string[] = [];
@@ -52,6 +54,7 @@ export async function fakeContext(
     store: options.store,
     credentials: options.credentials,
     storeAvailable: options.storeAvailable,
+    biometric: options.biometric,
     http: (url, init) => {
       const request: SentRequest = {
         url,
@@ -114,6 +117,7 @@ export async function fakeContext(
     files: fake.files,
     closeTexts: fake.closeTexts,
     push: fake.push,
+    biometric: fake.biometric,
     plain: fake.platform.store.data,
     secret: fake.platform.credentials.data,
     get restarts() {

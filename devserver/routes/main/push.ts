@@ -1,10 +1,11 @@
 // The stand-in for the hosted push service, under /push/:
 //   POST /push/devices                  {"app_id", "installation_id"} -> {"user_id", "push_token"}
 //   GET  /push/devices/:user_id/events?push_token=…
-//                                       Server-Sent Events, one "opened" event per push;
+//                                       Server-Sent Events, one "received" or "opened" event per push;
 //                                       401 without the installation's own push token
 // and the development endpoint that sends a push, as the admin command does:
-//   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?}
+//   POST /admin/push  {"user", "title", "message", "inapp"?, "in_app"?, "tapped"?}
+//                     a "received" event, or with "tapped": true an "opened" one
 // It answers only JSON bodies from the loopback address whose Host names this machine:
 // a web page cannot post JSON across origins without a preflight, which this server never
 // grants, and a page whose own name was rebound to 127.0.0.1 (DNS rebinding) is same-origin
@@ -54,7 +55,14 @@ const refusal = (text: string, code: number) => new Refusal({ text }, { code });
 const OptionalText = Type.Optional(Type.String());
 
 const REGISTRATION = Type.Object({ app_id: OptionalText, installation_id: OptionalText });
-const PUSH = Type.Object({ user: OptionalText, title: OptionalText, message: OptionalText, inapp: OptionalText, in_app: OptionalText });
+const PUSH = Type.Object({
+  user: OptionalText,
+  title: OptionalText,
+  message: OptionalText,
+  inapp: OptionalText,
+  in_app: OptionalText,
+  tapped: Type.Optional(Type.Boolean()),
+});
 
 const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, addresses, pushLimits, notifications: store }) => {
   // The push service takes JSON as it comes: a field of another type is refused, never read as text.
@@ -108,7 +116,7 @@ const pushRoutes: FastifyPluginAsyncTypebox<AppContext> = async (app, { repo, ad
     const data: PushData = {};
     for (const key of PUSH_KEYS) if (req.body[key] !== undefined) data[key] = req.body[key];
     if (!repo.userByUsername(user)) throw refusal(`unknown user: ${user}`, 404);
-    const sent = sendPush(repo, store, { user, title, message, data });
+    const sent = sendPush(repo, store, { user, title, message, data, tapped: req.body.tapped === true });
     for (const target of store.installationsOf(repo.userByUsername(user)!.id)) hub.deliver(target);
     return { status: 'success', message: '', ...sent };
   });

@@ -1,5 +1,7 @@
+import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -10,6 +12,9 @@ import { DefaultWebViewOptions, InAppBrowser } from '@capacitor/inappbrowser';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar } from '@capacitor/status-bar';
+import { nativeAppearance } from './appearance';
+import { nativeBiometric } from './biometric';
 import type { Platform } from '../types';
 import { webHttp } from '../http';
 import { webLaunchImage } from '../launch';
@@ -48,5 +53,7 @@ export function nativePlatform(): Platform {
     upload: nativeUpload(FileTransfer, Filesystem),
     files: nativeFiles(Filesystem, FileOpener, async () => (await Device.getInfo()).androidSDKVersion ?? null),
     push: nativePush(() => window.plugins?.OneSignal),
+    appearance: nativeAppearance(window, StatusBar, Capacitor.getPlatform() === 'android'),
+    biometric: nativeBiometric(BiometricAuth),
   };
 }

@@ -1,18 +1,21 @@
 import type { NotificationClickEvent, PushSubscriptionChangedState } from 'onesignal-cordova-plugin';
 import { describe, expect, it } from 'vitest';
 import { isPlatformError } from '../errors';
-import type { OpenedPush } from '../push';
+import type { OpenedPush, ReceivedPush } from '../push';
 import { nativePush, type PushClient } from './push';
 
 function serviceStandIn(id: string | null, token: string | null) {
   const initialised: string[] = [];
   let click: ((event: NotificationClickEvent) => void) | undefined;
+  let willDisplay: ((event: { getNotification(): object }) => void) | undefined;
   let change: ((event: PushSubscriptionChangedState) => void) | undefined;
   const client: PushClient = {
     initialize: (appId) => void initialised.push(appId),
     Notifications: {
-      addEventListener: ((_event: 'click', fn: (event: NotificationClickEvent) => void) =>
-        (click = fn)) as PushClient['Notifications']['addEventListener'],
+      addEventListener: ((event: string, fn: (event: never) => void) => {
+        if (event === 'click') click = fn as typeof click;
+        if (event === 'foregroundWillDisplay') willDisplay = fn as typeof willDisplay;
+      }) as PushClient['Notifications']['addEventListener'],
       requestPermission: async () => true,
     },
     User: {
@@ -28,6 +31,7 @@ function serviceStandIn(id: string | null, token: string | null) {
     initialised,
     open: (notificationId: string, additionalData: object) =>
       click?.({ result: {}, notification: { notificationId, additionalData } } as unknown as NotificationClickEvent),
+    arrive: (notification: object) => willDisplay?.({ getNotification: () => notification }),
     subscribe: (current: { id?: string; token?: string }) =>
       change?.({ previous: { optedIn: false }, current: { optedIn: true, ...current } }),
   };
@@ -50,6 +54,25 @@ describe('push service on the OneSignal plugin', () => {
       { notificationId: '7d1e-notification', additionalData: data },
       { notificationId: '8e2f-notification', additionalData: {} },
     ]);
+  });
+
+  it('hands on a notification that arrives in front as shown by the system, and opens nothing', () => {
+    const fake = serviceStandIn('s', 't');
+    const push = nativePush(() => fake.client);
+    const opened: OpenedPush[] = [];
+    const received: ReceivedPush[] = [];
+    push.init(
+      APP_ID,
+      (p) => opened.push(p),
+      (p) => received.push(p),
+    );
+    fake.arrive({ notificationId: 'n-5', title: 'Férias', body: 'Aprovado', additionalData: { inapp: 'https://x.example/' } });
+    fake.arrive({ notificationId: 'n-6', additionalData: null });
+    expect(received).toEqual([
+      { notificationId: 'n-5', title: 'Férias', message: 'Aprovado', additionalData: { inapp: 'https://x.example/' }, shownBySystem: true },
+      { notificationId: 'n-6', title: '', message: '', additionalData: {}, shownBySystem: true },
+    ]);
+    expect(opened).toEqual([]);
   });
 
   it('reports the ids once, when the subscription has both', async () => {

@@ -1,6 +1,6 @@
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
 import { platformError } from '../errors';
-import type { OpenedPush, PushFacility, PushIds } from '../push';
+import type { OpenedPush, PushFacility, PushIds, ReceivedPush } from '../push';
 
 /** The parts of the push service's device client (OneSignal) that the client uses. */
 export interface PushClient {
@@ -18,6 +18,21 @@ function openedPush(notification: { notificationId: string; additionalData?: obj
   };
 }
 
+/** A notification that arrived in front: the plugin lets the system show it unless told otherwise. */
+function receivedPush(notification: {
+  notificationId: string;
+  title?: string;
+  body?: string;
+  additionalData?: object | null;
+}): ReceivedPush {
+  return {
+    ...openedPush(notification),
+    title: typeof notification.title === 'string' ? notification.title : '',
+    message: typeof notification.body === 'string' ? notification.body : '',
+    shownBySystem: true,
+  };
+}
+
 /**
  * The hosted push service (OneSignal), which knows the application by its UUID. Its
  * plugin script is loaded by the web view's Cordova layer, so it is looked up when
@@ -28,11 +43,14 @@ function openedPush(notification: { notificationId: string; additionalData?: obj
 export function nativePush(client: () => PushClient | undefined): PushFacility {
   let service: PushClient | undefined;
   return {
-    init(appId, onOpened) {
+    init(appId, onOpened, onReceived) {
       service = client();
       if (!service) return;
       service.initialize(appId);
       service.Notifications.addEventListener('click', (event) => onOpened(openedPush(event.notification)));
+      // The event's default lets the system show the notification, whose tap is the click above.
+      if (onReceived)
+        service.Notifications.addEventListener('foregroundWillDisplay', (event) => onReceived(receivedPush(event.getNotification())));
       void service.Notifications.requestPermission(false).catch(() => false);
     },
     ids() {
