@@ -10,7 +10,7 @@ export const INBOX_ENTRIES = 1000;
 const FIRST_LOAD_MS = 10_000;
 
 /** One notification of the list answer, with the fields the inbox shows. */
-export function notification(i: number): Record<string, string> {
+function notification(i: number): Record<string, string> {
   return {
     id: String(i + 1),
     de_username: `remetente.${i % 37}`,

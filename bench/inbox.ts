@@ -45,7 +45,7 @@ const CLIENT_LIST: SwipeList = { items: '#lista_notificacoes li', outside: '#vie
 const TOOLKIT_LIST: SwipeList = { items: '#ref-inbox li', outside: '#ref-inbox' };
 
 /** An inbox answer of `n` notifications with texts of a few lengths. */
-export function inboxAnswer(n: number): string {
+function inboxAnswer(n: number): string {
   const words = ['Recibo', 'Férias', 'Manutenção', 'Formação', 'Reunião', 'Aviso', 'Horário', 'Jantar'];
   return JSON.stringify({
     status: 'success',

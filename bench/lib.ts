@@ -47,7 +47,7 @@ export function once<T>(make: () => Promise<T>): (() => Promise<T>) & { started(
 // ---------------------------------------------------------------------------
 // Time limits
 
-export class TimeoutError extends Error {}
+class TimeoutError extends Error {}
 
 /** Rejects if `work` has not settled within `ms`; the timer never keeps the process alive. */
 export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -238,7 +238,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** The phone-sized viewport every benchmark page uses. */
-export const PHONE_CONTEXT = {
+const PHONE_CONTEXT = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
@@ -256,7 +256,7 @@ export interface Link {
 }
 
 /** The time a request of `up` bytes and its answer of `down` bytes spend on the link. */
-export function linkDelayMs(link: Link, up: number, down: number): number {
+function linkDelayMs(link: Link, up: number, down: number): number {
   return link.latency + (up * 1000) / link.uploadThroughput + (down * 1000) / link.downloadThroughput;
 }
 
@@ -273,12 +273,12 @@ export interface Condition {
   backend?: Link;
 }
 
-export const CPU_4X: Condition = { label: '4x CPU', cpuRate: 4 };
-export const CPU_6X_SLOW_NET: Condition = { label: '6x CPU, slow net', cpuRate: 6, network: SLOW_NETWORK };
+const CPU_4X: Condition = { label: '4x CPU', cpuRate: 4 };
+const CPU_6X_SLOW_NET: Condition = { label: '6x CPU, slow net', cpuRate: 6, network: SLOW_NETWORK };
 export const CPU_4X_SLOW_NET: Condition = { label: '4x CPU, slow net', cpuRate: 4, network: SLOW_NETWORK };
 /** The two conditions every figure is measured under. */
 export const CONDITIONS: readonly Condition[] = [CPU_4X, CPU_6X_SLOW_NET];
-export const PHONE_4X: Condition = { label: 'phone, 4x CPU', cpuRate: 4, backend: SLOW_NETWORK };
+const PHONE_4X: Condition = { label: 'phone, 4x CPU', cpuRate: 4, backend: SLOW_NETWORK };
 export const PHONE_6X: Condition = { label: 'phone, 6x CPU', cpuRate: 6, backend: SLOW_NETWORK };
 /** The phone apps' case: assets from disk without delay, the backend over the slow link. */
 export const PHONE_CONDITIONS: readonly Condition[] = [PHONE_4X, PHONE_6X];

@@ -55,8 +55,8 @@ const FLOOR_DIR = join(BENCH_DIR, 'floor');
 const TARGET_JS_GZIP = 1.0;
 const TARGET_CSS_GZIP = 0.9;
 
-export const REFERENCE_DIR = join(BENCH_DIR, 'reference');
-export const REFERENCE_DIST = join(REFERENCE_DIR, 'dist');
+const REFERENCE_DIR = join(BENCH_DIR, 'reference');
+const REFERENCE_DIST = join(REFERENCE_DIR, 'dist');
 
 // ---------------------------------------------------------------------------
 // The reference page
@@ -285,7 +285,7 @@ export function visibilityProbe(ready: string): string {
 }
 
 /** The page-side test that a full-screen screen is open and displayed. */
-export const screenOpen = (selector: string) => `
+const screenOpen = (selector: string) => `
   const el = document.querySelector(${JSON.stringify(selector)});
   return !!el && el.classList.contains('modal-in') && getComputedStyle(el).display !== 'none' && el.getBoundingClientRect().height > 0;`;
 
@@ -351,7 +351,7 @@ export function addSample(samples: Samples, t: LoadTiming): void {
 }
 
 /** gzip and raw size of the given served paths (scripts or stylesheets) of a built folder. */
-export function servedSizes(dir: string, paths: Iterable<string>, ext: string): AssetSizes {
+function servedSizes(dir: string, paths: Iterable<string>, ext: string): AssetSizes {
   let raw = 0;
   let gzip = 0;
   let files = 0;

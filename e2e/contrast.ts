@@ -8,7 +8,7 @@ import type { Locator } from 'playwright-core';
 type Rgb = [number, number, number];
 
 /** The pixels of an 8-bit RGB or RGBA, non-interlaced PNG (what screenshots are). */
-export function decodePng(png: Buffer): { width: number; height: number; rgb: Rgb[] } {
+function decodePng(png: Buffer): { width: number; height: number; rgb: Rgb[] } {
   let at = 8;
   let width = 0;
   let height = 0;

@@ -11,7 +11,7 @@ export const portalUrl = () => inject('portalUrl');
 export const apiUrl = () => inject('apiUrl');
 export const settings = () => inject('settings');
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; set CHROMIUM_PATH`);
   return path;
@@ -43,7 +43,7 @@ export function expectFailedRequests(...addresses: string[]): void {
 const matches = (text: string, pattern: string | RegExp) => (typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text));
 
 /** Errors reported so far in the running test that it does not expect. */
-export function unexpectedBrowserErrors(): string[] {
+function unexpectedBrowserErrors(): string[] {
   return reported.filter((text) => !expected.some((p) => matches(text, p)));
 }
 
@@ -89,7 +89,7 @@ export function useBrowser(): () => Browser {
   };
 }
 
-export function launchBrowser(): Promise<Browser> {
+function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

@@ -27,7 +27,7 @@ export interface PhoneApps {
 }
 
 /** The development settings with every address moved to the https hosts. */
-export function phoneSettings(dev: Record<string, string>, origins: { api: string; portal: string }): Record<string, string> {
+function phoneSettings(dev: Record<string, string>, origins: { api: string; portal: string }): Record<string, string> {
   const moved: Record<string, string> = {};
   const portalHost = new URL(origins.portal).host;
   for (const [name, value] of Object.entries(dev)) {

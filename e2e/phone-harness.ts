@@ -20,7 +20,7 @@ import { emptyDisk, NativeSide, type BridgeMessage, type NativeAnswer, type Phon
 
 const require = createRequire(import.meta.url);
 
-export const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.localhost' } as const;
+const PAGE_ORIGINS = { android: 'https://localhost', ios: 'https://ios.localhost' } as const;
 /** The origin each app's web view sends with its requests, which the hosts see. */
 const APP_ORIGINS: Record<string, string> = { [PAGE_ORIGINS.android]: 'https://localhost', [PAGE_ORIGINS.ios]: 'capacitor://localhost' };
 

@@ -24,10 +24,10 @@ import { resolve } from 'node:path';
 const root = resolve(import.meta.dirname, '..');
 const PACKAGE = 'com.velto.veltoin';
 
-export type Phone = 'android' | 'ios';
+type Phone = 'android' | 'ios';
 
 /** A plugin's refusal, as the bridge hands it to the caller. */
-export class NativeError extends Error {
+class NativeError extends Error {
   constructor(
     message: string,
     readonly code?: string,
@@ -109,7 +109,7 @@ function folderOf(path: string): string {
 }
 
 /** The app's manifest: each permission's highest API level (Infinity without one), less the removed ones. */
-export function manifestRules(xml = readFileSync(resolve(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8')) {
+function manifestRules(xml = readFileSync(resolve(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8')) {
   const declared = new Map<string, number>();
   for (const [tag] of xml.matchAll(/<uses-permission\b[^>]*>/g)) {
     const name = /android:name="([^"]+)"/.exec(tag)?.[1];
@@ -132,7 +132,7 @@ export type BackupRoute = 'cloud' | 'transfer';
  * by `android:dataExtractionRules`, whose `<cloud-backup>` and `<device-transfer>` each
  * hold their own rules. Without a rules file nothing is left out.
  */
-export function backupExclusions(sdk: number, route: BackupRoute): Set<string> {
+function backupExclusions(sdk: number, route: BackupRoute): Set<string> {
   const manifest = readFileSync(resolve(root, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
   const attribute = sdk <= 30 ? 'fullBackupContent' : 'dataExtractionRules';
   const rules = new RegExp(`android:${attribute}="@xml/([^"]+)"`).exec(manifest)?.[1];

@@ -10,7 +10,7 @@ export interface NamedPort {
 }
 
 /** Whether a server could listen on host:port now (0 is always free: it picks one). */
-export function canListen(host: string, port: number): Promise<boolean> {
+function canListen(host: string, port: number): Promise<boolean> {
   if (port === 0) return Promise.resolve(true);
   return new Promise((done) => {
     const probe = createServer();
