@@ -165,7 +165,7 @@ describe.each(PHONES)('the %s app', (phone) => {
     if (pinChange) {
       await home(app, false);
       await openSettingsSection(page, 'definicoes_codigopin');
-      await page.locator('#definicoes_codigopin .toggle').tap();
+      await page.locator('#definicoes_codigopin .toggle:has(#definicoes_pedir_pin)').tap();
       // With no PIN yet, the toggle asks for one to be chosen first, over the form.
       expect(await shownDialog(page)).toContain('PIN');
       await pressDialogButton(page, 'OK');
