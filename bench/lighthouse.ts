@@ -1,5 +1,4 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -10,7 +9,19 @@ import { startDevServer, type RunningDevServer } from '../devserver/server';
 import { DEMO_PASSWORD } from '../devserver/seed';
 import { precompress } from '../devserver/static-files';
 import { writeSealedStore } from '../e2e/sealed-store';
-import { BENCH_DIR, BUILD_MS, chromiumPath, fmt, heading, median, printTable, printTarget, withTimeout, type Benchmark } from './lib';
+import {
+  BENCH_DIR,
+  BUILD_MS,
+  chromiumPath,
+  fmt,
+  freePort,
+  heading,
+  median,
+  printTable,
+  printTarget,
+  withTimeout,
+  type Benchmark,
+} from './lib';
 import { buildReference, readToolkitUse } from './startup';
 
 // Lighthouse (its mobile preset: a mid-range phone, simulated slow 4G and 4x CPU) on the
@@ -34,18 +45,6 @@ const ACCOUNT = 'ana.silva';
 const LIMIT_MS = 900_000;
 const DIR = join(BENCH_DIR, 'lighthouse');
 const REFERENCE = { splash: 'bench-reference/', session: 'bench-reference-session/' } as const;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 const text = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
 

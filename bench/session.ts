@@ -1,5 +1,4 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildClient } from '../scripts/build';
@@ -13,6 +12,7 @@ import {
   CONDITIONS,
   PHONE_CONDITIONS,
   fmt,
+  freePort,
   heading,
   interleaved,
   median,
@@ -57,18 +57,6 @@ const PHONE_TARGET_RATIO = 0.35;
 const targetOf = (condition: Condition) => (condition.backend ? PHONE_TARGET_RATIO : TARGET_RATIO);
 const REFERENCE_PATH = 'bench-reference/';
 const DIR = join(BENCH_DIR, 'session');
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 interface Session {
   /** The front that serves the pages. */
