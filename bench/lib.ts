@@ -512,16 +512,3 @@ export async function sealSession(page: Page, origin: string, secret: Record<str
   await page.goto(`${origin}/icon.svg`);
   await writeSealedStore(page, {}, { token: 'bench-token', ...secret });
 }
-
-/** A port free on the loopback address at the moment of asking. */
-export function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}

@@ -4,24 +4,13 @@ import { launch, type LaunchedChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { buildClient } from '../scripts/build';
+import { freePort } from '../scripts/ports';
 import { devSettings, type DevAddresses } from '../devserver/settings';
 import { startDevServer, type RunningDevServer } from '../devserver/server';
 import { DEMO_PASSWORD } from '../devserver/seed';
 import { precompress } from '../devserver/static-files';
 import { writeSealedStore } from '../e2e/sealed-store';
-import {
-  BENCH_DIR,
-  BUILD_MS,
-  chromiumPath,
-  fmt,
-  freePort,
-  heading,
-  median,
-  printTable,
-  printTarget,
-  withTimeout,
-  type Benchmark,
-} from './lib';
+import { BENCH_DIR, BUILD_MS, chromiumPath, fmt, heading, median, printTable, printTarget, withTimeout, type Benchmark } from './lib';
 import { buildReference, readToolkitUse } from './startup';
 
 // Lighthouse (its mobile preset: a mid-range phone, simulated slow 4G and 4x CPU) on the

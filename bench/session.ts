@@ -2,6 +2,7 @@ import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { buildClient } from '../scripts/build';
+import { freePort } from '../scripts/ports';
 import { devSettings, type DevAddresses } from '../devserver/settings';
 import { startDevServer, type RunningDevServer } from '../devserver/server';
 import { DEMO_PASSWORD } from '../devserver/seed';
@@ -12,7 +13,6 @@ import {
   CONDITIONS,
   PHONE_CONDITIONS,
   fmt,
-  freePort,
   heading,
   interleaved,
   median,

@@ -1,8 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildClient } from '../scripts/build.ts';
+import { freePort } from '../scripts/ports.ts';
 import { devSettings, type DevAddresses } from '../devserver/settings.ts';
 import { startDevServer } from '../devserver/server.ts';
 import { preparePhoneApps } from './phone-apps.ts';
@@ -10,18 +10,6 @@ import { startAppHosts } from './app-hosts.ts';
 
 // Builds the client with settings that point at a development server on two free
 // ports, starts that server on a fresh database, and hands the addresses to the tests.
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => done(port));
-    });
-  });
-}
 
 declare module 'vitest' {
   export interface ProvidedContext {

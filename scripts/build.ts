@@ -4,7 +4,7 @@ import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
 import { BUILD_TARGET } from './phone-floors';
 import { precompress } from '../devserver/static-files';
-import { firstScreenCss } from './first-screen-css';
+import { dropEmptyAtRules, firstScreenCss } from './first-screen-css';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -81,16 +81,7 @@ export const mdOnly = {
       if (kept.length === 0) rule.remove();
       else if (kept.length !== rule.selectors.length) rule.selectors = kept;
     });
-    let emptied = true;
-    while (emptied) {
-      emptied = false;
-      root.walkAtRules((at) => {
-        if (at.nodes && at.nodes.length === 0) {
-          at.remove();
-          emptied = true;
-        }
-      });
-    }
+    dropEmptyAtRules(root);
   },
 };
 

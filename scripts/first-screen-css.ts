@@ -20,10 +20,31 @@ import { homePage } from '../src/pages/pages';
 // whole, in the same order: a rule that came later in the one stylesheet still comes
 // after every rule it came after before, so the same rule wins where two match alike.
 
+/** Takes away the at-rules left without content, their parents too once they are emptied. */
+export function dropEmptyAtRules(root: Root): void {
+  let emptied = true;
+  while (emptied) {
+    emptied = false;
+    root.walkAtRules((at) => {
+      if (at.nodes && at.nodes.length === 0) {
+        at.remove();
+        emptied = true;
+      }
+    });
+  }
+}
+
 const ROOT = resolve(import.meta.dirname, '..');
 
 /** The code that draws into the first screen: every class it sets is named in it. */
-const FIRST_SCREEN_SOURCES = ['src/shell/first-screen.ts', 'src/app/first-screen.ts', 'src/catalogue/grid.ts', 'src/platform/launch.ts'];
+const FIRST_SCREEN_SOURCES = [
+  'src/shell/first-screen.ts',
+  'src/app/first-screen.ts',
+  'src/catalogue/grid.ts',
+  'src/catalogue/grid-view.ts',
+  'src/catalogue/tiles.ts',
+  'src/platform/launch.ts',
+];
 
 /** The screens that only the toolkit opens, so never the first screen: their rules come later. */
 const OPENED_LATER = '.panel, .popup, .login-screen:not(#my-splash-screen)';
@@ -127,16 +148,7 @@ export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?:
     root.walkAtRules((at) => {
       if (isKeyframes(at) && !keepFirst) at.remove();
     });
-    let emptied = true;
-    while (emptied) {
-      emptied = false;
-      root.walkAtRules((at) => {
-        if (at.nodes && at.nodes.length === 0) {
-          at.remove();
-          emptied = true;
-        }
-      });
-    }
+    dropEmptyAtRules(root);
   };
   prune(first, true);
   prune(rest, false);

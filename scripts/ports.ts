@@ -19,6 +19,19 @@ function canListen(host: string, port: number): Promise<boolean> {
   });
 }
 
+/** A port free on the loopback address at the moment of asking. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => done(port));
+    });
+  });
+}
+
 /** The ports of the list that something else listens on. */
 export async function busyPorts(host: string, ports: readonly NamedPort[]): Promise<NamedPort[]> {
   const free = await Promise.all(ports.map((p) => canListen(host, p.port)));
