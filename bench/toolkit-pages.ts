@@ -46,8 +46,8 @@ Framework7.use([Popup, Panel, VirtualList, Swipeout]);
 
 const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
-const page = (title, content, extra = '') =>
-  '<div class="page"' + extra + '>' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">&#9776;</a></div><div class="title">' + title + '</div>') + content + '</div>';
+const page = (title, content, extra = '', below = '') =>
+  '<div class="page' + extra + '">' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">&#9776;</a></div><div class="title">' + title + '</div>' + below) + content + '</div>';
 const tile = (entry) =>
   '<div class="celula-app"><div class="card tile-app" tabindex="0" role="button"><div class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></div><div class="tile-nome">' + e(entry.nome) + '</div></div></div>';
 const popup = (id, content) =>
@@ -70,11 +70,19 @@ if (mode === 'modals') {
   content = '<div class="page-content"><div class="block-title">Lista de Notificações</div><div class="list media-list lista-notificacoes" id="ref-inbox"><ul></ul></div></div>';
 }
 
+// The list stands on a page of the catalogue's shape: a bar under the title and the tab bar
+// at the bottom, so that a screen holds as many rows of tiles as the client's does.
+const listPage = mode === 'list';
+const subnavbar = listPage ? '<div class="subnavbar"><div class="subnavbar-inner"></div></div>' : '';
+const tabbar = listPage
+  ? '<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">Apps</a></div></div>'
+  : '';
+
 document.getElementById('app').innerHTML =
   '<div class="panel panel-left panel-cover" id="ref-panel"><div class="page">'
   + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">&#8592;</a></div>')
   + '<div class="page-content"><div class="block">Menu</div></div></div></div>'
-  + '<div class="views"><div class="view view-main" id="ref-view">' + page('Toolkit', content) + '</div></div>'
+  + '<div class="views">' + tabbar + '<div class="view view-main" id="ref-view">' + page('Toolkit', content, listPage ? ' page-with-subnavbar' : '', subnavbar) + '</div></div>'
   + popup('ref-page-popup', '<div class="page-content"><div id="ref-page-source"></div></div>')
   + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="ref-frame" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads" referrerpolicy="no-referrer"></iframe></div>');
 
@@ -101,6 +109,12 @@ if (mode === 'modals') {
   const rows = [];
   for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));
   const list = document.getElementById('ref-list');
+  // The list places its rows by their top, which moves only a positioned element: the
+  // toolkit's own lists give their items position: relative. Without it every row would
+  // stand at the top of the list, off screen, and the screen would show nothing.
+  const positioned = document.createElement('style');
+  positioned.textContent = '#ref-list > .linha-apps { position: relative; }';
+  document.head.append(positioned);
   const probe = document.createElement('div');
   probe.className = 'linha-apps';
   probe.innerHTML = tile({ nome: 'x', src: '' });
