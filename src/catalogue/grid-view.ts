@@ -22,7 +22,13 @@ export interface Rendering {
 
 interface Built extends RowRange {
   rendering: Rendering;
+  /** The rows on the page, by index. */
   rows: Map<number, HTMLElement>;
+  /**
+   * Rows of this rendering built before and taken off the page, with their tiles: a row
+   * that comes back is put back as it stands, neither built again nor its image loaded again.
+   */
+  kept: Map<number, HTMLElement>;
   /** The row height the spacers were drawn with. */
   height: number;
   /** The spacers standing in for the rows above and below the built ones, when there are such rows. */
@@ -66,12 +72,7 @@ function makeRow(view: GridView, built: Built, r: number): HTMLElement {
   for (let k = 2 * r; k < 2 * r + 2; k++) {
     const cell = document.createElement('div');
     cell.className = CELL_CLASS;
-    if (k < entries.length) {
-      const tile = view.pool.tileFor(entries[k], imageslink, values);
-      cell.append(tile);
-      const caption = tile.querySelector<HTMLElement>('.tile-nome');
-      if (caption) watchWords(caption);
-    }
+    if (k < entries.length) cell.append(view.pool.tileFor(entries[k], imageslink, values));
     row.append(cell);
   }
   if (r === rowCount(entries.length) - 1) row.classList.add(LAST_ROW_CLASS);
@@ -79,12 +80,30 @@ function makeRow(view: GridView, built: Built, r: number): HTMLElement {
   return row;
 }
 
-/** The tiles of a row that is no longer shown go back to the pool; a reused tile moves out of its old row. */
-function dropRow(view: GridView, row: HTMLElement): void {
-  for (const tile of row.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)) {
-    const caption = tile.querySelector<HTMLElement>('.tile-nome');
-    if (caption) unwatchWords(caption);
-    view.pool.give(tile);
+function captionsOf(row: HTMLElement): NodeListOf<HTMLElement> {
+  return row.querySelectorAll<HTMLElement>(`.${TILE_CLASS} > .tile-nome`);
+}
+
+/** Row r for the page: the kept one, or a new one; its names fit their boxes from now on. */
+function rowFor(view: GridView, built: Built, r: number): HTMLElement {
+  const row = built.kept.get(r) ?? makeRow(view, built, r);
+  built.kept.delete(r);
+  for (const caption of captionsOf(row)) watchWords(caption);
+  return row;
+}
+
+/** A row taken off the page is kept, for the scroll that brings it back. */
+function keepRow(built: Built, r: number, row: HTMLElement): void {
+  for (const caption of captionsOf(row)) unwatchWords(caption);
+  built.kept.set(r, row);
+}
+
+/** The tiles of a rendering that is replaced go back to the pool; a reused tile moves out of its old row. */
+function dropRows(view: GridView, built: Built): void {
+  for (const row of built.rows.values()) for (const caption of captionsOf(row)) unwatchWords(caption);
+  for (const rows of [built.rows, built.kept]) {
+    for (const row of rows.values()) for (const tile of row.querySelectorAll<HTMLElement>(`.${TILE_CLASS}`)) view.pool.give(tile);
+    rows.clear();
   }
 }
 
@@ -117,7 +136,7 @@ function measureRow(el: HTMLElement): number {
 function rowsBetween(view: GridView, built: Built, from: number, to: number): DocumentFragment {
   const fragment = document.createDocumentFragment();
   for (let r = from; r <= to; r++) {
-    const row = makeRow(view, built, r);
+    const row = rowFor(view, built, r);
     built.rows.set(r, row);
     fragment.append(row);
   }
@@ -136,10 +155,23 @@ function draw(view: GridView, built: Built, first: number, last: number, height:
   }
 }
 
+/** Takes the rows [from, to] (on the page, in order) off it in one step. */
+function takeOff(built: Built, from: number, to: number): void {
+  if (to < from) return;
+  const range = document.createRange();
+  range.setStartBefore(built.rows.get(from)!);
+  range.setEndAfter(built.rows.get(to)!);
+  range.deleteContents();
+  for (let r = from; r <= to; r++) {
+    keepRow(built, r, built.rows.get(r)!);
+    built.rows.delete(r);
+  }
+}
+
 /**
  * Builds the rows [first, last] with their spacers. A new rendering (or a jump past every
  * built row) replaces the grid's content in one step; a scroll keeps the rows that stay,
- * adds the new ones at either end and sets the spacers' heights.
+ * takes those that go off at either end and adds the new ones, and sets the spacers' heights.
  */
 function redraw(view: GridView, built: Built, first: number, last: number, height: number): void {
   const el = view.el;
@@ -147,11 +179,12 @@ function redraw(view: GridView, built: Built, first: number, last: number, heigh
   const keepFirst = Math.max(first, built.first);
   const keepLast = Math.min(last, built.last);
   const moving = built.rows.size > 0 && keepFirst <= keepLast;
-  for (const [r, row] of built.rows) {
-    if (r >= first && r <= last && moving) continue;
-    dropRow(view, row);
-    if (moving) row.remove();
-    built.rows.delete(r);
+  if (moving) {
+    takeOff(built, built.first, keepFirst - 1);
+    takeOff(built, keepLast + 1, built.last);
+  } else {
+    for (const [r, row] of built.rows) keepRow(built, r, row);
+    built.rows.clear();
   }
   if (!moving) {
     built.top = first > 0 ? spacer(first * height, false) : null;
@@ -314,8 +347,8 @@ function viewOf(el: HTMLElement): GridView {
 /** Replaces the grid's content with the rendering's tiles, in one step. */
 export function showRendering(el: HTMLElement, rendering: Rendering): void {
   const view = viewOf(el);
-  if (view.built) for (const row of view.built.rows.values()) dropRow(view, row);
-  const built: Built = { rendering, rows: new Map(), first: 0, last: -1, height: 0, top: null, bottom: null };
+  if (view.built) dropRows(view, view.built);
+  const built: Built = { rendering, rows: new Map(), kept: new Map(), first: 0, last: -1, height: 0, top: null, bottom: null };
   view.built = built;
   if (rendering.entries.length === 0) {
     el.replaceChildren();
