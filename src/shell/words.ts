@@ -7,15 +7,26 @@ const HYPHENATE = 'hifenar';
 
 let pen: CanvasRenderingContext2D | null | undefined;
 
+/** Widest words measured, by font and text: a box shown again (a grid's row scrolled back) is not measured anew. */
+const measured = new Map<string, number>();
+const MEASURED_LIMIT = 4000;
+
 /** The width of the widest word of the element's text, in its own font. */
 function widestWord(el: HTMLElement, style: CSSStyleDeclaration): number {
+  const font = style.font || `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  const text = el.textContent ?? '';
+  const key = `${font}\u0000${text}`;
+  const known = measured.get(key);
+  if (known !== undefined) return known;
   pen ??= document.createElement('canvas').getContext('2d');
   if (!pen) return 0;
-  pen.font = style.font || `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+  pen.font = font;
   let widest = 0;
-  for (const word of (el.textContent ?? '').split(/\s+/)) {
+  for (const word of text.split(/\s+/)) {
     if (word !== '') widest = Math.max(widest, pen.measureText(word).width);
   }
+  if (measured.size >= MEASURED_LIMIT) measured.clear();
+  measured.set(key, widest);
   return widest;
 }
 
