@@ -333,6 +333,10 @@ describe("the app's own biometric key plugin", () => {
       /SecAccessControlCreateWithFlags\(\s*kCFAllocatorDefault, kSecAttrAccessibleWhenPasscodeSetThisDeviceOnly, \.biometryCurrentSet, nil\)/,
     );
     expect(swift).toContain('context.interactionNotAllowed = true');
+    // Not among the generic passwords that the secure-storage plugin reads all at once, with their data.
+    expect(read('node_modules/@aparajita/capacitor-secure-storage/ios/Plugin/Plugin.swift')).toContain('let keychain = KeychainSwift()');
+    expect(swift).toContain('kSecClass as String: kSecClassInternetPassword');
+    expect(swift).not.toContain('kSecClassGenericPassword');
     expect(swift).toContain('query[kSecUseAuthenticationContext as String] = context');
   });
 

@@ -18,13 +18,16 @@ public class BiometricKeyPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "remove", returnType: CAPPluginReturnPromise)
     ]
 
-    private static let service = "com.velto.veltoin.biometric-unlock"
+    private static let server = "com.velto.veltoin.biometric-unlock"
     /// The enrolments' state (LAContext's domain state) when the key was made.
     private static let enrolmentsDefault = "BiometricKeyEnrolments"
 
+    /// An internet password: the secure-storage plugin reads every generic password with its
+    /// data at once (KeychainSwift's allKeys), which an item behind Face ID would make prompt
+    /// or fail; it never reads this class.
     private let item: [String: Any] = [
-        kSecClass as String: kSecClassGenericPassword,
-        kSecAttrService as String: BiometricKeyPlugin.service
+        kSecClass as String: kSecClassInternetPassword,
+        kSecAttrServer as String: BiometricKeyPlugin.server
     ]
 
     /// The system's opaque state of the biometric enrolments, which changes with them.
