@@ -185,7 +185,7 @@ export const FIRST_ENROLMENTS = 1;
 export interface BiometricDevice {
   sensor: boolean;
   enrolled: boolean;
-  /** The set of enrolments: a new number each time a finger or a face is added or removed. */
+  /** The set of enrolments: a new number at each change that the key stores see (a finger or a face added). */
   enrolments: number;
   lockedOut: boolean;
   /** The user's next answers to the prompt, in order; then the user passes. */
@@ -572,7 +572,7 @@ export class NativeSide {
     }
   }
 
-  /** The user adds or removes a finger or a face in the phone's settings. */
+  /** The user adds a finger or a face in the phone's settings. */
   changeEnrolments(): void {
     this.biometric.enrolments++;
   }

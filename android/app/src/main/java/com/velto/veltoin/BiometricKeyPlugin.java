@@ -11,6 +11,7 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.security.Key;
 import java.security.KeyStore;
+import java.security.UnrecoverableKeyException;
 import javax.crypto.Cipher;
 import javax.crypto.KeyGenerator;
 
@@ -76,6 +77,10 @@ public class BiometricKeyPlugin extends Plugin {
                 state = "valid";
             }
         } catch (KeyPermanentlyInvalidatedException e) {
+            state = "invalidated";
+        } catch (UnrecoverableKeyException e) {
+            // The Keystore may not even load a key that the loss of the screen lock or of the
+            // enrolments invalidated ("Failed to obtain information about key").
             state = "invalidated";
         } catch (UserNotAuthenticatedException e) {
             // A key still in force that wants the check first.
