@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { logoutThroughPanel, openSettingsSection, useBrowser } from './helpers';
 import { calls, home, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
@@ -35,6 +36,8 @@ async function started(
     },
   });
 }
+
+const SHOTS = `${import.meta.dirname}/../.build/screens`;
 
 const CHANGED = 'As impressões digitais ou rostos do dispositivo mudaram: introduza o PIN e volte a ativar o desbloqueio nas Definições.';
 
@@ -97,6 +100,9 @@ describe.each(['android', 'ios'] as const)('the %s app', (phone) => {
   it('after a change of the enrolments it is off, says so, the PIN opens, and turned on again with the PIN it works again', async () => {
     const app = await started(phone, {}, undefined, (native) => native.changeEnrolments());
     await expect.poll(() => app.page.locator('.dialog.modal-in .dialog-text').allInnerTexts(), WAIT).toEqual([CHANGED]);
+    mkdirSync(SHOTS, { recursive: true });
+    await expect.poll(() => app.page.locator('.dialog.modal-in').evaluate((el) => getComputedStyle(el).opacity), WAIT).toBe('1');
+    await app.page.screenshot({ path: `${SHOTS}/phone-${phone}-enrolments-changed.png` });
     // No prompt for a key the key store refuses; the key goes with the unlock.
     expect(app.native.biometric.prompts).toBe(0);
     await expect.poll(() => [app.native.disk.prefs.get('biometria'), app.native.disk.biometricKey], WAIT).toEqual(['', null]);
