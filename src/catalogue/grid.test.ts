@@ -167,3 +167,43 @@ describe('a long list', () => {
     ]);
   });
 });
+
+describe('rows scrolled away and back', () => {
+  /** The page scrolled so that the grid's rows start `start` px above the top of the window, and the frame that follows. */
+  async function scrollTo(grid: HTMLElement, start: number): Promise<void> {
+    grid.getBoundingClientRect = () => new DOMRect(0, -start, 0, 0);
+    window.dispatchEvent(new Event('scroll'));
+    await new Promise((done) => requestAnimationFrame(done));
+  }
+  const names = (grid: HTMLElement) => [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
+
+  it('come back as they stood, even after more tiles than the pool keeps: the same tiles and images, in order', async () => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(
+      ctx,
+      'AppsList',
+      Array.from({ length: 1000 }, (_, k) => app(`A${k}`)),
+    );
+    const grid = document.getElementById('AppsList')!;
+    const image = grid.querySelector('img');
+    const shown = names(grid);
+    for (let start = 0; start <= 500 * MIN_ROW_HEIGHT; start += window.innerHeight) await scrollTo(grid, start);
+    expect(names(grid).at(-1)).toBe('A999');
+    expect(grid.contains(image)).toBe(false);
+    await scrollTo(grid, 0);
+    expect(grid.querySelector('img')).toBe(image);
+    expect(names(grid)).toEqual(shown);
+  });
+
+  it('of a rendering that was replaced never come back', async () => {
+    const { ctx } = await catalogueContext();
+    const list = (prefix: string) => Array.from({ length: 300 }, (_, k) => app(`${prefix}${k}`));
+    mostrar_apps(ctx, 'AppsList', list('A'));
+    const grid = document.getElementById('AppsList')!;
+    for (let start = 0; start <= 50 * MIN_ROW_HEIGHT; start += window.innerHeight) await scrollTo(grid, start);
+    mostrar_apps(ctx, 'AppsList', list('B'));
+    await scrollTo(grid, 0);
+    expect(names(grid).slice(0, 4)).toEqual(['B0', 'B1', 'B2', 'B3']);
+    expect(names(grid).every((n) => n?.startsWith('B'))).toBe(true);
+  });
+});
