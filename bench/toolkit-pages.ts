@@ -9,7 +9,8 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 //   modals  a page with a menu button and two tiles; the tiles open a popup with a frame
 //           and a popup with a page, the button opens the side panel;
 //   list    the toolkit's virtual list holding the stored catalogue as rows of two tiles;
-//   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer.
+//   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer, on a
+//           page that pulls to refresh.
 
 const TOOLKIT_PAGES_DIR = join(BENCH_DIR, 'toolkit-pages');
 const DIST = join(TOOLKIT_PAGES_DIR, 'dist');
@@ -35,14 +36,16 @@ import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/swipeout/css';
+import 'framework7/components/pull-to-refresh/css';
 import ${src('styles.css')};
 import Framework7 from 'framework7/lite';
 import Popup from 'framework7/components/popup';
 import Panel from 'framework7/components/panel';
 import VirtualList from 'framework7/components/virtual-list';
 import Swipeout from 'framework7/components/swipeout';
+import PullToRefresh from 'framework7/components/pull-to-refresh';
 
-Framework7.use([Popup, Panel, VirtualList, Swipeout]);
+Framework7.use([Popup, Panel, VirtualList, Swipeout, PullToRefresh]);
 
 const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
@@ -67,7 +70,8 @@ if (mode === 'modals') {
 } else if (mode === 'list') {
   content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-list"></div></div>';
 } else {
-  content = '<div class="page-content"><div class="block-title">Lista de Notificações</div><div class="list media-list lista-notificacoes" id="ref-inbox"><ul></ul></div></div>';
+  // The inbox's page pulls to refresh, as the client's does.
+  content = '<div class="page-content ptr-content" data-ptr-distance="55"><div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div><div class="block-title">Lista de Notificações</div><div class="list media-list lista-notificacoes" id="ref-inbox"><ul></ul></div></div>';
 }
 
 // The list stands on a page of the catalogue's shape: a bar under the title and the tab bar
@@ -129,6 +133,7 @@ if (mode === 'modals') {
     renderItem: (row) => '<div class="linha-apps">' + row.map(tile).join('') + '</div>',
   });
 } else {
+  app.ptr.create('#ref-view .ptr-content');
   const answer = JSON.parse(window.__benchAnswer || '{"notificacoes":[]}');
   const ul = document.querySelector('#ref-inbox > ul');
   ul.innerHTML = answer.notificacoes.map((n) =>
