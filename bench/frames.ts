@@ -98,7 +98,7 @@ const REFERENCE_ITEMS: Item[] = [
 ];
 
 interface ActionTiming {
-  /** ms from the end of the tap to the animation frame that shows the change. */
+  /** ms from the end of the tap until the frame that shows the change has been drawn (its style, layout and paint). */
   shown: number;
   /** ms from the end of the tap until the change and its animation are over. */
   done: number;
@@ -108,8 +108,12 @@ interface ActionTiming {
 
 /**
  * Arms the page for one tap: capturing listeners note when the finger lifts; a
- * MutationObserver notes when the target shows the change and asks for the next frame;
- * frames are followed until the target's done event.
+ * MutationObserver notes when the target shows the change; frames are followed until the
+ * target's done event. The change is shown by the next frame, and timed once that frame
+ * is drawn: its callback, asked for before anything the tap asks for, posts a task that
+ * runs after the frame's style, layout and paint, before tasks that the page's own frame
+ * callbacks post for after the frame. So the work of the frame that shows the change is
+ * timed on both sides, whoever forces it (a style read in the tap, or the frame itself).
  */
 function arm(page: Page, a: Action): Promise<void> {
   return page.evaluate(
@@ -124,22 +128,28 @@ function arm(page: Page, a: Action): Promise<void> {
       let doneAt = -1;
       let last = -1;
       let worstGap = 0;
+      let changed = false;
+      let drawing = false;
       const finish = () => {
         if (shown >= 0 && doneAt >= 0 && !state.result) state.result = { shown: shown - t0, done: doneAt - t0, worstGap };
       };
       const frame = (now: number) => {
         if (last >= 0) worstGap = Math.max(worstGap, now - last);
         last = now;
+        if (changed && !drawing) {
+          drawing = true;
+          setTimeout(() => {
+            shown = performance.now();
+            finish();
+          }, 0);
+        }
         if (state.result) return;
         requestAnimationFrame(frame);
       };
       const observer = new MutationObserver(() => {
-        if (t0 < 0 || shown >= 0 || !test(el)) return;
+        if (t0 < 0 || changed || !test(el)) return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          shown = performance.now();
-          finish();
-        });
+        changed = true;
       });
       // The tap is over when the finger lifts: the first of its touchend and click.
       const lifted = () => {
@@ -472,7 +482,7 @@ export const framesBench: Benchmark = {
       rows,
     );
     console.log(
-      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change is drawn; a frame is ${fmt(FRAME_MS, 2)} ms.`,
     );
     console.log('');
     const heapRows: string[][] = [];

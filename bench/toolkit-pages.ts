@@ -7,7 +7,10 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 // benchmarks: one page built with the bare toolkit (and the client's own stylesheets, so
 // that tiles and items have the same size), whose `?mode=` picks what it shows:
 //   modals  a page with a menu button and two tiles; the tiles open a popup with a frame
-//           and a popup with a page, the button opens the side panel;
+//           and a popup with a page, the button opens the side panel. The popups do what
+//           the client's launch does on screen: the loading spinner shown over them (no
+//           backdrop), the popup opened and closed without animation, its close button
+//           closing the spinner first, the frame's load closing it;
 //   list    the toolkit's virtual list holding the stored catalogue as rows of two tiles;
 //   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer.
 
@@ -31,6 +34,8 @@ const src = (path: string) => JSON.stringify(join(PROJECT_ROOT, 'src', path));
 const MAIN = `import ${src('shell/toolkit-colors.css')};
 import 'framework7/css';
 import 'framework7/components/popup/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
 import 'framework7/components/virtual-list/css';
@@ -38,11 +43,13 @@ import 'framework7/components/swipeout/css';
 import ${src('styles.css')};
 import Framework7 from 'framework7/lite';
 import Popup from 'framework7/components/popup';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
 import Panel from 'framework7/components/panel';
 import VirtualList from 'framework7/components/virtual-list';
 import Swipeout from 'framework7/components/swipeout';
 
-Framework7.use([Popup, Panel, VirtualList, Swipeout]);
+Framework7.use([Popup, Dialog, Preloader, Panel, VirtualList, Swipeout]);
 
 const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
@@ -52,7 +59,7 @@ const tile = (entry) =>
   '<div class="celula-app"><div class="card tile-app" tabindex="0" role="button"><div class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></div><div class="tile-nome">' + e(entry.nome) + '</div></div></div>';
 const popup = (id, content) =>
   '<div class="popup popup-tablet-fullscreen app-popup" id="' + id + '"><div class="page">'
-  + navbar('<div class="left"><a href="#" class="link icon-only popup-close" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
+  + navbar('<div class="left"><a href="#" class="link icon-only" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
   + content + '</div></div>';
 
 const mode = new URLSearchParams(location.search).get('mode') || 'modals';
@@ -85,18 +92,34 @@ app.panel.create({ el: '#ref-panel' });
 if (mode === 'modals') {
   const tiles = document.querySelectorAll('#ref-grid .tile-app');
   const frame = document.getElementById('ref-frame');
+  const spinner = () => app.dialog.create({
+    text: 'A carregar aplica&#231;&#227;o...',
+    content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
+    cssClass: 'dialog-preloader',
+    backdrop: false,
+    destroyOnClose: true,
+  }).open();
   tiles[0].addEventListener('click', () => {
+    spinner();
     document.getElementById('ref-frame-popup-title').textContent = entries[0] ? entries[0].nome : '';
     frame.src = entries[0] ? entries[0].link : 'about:blank';
-    app.popup.open('#ref-frame-popup');
+    app.popup.open('#ref-frame-popup', false);
   });
   tiles[1].addEventListener('click', () => {
     document.getElementById('ref-page-popup-title').textContent = entries[1] ? entries[1].nome : '';
-    document.getElementById('ref-page-source').textContent = 'Conteúdo da aplicação';
-    app.popup.open('#ref-page-popup');
+    spinner();
+    app.popup.open('#ref-page-popup', false);
   });
-  document.getElementById('ref-frame-popup').addEventListener('popup:closed', () => { frame.src = ''; });
-  document.getElementById('ref-page-popup').addEventListener('popup:closed', () => { document.getElementById('ref-page-source').textContent = ''; });
+  for (const id of ['ref-frame-popup', 'ref-page-popup']) {
+    document.getElementById(id + '-close').addEventListener('click', (ev) => {
+      ev.preventDefault();
+      app.dialog.close();
+      app.popup.close('#' + id, false);
+    });
+  }
+  frame.addEventListener('load', () => { if (frame.getAttribute('src')) app.dialog.close(); });
+  document.getElementById('ref-frame-popup').addEventListener('popup:close', () => { frame.setAttribute('src', ''); });
+  document.getElementById('ref-page-popup').addEventListener('popup:close', () => { document.getElementById('ref-page-source').replaceChildren(); });
 } else if (mode === 'list') {
   const rows = [];
   for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, phonePage, quiet, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
+import { clientUrl, isOpen, phonePage, quiet, seedSession, seedStore, useBrowser, expectFailedRequests, pauseSoon } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 import { contrast, textContrast } from './contrast';
 
@@ -319,6 +319,51 @@ describe('dialogs and screens take the focus', () => {
     await page.locator('#my-login-screen.modal-in').waitFor();
     await expect.poll(() => isOpen(page, 'my-changePassword-screen')).toBe(false);
     await expect.poll(() => page.locator('#my-login-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+  });
+
+  it('a popup takes the focus and makes the page inert after its first frame, a key or a touch before that finds them so; closed, the page is live and its tile has the focus again', async () => {
+    // On fake time that stands still, the frame after a tap never comes: what the focus
+    // manager leaves for after that frame stays undone until a key or a touch comes.
+    const page = await home('pt', (p) => p.clock.install());
+    await page.locator('#tab-view-catalog').click();
+    const tile = page.locator('#AppsList').getByRole('button', { name: 'Chat' });
+    await tile.waitFor();
+    await settled(page);
+    await pauseSoon(page);
+    const popup = page.locator('#popup_aplicacoes');
+    const holdsFocus = () => popup.evaluate((el) => el.contains(document.activeElement));
+
+    await tile.tap();
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    expect([await holdsFocus(), await inert(page, '#view-catalog')]).toEqual([false, false]);
+    // The first key goes into the popup: Tab moves on from its first control, the close button.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('iframe');
+    expect(await inert(page, '#view-catalog')).toBe(true);
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
+    // Until the frame that shows the popup gone, the page stays inert: nothing behind the popup took the focus.
+    expect(await inert(page, '#view-catalog')).toBe(true);
+    await page.clock.runFor(100);
+    await expect.poll(() => inert(page, '#view-catalog')).toBe(false);
+    expect(await focused(page)).toBe('Chat');
+
+    // Closed again before that frame: a touch on the tile right away reaches it.
+    await tile.tap();
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
+    expect(await inert(page, '#view-catalog')).toBe(true);
+    const box = (await tile.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    expect(await page.locator('#titulo_popup_aplicacoes').innerText()).toBe('Chat');
   });
 
   it('a tap beside the side panel or above a sheet still closes it', async () => {

@@ -115,7 +115,8 @@ function panelCloseAlwaysEnds(app: Framework7): void {
   const watched = new WeakSet<HTMLElement>();
   const on = app.on.bind(app) as unknown as (event: string, handler: (panel: ClosingPanel) => void) => void;
   on('panelClose', (panel) => {
-    queueMicrotask(() => stuck(panel));
+    // Asked once the frame that starts the slide is drawn, not in the tap that closes it.
+    requestAnimationFrame(() => setTimeout(() => stuck(panel), 0));
     const el = panel.el;
     if (!el || watched.has(el)) return;
     watched.add(el);
