@@ -98,7 +98,7 @@ const REFERENCE_ITEMS: Item[] = [
 ];
 
 interface ActionTiming {
-  /** ms from the end of the tap until the frame that shows the change has been drawn (its style, layout and paint). */
+  /** ms from the end of the tap until the frame that shows the change has run its callbacks, style and layout. */
   shown: number;
   /** ms from the end of the tap until the change and its animation are over. */
   done: number;
@@ -109,11 +109,12 @@ interface ActionTiming {
 /**
  * Arms the page for one tap: capturing listeners note when the finger lifts; a
  * MutationObserver notes when the target shows the change; frames are followed until the
- * target's done event. The change is shown by the next frame, and timed once that frame
- * is drawn: its callback, asked for before anything the tap asks for, posts a task that
- * runs after the frame's style, layout and paint, before tasks that the page's own frame
- * callbacks post for after the frame. So the work of the frame that shows the change is
- * timed on both sides, whoever forces it (a style read in the tap, or the frame itself).
+ * target's done event. The change is shown by the next frame, timed once that frame has
+ * run its callbacks, its style and its layout: a resize observer asked for in the frame's
+ * first callback reports right after its layout. So the style and layout that show the
+ * change are timed on both sides, whether the tap forces them or the frame does them. (A
+ * task posted from the frame would wait behind whatever else is queued, such as the
+ * frame popup's navigation.)
  */
 function arm(page: Page, a: Action): Promise<void> {
   return page.evaluate(
@@ -138,10 +139,12 @@ function arm(page: Page, a: Action): Promise<void> {
         last = now;
         if (changed && !drawing) {
           drawing = true;
-          setTimeout(() => {
+          const drawn = new ResizeObserver(() => {
+            drawn.disconnect();
             shown = performance.now();
             finish();
-          }, 0);
+          });
+          drawn.observe(document.body);
         }
         if (state.result) return;
         requestAnimationFrame(frame);
@@ -482,7 +485,7 @@ export const framesBench: Benchmark = {
       rows,
     );
     console.log(
-      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change is drawn; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change has run its callbacks, style and layout; a frame is ${fmt(FRAME_MS, 2)} ms.`,
     );
     console.log('');
     const heapRows: string[][] = [];
