@@ -6,8 +6,9 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 // The toolkit's own components doing what the client's screens do, for the frame
 // benchmarks: one page built with the bare toolkit (and the client's own stylesheets, so
 // that tiles and items have the same size), whose `?mode=` picks what it shows:
-//   modals  a page with a menu button and two tiles; the tiles open a popup with a frame
-//           and a popup with a page, the button opens the side panel. The popups do what
+//   modals  a page with a menu button over the same catalogue as in list mode; the first
+//           two tiles open a popup with a frame and a popup with a page, the button opens
+//           the side panel, over a page as full as the client's. The popups do what
 //           the client's launch does on screen: the loading spinner shown over them (no
 //           backdrop), the popup opened and closed without animation, its close button
 //           closing the spinner first, the frame's load closing it;
@@ -69,8 +70,7 @@ const entries = stored.map((a) => ({ nome: a.nome, link: a.link, src: imageslink
 
 let content = '';
 if (mode === 'modals') {
-  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-grid"><div class="linha-apps linha-apps-ultima">'
-    + tile(entries[0] || { nome: 'A', src: '' }) + tile(entries[1] || { nome: 'B', src: '' }) + '</div></div></div>';
+  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-grid"></div></div>';
 } else if (mode === 'list') {
   content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-list"></div></div>';
 } else {
@@ -89,8 +89,28 @@ const app = new Framework7({ el: '#app', name: 'Toolkit', theme: 'md', darkMode:
 app.views.create('#ref-view', { main: true });
 app.panel.create({ el: '#ref-panel' });
 
+/** The toolkit's virtual list holding the stored catalogue as rows of two tiles. */
+function catalogueList(list) {
+  const rows = [];
+  for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));
+  const probe = document.createElement('div');
+  probe.className = 'linha-apps';
+  probe.innerHTML = tile({ nome: 'x', src: '' });
+  list.append(probe);
+  const height = probe.offsetHeight;
+  probe.remove();
+  return app.virtualList.create({
+    el: list,
+    createUl: false,
+    items: rows,
+    height,
+    renderItem: (row) => '<div class="linha-apps">' + row.map(tile).join('') + '</div>',
+  });
+}
+
 if (mode === 'modals') {
-  const tiles = document.querySelectorAll('#ref-grid .tile-app');
+  const grid = document.getElementById('ref-grid');
+  catalogueList(grid);
   const frame = document.getElementById('ref-frame');
   const spinner = () => app.dialog.create({
     text: 'A carregar aplica&#231;&#227;o...',
@@ -99,16 +119,23 @@ if (mode === 'modals') {
     backdrop: false,
     destroyOnClose: true,
   }).open();
-  tiles[0].addEventListener('click', () => {
+  const openFrame = () => {
     spinner();
     document.getElementById('ref-frame-popup-title').textContent = entries[0] ? entries[0].nome : '';
     frame.src = entries[0] ? entries[0].link : 'about:blank';
     app.popup.open('#ref-frame-popup', false);
-  });
-  tiles[1].addEventListener('click', () => {
+  };
+  const openPage = () => {
     document.getElementById('ref-page-popup-title').textContent = entries[1] ? entries[1].nome : '';
     spinner();
     app.popup.open('#ref-page-popup', false);
+  };
+  // The first row's two tiles, as the list draws them.
+  grid.addEventListener('click', (ev) => {
+    const tapped = ev.target.closest('.tile-app');
+    const k = [...grid.querySelectorAll('.tile-app')].indexOf(tapped);
+    if (k === 0) openFrame();
+    else if (k === 1) openPage();
   });
   for (const id of ['ref-frame-popup', 'ref-page-popup']) {
     document.getElementById(id + '-close').addEventListener('click', (ev) => {
@@ -121,22 +148,7 @@ if (mode === 'modals') {
   document.getElementById('ref-frame-popup').addEventListener('popup:close', () => { frame.setAttribute('src', ''); });
   document.getElementById('ref-page-popup').addEventListener('popup:close', () => { document.getElementById('ref-page-source').replaceChildren(); });
 } else if (mode === 'list') {
-  const rows = [];
-  for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));
-  const list = document.getElementById('ref-list');
-  const probe = document.createElement('div');
-  probe.className = 'linha-apps';
-  probe.innerHTML = tile({ nome: 'x', src: '' });
-  list.append(probe);
-  const height = probe.offsetHeight;
-  probe.remove();
-  window.__benchVirtualList = app.virtualList.create({
-    el: list,
-    createUl: false,
-    items: rows,
-    height,
-    renderItem: (row) => '<div class="linha-apps">' + row.map(tile).join('') + '</div>',
-  });
+  window.__benchVirtualList = catalogueList(document.getElementById('ref-list'));
 } else {
   const answer = JSON.parse(window.__benchAnswer || '{"notificacoes":[]}');
   const ul = document.querySelector('#ref-inbox > ul');

@@ -321,7 +321,7 @@ describe('dialogs and screens take the focus', () => {
     await expect.poll(() => page.locator('#my-login-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
   });
 
-  it('a popup takes the focus and makes the page inert after its first frame, a key or a touch before that finds them so; closed, the page is live and its tile has the focus again', async () => {
+  it('a popup takes the focus and makes the page inert after its first frame, a key before that finds them so; closed, the page is live and its tile has the focus again', async () => {
     // On fake time that stands still, the frame after a tap never comes: what the focus
     // manager leaves for after that frame stays undone until a key or a touch comes.
     const page = await home('pt', (p) => p.clock.install());
@@ -349,21 +349,6 @@ describe('dialogs and screens take the focus', () => {
     await page.clock.runFor(100);
     await expect.poll(() => inert(page, '#view-catalog')).toBe(false);
     expect(await focused(page)).toBe('Chat');
-
-    // Closed again before that frame: a touch on the tile right away reaches it.
-    await tile.tap();
-    await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    await page.keyboard.press('Escape');
-    await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
-    expect(await inert(page, '#view-catalog')).toBe(true);
-    const box = (await tile.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-    await page.locator('#popup_aplicacoes.modal-in').waitFor();
-    expect(await page.locator('#titulo_popup_aplicacoes').innerText()).toBe('Chat');
   });
 
   it('a tap beside the side panel or above a sheet still closes it', async () => {

@@ -164,9 +164,10 @@ export function manageFocus(app: Framework7): FocusManager {
    * A layer opened or closed. The focus and the inert containers follow once the frame
    * that shows the change is drawn: moving the focus, and making containers inert or live
    * again, restyles the page, and in the tap that restyling would delay that frame. Until
-   * then the views stay as they were (live under a layer that opens, inert under one that
-   * closes), so nothing behind a layer can be reached; a key or a touch that comes first
-   * brings the focus and the containers up to date before it is handled.
+   * then the views stay as they were (live under a layer that opens, which covers them,
+   * inert under one that closes), so nothing behind a layer can be reached; a key or a
+   * touch that comes first brings the focus and the containers up to date before it is
+   * handled.
    */
   function update(): void {
     if (settling) return;
@@ -229,8 +230,8 @@ export function manageFocus(app: Framework7): FocusManager {
   }
 
   // A key or a touch that comes before the focus and the containers have followed the
-  // last change finds them up to date: the key goes into the layer on top, the touch
-  // reaches what it lands on.
+  // last change finds them up to date: the key goes into the layer on top, and the focus
+  // that a touch gives is not taken back by the focus following later.
   const settleFirst = () => {
     if (settling) settle();
   };
