@@ -96,9 +96,9 @@ describe('tiles and sheets by keyboard', () => {
         'Remover dos Favoritos',
         'Fechar',
       ]);
-      expect(await focused(page)).toBe('Iniciar Aplicação');
+      await expect.poll(() => focused(page)).toBe('Iniciar Aplicação');
       expect(await sheet.getAttribute('aria-modal')).toBe('true');
-      expect(await inert(page, '#view-home')).toBe(true);
+      await expect.poll(() => inert(page, '#view-home')).toBe(true);
       // The focus stays inside the sheet.
       for (let i = 0; i < 7; i++) await page.keyboard.press('Tab');
       expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
@@ -261,7 +261,7 @@ describe('tiles and sheets by keyboard', () => {
     await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect(await page.locator('#iframe').getAttribute('src')).toBe('');
     // Back on the tile whose sheet started the app.
-    expect(await focused(page)).toBe('Chat');
+    await expect.poll(() => focused(page)).toBe('Chat');
   });
 
   it("a scroll that takes away the focused tile's row leaves the focus on a tile shown", async () => {
@@ -282,8 +282,8 @@ describe('dialogs and screens take the focus', () => {
     await page.locator('#btn_validar').focus();
     await page.keyboard.press('Enter');
     await page.locator('.dialog.modal-in').waitFor();
-    expect(await focused(page)).toBe('OK');
-    expect(await inert(page, '#my-login-screen')).toBe(true);
+    await expect.poll(() => focused(page)).toBe('OK');
+    await expect.poll(() => inert(page, '#my-login-screen')).toBe(true);
     expect(await page.locator('.dialog.modal-in').getAttribute('role')).toBe('alertdialog');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
@@ -370,10 +370,10 @@ describe('dialogs and screens take the focus', () => {
     await page.locator('#view-home .panel-open').focus();
     await page.keyboard.press('Enter');
     await page.locator('#panel-menu.panel-in').waitFor();
-    expect(await page.locator('#panel-menu').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => page.locator('#panel-menu').evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#panel-menu.panel-in').count()).toBe(0);
-    expect(await focused(page)).toBe('Menu');
+    await expect.poll(() => focused(page)).toBe('Menu');
 
     const { page: pin } = await phonePage(browser());
     await seedSession(pin, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'true', 'perfil-sele': 'Colaborador' }, { pin: '1234' });
