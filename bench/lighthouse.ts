@@ -185,6 +185,9 @@ async function audit(chrome: LaunchedChrome, site: Site, subject: Subject): Prom
   // Each report is kept for a closer look (long tasks, the largest paint, scripts' time).
   const name = `${String(++reportCount).padStart(2, '0')}-${subject.label.replace(/[^a-z]+/gi, '-')}.json`;
   writeFileSync(join(DIR, 'reports', name), JSON.stringify(result.lhr));
+  // With BENCH_LIGHTHOUSE_TRACES set, the trace each report was worked out from as well.
+  if (process.env.BENCH_LIGHTHOUSE_TRACES)
+    writeFileSync(join(DIR, 'reports', name.replace(/\.json$/, '.trace.json')), JSON.stringify(result.artifacts.Trace));
   return summarize(result.lhr);
 }
 

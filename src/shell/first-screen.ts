@@ -4,7 +4,8 @@ import { localize, storedLanguage, type Language } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
 import { homePage } from '../pages/pages';
 import { setMarkup } from '../pages/html';
-import { keepTaps, nextTask } from './later';
+import { keepTaps } from './later';
+import { framesHeld } from './frames';
 import { asksForPin } from './pin-gate';
 import { openStore, type Store } from './store';
 import { followAppearance } from './appearance';
@@ -36,23 +37,6 @@ export function localizeShell(language: Language): void {
 }
 
 /**
- * The shell's markup with its frames held back in inert templates: a frame costs a
- * document of its own the moment it is in the page, which the first screen need not wait
- * for. `placeFrames` puts them in.
- */
-export function shellMarkupFramesHeld(config: ClientConfig): string {
-  return shellMarkup(config).replace(/<iframe\b[^>]*><\/iframe>/g, (frame) => `<template data-frame>${frame}</template>`);
-}
-
-/** Puts the frames that `shellMarkupFramesHeld` held back into the page, each in a task of its own. */
-export async function placeFrames(root: Element): Promise<void> {
-  for (const held of root.querySelectorAll<HTMLTemplateElement>('template[data-frame]')) {
-    await nextTask();
-    held.replaceWith(held.content);
-  }
-}
-
-/**
  * Whether the store holds a session: an id with its token. Credentials kept in memory only
  * leave no token from the last run, and a run ended while it stored or cleared a session
  * can leave an id without its token: a stored id alone is then no session.
@@ -80,8 +64,6 @@ export interface FirstScreen {
   drawn: boolean;
   /** The controls are bound: the taps held since the first screen are made again. */
   release(): void;
-  /** The shell's frames are in the page (held back while the first screen is drawn). */
-  frames: Promise<void>;
 }
 
 /** Draws the favourites kept in the store into the Home grid. */
@@ -94,9 +76,9 @@ export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStor
   const root = document.getElementById('app');
   const session = hasStoredSession(store);
   if (!root || (session && asksForPin(store.get('pedir_pin'), store.get('pin')))) {
-    return { platform, store, drawn: false, release: () => undefined, frames: Promise.resolve() };
+    return { platform, store, drawn: false, release: () => undefined };
   }
-  setMarkup(root, shellMarkupFramesHeld(config));
+  setMarkup(root, framesHeld(shellMarkup(config)));
   const language = storedLanguage(store.get('lang'));
   localizeShell(language);
   // The look's classes, which the toolkit sets again as it starts.
@@ -118,5 +100,5 @@ export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStor
   let release!: () => void;
   keepTaps(root, new Promise<void>((done) => (release = done)), { navigation: true });
   platform.launchImage.reveal();
-  return { platform, store, drawn: true, release, frames: placeFrames(root) };
+  return { platform, store, drawn: true, release };
 }

@@ -16,14 +16,9 @@ import { keepTaps, nextTask, prefetchLater, tellUnloaded, whenIdle } from './lat
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
 import { asksForPin, coverWithPin } from './pin-gate';
-import {
-  hasStoredSession,
-  localizeShell,
-  placeFrames,
-  settleStoredLanguage,
-  shellMarkupFramesHeld,
-  type FirstScreen,
-} from './first-screen';
+import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
+import { framesHeld, placedFrame } from './frames';
+import { shellMarkup } from '../pages/shell';
 
 const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -56,11 +51,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   // A first screen drawn already is the shell's markup, which the toolkit takes over.
-  let frames = first?.frames;
-  if (!first?.drawn) {
-    setMarkup(root, shellMarkupFramesHeld(config));
-    frames = placeFrames(root);
-  }
+  if (!first?.drawn) setMarkup(root, framesHeld(shellMarkup(config)));
   // The toolkit's stylesheet came with this chunk: the page takes it in before the toolkit starts.
   await nextTask();
 
@@ -100,7 +91,6 @@ export async function startClient(features: Features, options: StartOptions = {}
   const views = VIEWS.map((el) =>
     app.views.create(el, { url: FIRST_PAGES[el], main: el === '#view-home', init: false } as Parameters<typeof app.views.create>[1]),
   );
-  await frames;
   await nextTask();
 
   // 3. Screen controls.
@@ -206,8 +196,8 @@ async function deviceReady(
     const username = document.getElementById('loginUsername') as HTMLInputElement | null;
     if (username) username.value = store.get('login-username') ?? '';
     setLanguageSelect(ctx);
-    const frame = document.getElementById('splash_frame') as HTMLIFrameElement | null;
-    if (frame?.dataset.src) frame.src = frame.dataset.src;
+    const frame = placedFrame('splash_frame');
+    if (frame?.dataset.src) frame.setAttribute('src', frame.dataset.src);
     // A splash screen drawn first is opened by the toolkit as it stands, in the same step:
     // nothing is drawn in between.
     document.getElementById('my-splash-screen')?.classList.remove('modal-in');
