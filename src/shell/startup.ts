@@ -52,7 +52,10 @@ export async function startClient(features: Features, options: StartOptions = {}
   if (!root) throw new Error('missing #app');
   // A first screen drawn already is the shell's markup, which the toolkit takes over.
   if (!first?.drawn) setMarkup(root, framesHeld(shellMarkup(config)));
-  // The toolkit's stylesheet came with this chunk: the page takes it in before the toolkit starts.
+  // The toolkit's stylesheet came with this chunk: the page's style and layout take it in,
+  // in a task of their own, before the toolkit starts and asks for them.
+  await nextTask();
+  void root.offsetWidth;
   await nextTask();
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
@@ -60,7 +63,7 @@ export async function startClient(features: Features, options: StartOptions = {}
   const language = storedLanguage(storedLang);
   const cancelLabel = cancelLabelFor(storedLang);
   let ctx!: Context;
-  const app = createApp(config, language, cancelLabel, {
+  const app = await createApp(config, language, cancelLabel, {
     settingsInit: (page) => features.initSettings(ctx, page),
     notificationDetail: (id) => features.notificationDetail(ctx, id),
     unloaded: () => tellUnloaded(ctx),
