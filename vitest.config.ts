@@ -17,6 +17,9 @@ export default defineConfig({
     // running into the next test.
     testTimeout: 30_000,
     setupFiles: ['src/testing/dom-console.ts'],
+    // The biometric plugin's modules import one another without file extensions, which
+    // only a bundler resolves: the tests bundle it as the build does.
+    server: { deps: { inline: ['@aparajita/capacitor-biometric-auth'] } },
     // The test DOM creates a frame for every <iframe> of the shell. Frames load as blank
     // pages that never navigate anywhere: no request leaves the test, and nothing is printed.
     environmentOptions: {

@@ -512,6 +512,8 @@ describe('push notifications', () => {
       inapp: A(),
     });
     await notice(page).waitFor({ timeout: 10_000 });
+    // A pointer that rests on the notice keeps it until it is tapped.
+    await notice(page).hover();
     expect(await notice(page).locator('.push-notice-title').textContent()).toBe('Férias <b>aprovadas</b>');
     expect(await notice(page).locator('.push-notice-message').textContent()).toBe('Até <i>já</i>');
     expect(await notice(page).locator('b, i').count()).toBe(0);
@@ -540,6 +542,7 @@ describe('push notifications', () => {
     const loads = () => sent.filter((s) => endpoint(s) === 'notificacoes').length;
     const before = loads();
     await push({ user: 'pedro.oliveira', title: 'Chegou agora', message: 'Com a lista à vista' });
+    await notice(page).hover({ timeout: 10_000 });
     await expect.poll(subtitles.bind(null, page), { timeout: 10_000 }).toContain('Chegou agora');
     expect(loads()).toBe(before + 1);
     expect(await marked(page).count()).toBe(0);

@@ -1,27 +1,45 @@
+import { mkdirSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { openSettingsSection, useBrowser } from './helpers';
+import { logoutThroughPanel, openSettingsSection, useBrowser } from './helpers';
 import { calls, home, launchPhone, signedInDisk, WAIT, type PhoneApp } from './phone-harness';
-import type { BiometricDevice, PhoneDisk } from './phone-native';
+import { FIRST_ENROLMENTS, type BiometricDevice, type NativeSide, type PhoneDisk } from './phone-native';
 
 // Unlocking with a fingerprint or the face in the phone apps, through the biometric
-// plugin, over the native side's stand-in of the sensor and the system's prompt.
+// plugin and the app's own key plugin, over the native side's stand-in of the sensor,
+// the system's prompt and the key bound to the enrolments.
 
 const browser = useBrowser();
 
-/** carla.ferreira's phone with the PIN 1234 asked at start, and the unlock on unless said. */
+/**
+ * carla.ferreira's phone with the PIN 1234 asked at start, and the unlock on unless said,
+ * with its key made with the phone's first enrolments.
+ */
 async function lockedDisk(extra: Record<string, string> = { biometria: 'device' }): Promise<PhoneDisk> {
   const disk = await signedInDisk('carla.ferreira', { pedir_pin: 'true', ...extra });
   disk.secure.set('capacitor-storage_pin', { value: '1234', readable: true, access: 1 });
+  if (extra.biometria) disk.biometricKey = FIRST_ENROLMENTS;
   return disk;
 }
 
-async function started(phone: 'android' | 'ios', device: Partial<BiometricDevice>, disk?: PhoneDisk): Promise<PhoneApp> {
+async function started(
+  phone: 'android' | 'ios',
+  device: Partial<BiometricDevice>,
+  disk?: PhoneDisk,
+  prepare: (native: NativeSide) => void = () => undefined,
+): Promise<PhoneApp> {
   return launchPhone(browser(), {
     phone,
     disk: disk ?? (await lockedDisk()),
-    prepare: (native) => Object.assign(native.biometric, device),
+    prepare: (native) => {
+      Object.assign(native.biometric, device);
+      prepare(native);
+    },
   });
 }
+
+const SHOTS = `${import.meta.dirname}/../.build/screens`;
+
+const CHANGED = 'As impressões digitais ou rostos do dispositivo mudaram: introduza o PIN e volte a ativar o desbloqueio nas Definições.';
 
 const pinUp = (app: PhoneApp) => app.page.locator('#my-pin-screen.modal-in').isVisible();
 
@@ -76,6 +94,55 @@ describe.each(['android', 'ios'] as const)('the %s app', (phone) => {
     await app.page.locator('#definicoes_biometria_item:not(.oculto)').waitFor(WAIT);
     await app.page.locator('#definicoes_biometria_item .toggle').tap();
     await expect.poll(() => app.native.disk.prefs.get('biometria'), WAIT).toBe('device');
+    expect([app.native.biometric.prompts, app.native.disk.biometricKey]).toEqual([1, FIRST_ENROLMENTS]);
+  });
+
+  it('after a change of the enrolments it is off, says so, the PIN opens, and turned on again with the PIN it works again', async () => {
+    const app = await started(phone, {}, undefined, (native) => native.changeEnrolments());
+    await expect.poll(() => app.page.locator('.dialog.modal-in .dialog-text').allInnerTexts(), WAIT).toEqual([CHANGED]);
+    mkdirSync(SHOTS, { recursive: true });
+    await expect.poll(() => app.page.locator('.dialog.modal-in').evaluate((el) => getComputedStyle(el).opacity), WAIT).toBe('1');
+    await app.page.screenshot({ path: `${SHOTS}/phone-${phone}-enrolments-changed.png` });
+    // No prompt for a key the key store refuses; the key goes with the unlock.
+    expect(app.native.biometric.prompts).toBe(0);
+    await expect.poll(() => [app.native.disk.prefs.get('biometria'), app.native.disk.biometricKey], WAIT).toEqual(['', null]);
+    await app.page.locator('.dialog.modal-in .dialog-button').tap();
+    await expect.poll(() => app.page.locator('#my-pin-screen #pin_biometria.oculto').count(), WAIT).toBe(1);
+    await typePin(app, '1234');
+    await expect.poll(() => pinUp(app), WAIT).toBe(false);
+    await home(app);
+
+    await openSettingsSection(app.page, 'definicoes_codigopin');
+    await app.page.locator('#definicoes_biometria_item:not(.oculto)').waitFor(WAIT);
+    expect(await app.page.locator('#definicoes_biometria').isChecked()).toBe(false);
+    await app.page.locator('#definicoes_biometria_item .toggle').tap();
+    await expect.poll(() => app.native.disk.prefs.get('biometria'), WAIT).toBe('device');
+    await expect.poll(() => app.native.disk.biometricKey, WAIT).toBe(app.native.biometric.enrolments);
     expect(app.native.biometric.prompts).toBe(1);
+
+    await app.restart();
+    await expect.poll(() => app.native.biometric.prompts, WAIT).toBe(2);
+    await expect.poll(() => pinUp(app), WAIT).toBe(false);
+    await home(app);
+  });
+
+  it.each<[string, (app: PhoneApp) => Promise<void>]>([
+    [
+      'turning it off in settings',
+      async (app) => {
+        await openSettingsSection(app.page, 'definicoes_codigopin');
+        await app.page.locator('#definicoes_biometria:checked').waitFor({ state: 'attached', ...WAIT });
+        await app.page.locator('#definicoes_biometria_item .toggle').tap();
+      },
+    ],
+    ['a logout', (app) => logoutThroughPanel(app.page)],
+  ])('%s removes the key', async (_name, step) => {
+    const app = await started(phone, {});
+    await expect.poll(() => pinUp(app), WAIT).toBe(false);
+    await home(app);
+    expect(app.native.disk.biometricKey).toBe(FIRST_ENROLMENTS);
+    await step(app);
+    await expect.poll(() => app.native.disk.biometricKey, WAIT).toBeNull();
+    expect(app.native.disk.prefs.get('biometria') ?? '').toBe('');
   });
 });

@@ -64,6 +64,8 @@ const PLUGINS: Record<string, string[]> = {
   FileOpener: ['open'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'getInfo', 'setOverlaysWebView'],
   BiometricAuthNative: ['checkBiometry', 'internalAuthenticate'],
+  // The app's own plugin (BiometricKeyPlugin.java, BiometricKeyPlugin.swift).
+  BiometricKey: ['create', 'check', 'remove'],
 };
 
 const headers = Object.entries(PLUGINS).map(([name, methods]) => ({

@@ -16,6 +16,8 @@ import { resolve } from 'node:path';
 //   and protected values come back sealed with a Keystore key that stayed on the old
 //   phone (Android), or not at all when kept to the device (iOS);
 // - OneSignal's calls through `cordova.exec`, and its opened notifications;
+// - the biometric unlock's key (the app's own plugin): bound to the enrolments of the
+//   moment it is made, refused once they change, gone with the app on Android;
 // - the native HTTP stack of the upload, which refuses plain http (Android's cleartext
 //   rule, iOS's App Transport Security).
 //
@@ -62,6 +64,8 @@ export interface PhoneDisk {
   device?: string;
   /** The push service's registration of this installation (none until it completes) and the notification permission. */
   push: { id: string | null; token: string | null; permission: boolean | null };
+  /** The biometric unlock's key (Keystore key, Keychain item): the phone's enrolments it was made with, or none. */
+  biometricKey: number | null;
 }
 
 let installs = 0;
@@ -152,6 +156,7 @@ export function emptyDisk(): PhoneDisk {
     granted: new Set(),
     install: ++installs,
     push: { id: null, token: null, permission: null },
+    biometricKey: null,
   };
 }
 
@@ -167,16 +172,21 @@ export interface PhoneModel {
   allowsNotifications?: boolean;
 }
 
+/** The set of enrolments a phone starts with. */
+export const FIRST_ENROLMENTS = 1;
+
 /**
  * The biometric plugin's view of the device (@aparajita/capacitor-biometric-auth's
  * BiometricAuthNative.java and Plugin.swift): a sensor, its enrolments, and what the
  * system's prompt answers next. A lockout lasts until the test lifts it, as the system's
- * does for a while. The plugin holds no key: a change of enrolments changes none of its
- * answers.
+ * does for a while. That plugin holds no key: a change of enrolments changes none of its
+ * answers, only the app's own key plugin sees it.
  */
 export interface BiometricDevice {
   sensor: boolean;
   enrolled: boolean;
+  /** The set of enrolments: a new number at each change that the key stores see (a finger or a face added). */
+  enrolments: number;
   lockedOut: boolean;
   /** The user's next answers to the prompt, in order; then the user passes. */
   answers: ('pass' | 'cancel' | 'fail' | 'lockout')[];
@@ -212,7 +222,14 @@ export class NativeSide {
   readonly pageDialogs: string[] = [];
   /** The next picture that the photo picker hands back; none: the user leaves it. */
   nextPhoto: Buffer | null = null;
-  readonly biometric: BiometricDevice = { sensor: true, enrolled: true, lockedOut: false, answers: [], prompts: 0 };
+  readonly biometric: BiometricDevice = {
+    sensor: true,
+    enrolled: true,
+    enrolments: FIRST_ENROLMENTS,
+    lockedOut: false,
+    answers: [],
+    prompts: 0,
+  };
   private listeners = new Map<string, string>();
   private cordovaListeners = new Map<string, string>();
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
@@ -539,9 +556,37 @@ export class NativeSide {
         return this.checkBiometry();
       case 'BiometricAuthNative.internalAuthenticate':
         return this.authenticate();
+      case 'BiometricKey.create':
+        // Android's Keystore makes no key for every use without an enrolment; iOS's
+        // Keychain refuses a biometryCurrentSet item without biometry.
+        if (!this.biometric.sensor || !this.biometric.enrolled) throw new NativeError('The key could not be made.', 'keyNotCreated');
+        d.biometricKey = this.biometric.enrolments;
+        return {};
+      case 'BiometricKey.check':
+        return { state: this.biometricKeyState() };
+      case 'BiometricKey.remove':
+        d.biometricKey = null;
+        return {};
       default:
         return {};
     }
+  }
+
+  /** The user adds a finger or a face in the phone's settings. */
+  changeEnrolments(): void {
+    this.biometric.enrolments++;
+  }
+
+  /**
+   * The key made with other enrolments than the phone's: Android's Keystore keeps it and
+   * refuses it (KeyPermanentlyInvalidatedException), iOS's Keychain no longer finds the
+   * item (errSecItemNotFound).
+   */
+  private biometricKeyState(): 'valid' | 'invalidated' | 'missing' {
+    const made = this.disk.biometricKey;
+    if (made === null) return 'missing';
+    if (made === this.biometric.enrolments) return 'valid';
+    return this.model.phone === 'android' ? 'invalidated' : 'missing';
   }
 
   private checkBiometry(): unknown {
@@ -770,6 +815,7 @@ export class NativeSide {
     for (const [path, file] of this.disk.files) if (this.inExternalStorage(path)) disk.files.set(path, file);
     for (const f of this.disk.folders) if (this.inExternalStorage(f)) disk.folders.add(f);
     if (this.model.phone === 'ios') for (const [k, v] of this.disk.secure) disk.secure.set(k, v);
+    if (this.model.phone === 'ios') disk.biometricKey = this.disk.biometricKey;
     return disk;
   }
 

@@ -276,6 +276,94 @@ describe('the iOS project', () => {
   });
 });
 
+describe("the app's own biometric key plugin", () => {
+  const ts = read('src/platform/native/biometric.ts');
+  const java = read('android/app/src/main/java/com/velto/veltoin/BiometricKeyPlugin.java');
+  const swift = read('ios/App/App/BiometricKeyPlugin.swift');
+  /** The methods and the key's states of the web side's interface. */
+  const methods = [.../export interface BiometricKeyPlugin \{([\s\S]*?)\n\}/.exec(ts)![1]!.matchAll(/^\s+(\w+)\(/gm)]
+    .map(([, m]) => m!)
+    .sort();
+  const states = [.../export type BiometricKeyState = ([^;]+);/.exec(ts)![1]!.matchAll(/'(\w+)'/g)].map(([, st]) => st!).sort();
+  const answered = (source: string) => [...new Set([...source.matchAll(/"(valid|invalidated|missing)"/g)].map(([, st]) => st!))].sort();
+
+  it('is registered under the name the web side asks for', () => {
+    expect(read('src/platform/native/index.ts')).toContain("registerPlugin<BiometricKeyPlugin>('BiometricKey')");
+    expect(java).toContain('@CapacitorPlugin(name = "BiometricKey")');
+    expect(swift).toMatch(/public let jsName = "BiometricKey"/);
+    expect(methods).toEqual(['check', 'create', 'remove']);
+  });
+
+  it('Android: the activity registers it before the bridge is made, and it offers the methods and states of the web side', () => {
+    const activity = read('android/app/src/main/java/com/velto/veltoin/MainActivity.java');
+    const registered = activity.indexOf('registerPlugin(BiometricKeyPlugin.class);');
+    expect(registered).toBeGreaterThan(-1);
+    expect(registered).toBeLessThan(activity.indexOf('super.onCreate(savedInstanceState);'));
+    expect([...java.matchAll(/@PluginMethod\s+public void (\w+)\(PluginCall call\)/g)].map(([, m]) => m).sort()).toEqual(methods);
+    expect(answered(java)).toEqual(states);
+  });
+
+  it('Android: the key needs the user for every use and goes with a new enrolment, on every supported version', () => {
+    expect(java).toContain('.setUserAuthenticationRequired(true)');
+    expect(java).toContain('.setInvalidatedByBiometricEnrollment(true)');
+    // A validity duration would let the key outlive a new enrolment.
+    expect(java).not.toMatch(/setUserAuthenticationValidityDurationSeconds|setUserAuthenticationParameters/);
+    expect(java).toMatch(/catch \(KeyPermanentlyInvalidatedException e\) \{\s+state = "invalidated";/);
+    // setInvalidatedByBiometricEnrollment came with API 24.
+    expect(Number(/minSdkVersion = (\d+)/.exec(read('android/variables.gradle'))![1])).toBeGreaterThanOrEqual(24);
+  });
+
+  it('iOS: the storyboard starts the view controller that registers it, and it offers the methods and states of the web side', () => {
+    const controller = read('ios/App/App/AppViewController.swift');
+    expect(controller).toMatch(/class AppViewController: CAPBridgeViewController \{/);
+    expect(controller).toMatch(/override open func capacitorDidLoad\(\) \{\s+bridge\?\.registerPluginInstance\(BiometricKeyPlugin\(\)\)/);
+    const storyboard = xml('ios/App/App/Base.lproj/Main.storyboard');
+    const initial = storyboard.documentElement.getAttribute('initialViewController');
+    const scene = [...storyboard.getElementsByTagName('viewController')].find((el) => el.getAttribute('id') === initial)!;
+    expect([scene.getAttribute('customClass'), scene.getAttribute('customModule')]).toEqual(['AppViewController', 'App']);
+    expect(swift).toMatch(/class BiometricKeyPlugin: CAPPlugin, CAPBridgedPlugin \{/);
+    const declared = [...swift.matchAll(/CAPPluginMethod\(name: "(\w+)", returnType: CAPPluginReturnPromise\)/g)].map(([, m]) => m!);
+    expect(declared.sort()).toEqual(methods);
+    for (const m of methods) expect(swift).toContain(`@objc func ${m}(_ call: CAPPluginCall)`);
+    expect(answered(swift)).toEqual(states);
+  });
+
+  it('iOS: the item is readable with the enrolments of its making only, kept to the device, and looked at without a prompt', () => {
+    expect(swift).toMatch(
+      /SecAccessControlCreateWithFlags\(\s*kCFAllocatorDefault, kSecAttrAccessibleWhenPasscodeSetThisDeviceOnly, \.biometryCurrentSet, nil\)/,
+    );
+    expect(swift).toContain('context.interactionNotAllowed = true');
+    // Not among the generic passwords that the secure-storage plugin reads all at once, with their data.
+    expect(read('node_modules/@aparajita/capacitor-secure-storage/ios/Plugin/Plugin.swift')).toContain('let keychain = KeychainSwift()');
+    expect(swift).toContain('kSecClass as String: kSecClassInternetPassword');
+    expect(swift).not.toContain('kSecClassGenericPassword');
+    expect(swift).toContain('query[kSecUseAuthenticationContext as String] = context');
+  });
+
+  it("iOS: every Swift file of the app is compiled by the app's target", () => {
+    const pbx = read(IOS_PROJECT_FILE);
+    const sources = /\/\* Begin PBXSourcesBuildPhase section \*\/([\s\S]*?)\/\* End PBXSourcesBuildPhase section \*\//.exec(pbx)![1]!;
+    const group = /\/\* App \*\/ = \{\s+isa = PBXGroup;([\s\S]*?)\};/.exec(pbx)![1]!;
+    const swiftFiles = readdirSync(resolve(root, 'ios/App/App')).filter((f) => f.endsWith('.swift'));
+    expect(swiftFiles.sort()).toEqual(['AppDelegate.swift', 'AppViewController.swift', 'BiometricKeyPlugin.swift']);
+    for (const file of swiftFiles) {
+      const ref = new RegExp(
+        `(\\w{24}) /\\* ${file} \\*/ = \\{isa = PBXFileReference; lastKnownFileType = sourcecode\\.swift; path = ${file}; sourceTree = "<group>"; \\};`,
+      ).exec(pbx)?.[1];
+      expect(ref, file).toBeDefined();
+      expect(group).toContain(`${ref} /* ${file} */,`);
+      const build = new RegExp(
+        `(\\w{24}) /\\* ${file} in Sources \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} /\\* ${file} \\*/; \\};`,
+      ).exec(pbx)?.[1];
+      expect(build, file).toBeDefined();
+      expect(sources).toContain(`${build} /* ${file} in Sources */,`);
+    }
+    // Every object id once as a key.
+    const ids = [...pbx.matchAll(/^\t\t(\w{24}) (?:\/\*[^*]*\*\/ )?= \{/gm)].map(([, id]) => id);
+    expect(ids.length).toBe(new Set(ids).size);
+  });
+});
+
 describe('the launch images in the dark appearance', () => {
   const png = (path: string) => {
     const b = readFileSync(resolve(root, path));

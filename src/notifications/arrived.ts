@@ -12,6 +12,8 @@ const TAB = 'view-notificacoes';
 const TAB_LINK = `tab-${TAB}`;
 const NOTICE = 'push-notice';
 const PIN_SCREEN = 'my-pin-screen';
+/** How long the notice stays untouched before it leaves; the notification stays in the inbox. */
+export const NOTICE_SHOWN_MS = 8000;
 
 type Opener = (ctx: Context, push: OpenedPush) => void;
 
@@ -92,5 +94,36 @@ function showNotice(ctx: Context, push: ReceivedPush, open: Opener): void {
     if (!ctx.stopped) open(ctx, { notificationId: push.notificationId, additionalData: push.additionalData });
   });
   close.addEventListener('click', () => notice.remove());
+  notice.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Escape') notice.remove();
+  });
+  leavesByItself(notice);
   (document.getElementById('app') ?? document.body).append(notice);
+}
+
+/**
+ * Like a phone's heads-up notification, the notice leaves after a while so that it does
+ * not hold the top bar. It waits while a pointer rests on it or the focus is inside it,
+ * and starts its time again when both have left.
+ */
+function leavesByItself(notice: HTMLElement): void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let pointer = false;
+  const stop = () => clearTimeout(timer);
+  const restart = () => {
+    stop();
+    if (!pointer && !notice.contains(document.activeElement)) timer = setTimeout(() => notice.remove(), NOTICE_SHOWN_MS);
+  };
+  notice.addEventListener('pointerenter', () => {
+    pointer = true;
+    stop();
+  });
+  notice.addEventListener('pointerleave', () => {
+    pointer = false;
+    restart();
+  });
+  notice.addEventListener('focusin', stop);
+  // The focus has not moved yet when focusout fires: look once it has.
+  notice.addEventListener('focusout', () => queueMicrotask(restart));
+  restart();
 }

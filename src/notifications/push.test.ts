@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReceivedPush } from '../platform';
 import { config } from '../config';
 import { fakeContext, json, settle } from '../testing/context';
 import { notificationOpenedCallback, registerPush } from './push';
+import { NOTICE_SHOWN_MS } from './arrived';
 
 async function pushContext(
   store: Record<string, string> = { username: 'ana.silva' },
@@ -231,6 +232,38 @@ describe('a notification that arrives while the client is open', () => {
     expect(mark() !== null).toBe(marked);
     document.getElementById('view-notificacoes')!.dispatchEvent(new CustomEvent('tab:show'));
     expect(mark()).toBeNull();
+  });
+
+  it('leaves by itself after a while, not while a pointer rests on it or the focus is inside; Escape closes it', async () => {
+    const t = await received();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      t.push.receive(arrived({ notificationId: 'r-2' }));
+      const shown = notice()!;
+      const closeButton = shown.querySelector<HTMLElement>('.push-notice-close')!;
+      closeButton.focus();
+      shown.dispatchEvent(new Event('pointerenter'));
+      shown.dispatchEvent(new Event('pointerleave'));
+      vi.advanceTimersByTime(NOTICE_SHOWN_MS * 2);
+      expect(notice()).toBe(shown);
+      shown.dispatchEvent(new Event('pointerenter'));
+      closeButton.blur();
+      await Promise.resolve();
+      vi.advanceTimersByTime(NOTICE_SHOWN_MS * 2);
+      expect(notice()).toBe(shown);
+      shown.dispatchEvent(new Event('pointerleave'));
+      vi.advanceTimersByTime(NOTICE_SHOWN_MS - 1);
+      expect(notice()).toBe(shown);
+      vi.advanceTimersByTime(1);
+      expect(notice()).toBeNull();
+      expect(t.log.filter((l) => l === RECEIPT || l.startsWith('open'))).toEqual([]);
+
+      t.push.receive(arrived({ notificationId: 'r-3' }));
+      notice()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+      expect(notice()).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a later notification replaces the notice; each marks the tab once', async () => {

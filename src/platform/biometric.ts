@@ -47,6 +47,8 @@ export interface BiometricFacility {
   enable(texts: BiometricTexts, userName: string): Promise<string>;
   /** Checks the user for the unlock turned on with `handle`. */
   unlock(texts: BiometricTexts, handle: string): Promise<void>;
+  /** Turns the unlock off: forgets what `enable` left on the device (the phones' bound key). Never rejects. */
+  disable(): Promise<void>;
 }
 
 /** The parts of the browser's WebAuthn interface the web implementation uses. */
@@ -148,6 +150,8 @@ function webAuthnBiometric(webAuthn: WebAuthn | null, rpName = 'Velto In'): Biom
       const response = (credential as PublicKeyCredential | null)?.response as AuthenticatorAssertionResponse | undefined;
       if (!userVerified(response?.authenticatorData)) throw biometricError('failed');
     },
+    // A page cannot delete a credential from the authenticator: forgetting its id is all.
+    disable: async () => undefined,
   };
 }
 
@@ -174,6 +178,8 @@ export function memoryBiometric(options: { sensor?: boolean; enrolled?: boolean 
   const state = { sensor: options.sensor ?? true, enrolled: options.enrolled ?? true, generation: 1 };
   const answers: BiometricRefusal[] = [];
   const asked: string[] = [];
+  /** How many times the unlock was turned off. */
+  const disabled = { count: 0 };
   const check = (): void => {
     if (!state.sensor) throw biometricError('unavailable');
     if (!state.enrolled) throw biometricError('not-enrolled');
@@ -192,11 +198,13 @@ export function memoryBiometric(options: { sensor?: boolean; enrolled?: boolean 
       if (state.sensor && state.enrolled && handle !== `gen-${state.generation}`) throw biometricError('enrolment-changed');
       check();
     },
+    disable: async () => void disabled.count++,
   };
   return {
     facility,
     state,
     asked,
+    disabled,
     /** The next checks answer these refusals, in order; then they pass. */
     answer: (...refusals: BiometricRefusal[]) => void answers.push(...refusals),
     /** The user adds a fingerprint or a face. */

@@ -73,7 +73,12 @@ describe('the biometric check of the PIN screen', () => {
     preparePin(t.ctx);
     openPinScreen(t.ctx);
     await settle();
-    expect([closes(t.log), t.ctx.store.get('biometria'), retry().classList.contains('oculto')]).toEqual([[], '', true]);
+    expect([closes(t.log), t.ctx.store.get('biometria'), retry().classList.contains('oculto'), t.biometric.disabled.count]).toEqual([
+      [],
+      '',
+      true,
+      1,
+    ]);
     expect(t.dialogs.map((d) => d.text)).toEqual([
       'As impressões digitais ou rostos do dispositivo mudaram: introduza o PIN e volte a ativar o desbloqueio nas Definições.',
     ]);
@@ -110,7 +115,7 @@ describe('the biometric toggle of the settings page', () => {
     expect(item(el).classList.contains('oculto')).toBe(!offered);
   });
 
-  it('turning it on checks the user once and keeps the handle; off forgets it', async () => {
+  it('turning it on checks the user once and keeps the handle; off forgets it, on the device too', async () => {
     const t = await fakeContext(LOCKED);
     const el = page();
     bindPinSection(t.ctx, el);
@@ -118,9 +123,10 @@ describe('the biometric toggle of the settings page', () => {
     toggle(el).dispatchEvent(new Event('change'));
     await settle();
     expect([t.biometric.asked, t.ctx.store.get('biometria')]).toEqual([['enable Desbloquear o Velto In'], 'gen-1']);
+    expect(t.biometric.disabled.count).toBe(0);
     toggle(el).checked = false;
     toggle(el).dispatchEvent(new Event('change'));
-    expect(t.ctx.store.get('biometria')).toBe('');
+    expect([t.ctx.store.get('biometria'), t.biometric.disabled.count]).toEqual(['', 1]);
   });
 
   it('a check that does not pass leaves it off, with a message', async () => {
@@ -164,6 +170,6 @@ describe('the biometric toggle of the settings page', () => {
     expect(toggle(el).checked).toBe(true);
     await step(el, t.ctx);
     await settle();
-    expect(t.ctx.store.get('biometria')).toBe('');
+    expect([t.ctx.store.get('biometria'), t.biometric.disabled.count]).toEqual(['', 1]);
   });
 });

@@ -20,8 +20,11 @@ export function biometricOn(ctx: Context): boolean {
   return (ctx.store.get(BIOMETRIC_KEY) ?? '') !== '' && asksForPin(ctx.store.get('pedir_pin'), ctx.store.get('pin'));
 }
 
+/** Turns the unlock off, and the device forgets what turning it on left there (the phones' key). */
 export function turnBiometricOff(ctx: Context): void {
-  if ((ctx.store.get(BIOMETRIC_KEY) ?? '') !== '') ctx.store.set(BIOMETRIC_KEY, '');
+  if ((ctx.store.get(BIOMETRIC_KEY) ?? '') === '') return;
+  ctx.store.set(BIOMETRIC_KEY, '');
+  void ctx.platform.biometric.disable();
 }
 
 /**

@@ -4,8 +4,8 @@ import { FORGET_WAIT_MS } from './end-session';
 import { logout } from './session';
 import { tokenInvalido } from './expiry';
 
-// How a session ends beyond the store: the logout address, where a build names one, and
-// the documents that the browser keeps for the client.
+// How a session ends beyond the store: the logout address, where a build names one, the
+// documents that the browser keeps for the client, and the biometric unlock's key.
 
 afterEach(() => vi.useRealTimers());
 
@@ -29,14 +29,14 @@ describe('ending a session', () => {
       end: (ctx: Parameters<typeof logout>[0]) => tokenInvalido(ctx),
       told: [],
     },
-  ])('$name forgets the documents before the restart', async ({ logouturl, end, told }) => {
+  ])('$name forgets the documents and the biometric key before the restart', async ({ logouturl, end, told }) => {
     const made = await signedIn(logouturl);
     end(made.ctx);
     // The expiry waits for its alert's OK.
     if (made.dialogs[0]) made.dialogs[0].ok?.();
     await settle();
     expect(made.sent.map((r) => ({ url: r.url, token: r.headers['X-Auth-Token'] }))).toEqual(told);
-    expect([made.files.forgotten.count, made.files.files.size, made.restarts]).toEqual([1, 0, 1]);
+    expect([made.files.forgotten.count, made.files.files.size, made.biometric.disabled.count, made.restarts]).toEqual([1, 0, 1, 1]);
     expect(made.plain.token ?? made.secret.token).toBeUndefined();
   });
 

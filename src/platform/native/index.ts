@@ -1,7 +1,7 @@
 import { BiometricAuth } from '@aparajita/capacitor-biometric-auth';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { FileOpener } from '@capacitor-community/file-opener';
 import { Camera } from '@capacitor/camera';
 import { Device } from '@capacitor/device';
@@ -14,7 +14,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
 import { nativeAppearance } from './appearance';
-import { nativeBiometric } from './biometric';
+import { nativeBiometric, type BiometricKeyPlugin } from './biometric';
 import type { Platform } from '../types';
 import { webHttp } from '../http';
 import { webLaunchImage } from '../launch';
@@ -30,6 +30,9 @@ import { nativeNetwork } from './network';
 import { nativePush } from './push';
 import { nativeStore } from './store';
 import { nativeUpload } from './upload';
+
+/** The app's own plugin of the key bound to the enrolments (in the Android and iOS projects). */
+const BiometricKey = registerPlugin<BiometricKeyPlugin>('BiometricKey');
 
 /** Every facility on the phone's own plugins (Android and iOS builds). */
 export function nativePlatform(): Platform {
@@ -54,6 +57,6 @@ export function nativePlatform(): Platform {
     files: nativeFiles(Filesystem, FileOpener, async () => (await Device.getInfo()).androidSDKVersion ?? null),
     push: nativePush(() => window.plugins?.OneSignal),
     appearance: nativeAppearance(window, StatusBar, Capacitor.getPlatform() === 'android'),
-    biometric: nativeBiometric(BiometricAuth),
+    biometric: nativeBiometric(BiometricAuth, BiometricKey),
   };
 }

@@ -1,7 +1,8 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import type { BiometricKeyPlugin, BiometricKeyState } from './biometric';
 import type { SecureStorage } from './credentials';
 
-// Small stand-ins of the storage plugins for unit tests. Each call answers after a
+// Small stand-ins of the storage and key plugins for unit tests. Each call answers after a
 // few turns of the event loop, different for each call, as the native side would,
 // so that a caller that does not wait for an answer is caught.
 
@@ -43,4 +44,19 @@ export function secureStandIn(saved: Record<string, string> = {}) {
     setDefaultKeychainAccess: (value) => later(() => void (defaultAccess = value)),
   };
   return { plugin, disk, access };
+}
+
+/**
+ * The app's key plugin: one key, bound to the device's enrolments of the moment it is
+ * made. A change of enrolments leaves it refused by the key store until it is made again.
+ */
+export function biometricKeyStandIn() {
+  const device = { enrolments: 1, key: null as number | null };
+  const state = (): BiometricKeyState => (device.key === null ? 'missing' : device.key === device.enrolments ? 'valid' : 'invalidated');
+  const plugin: BiometricKeyPlugin = {
+    create: () => later(() => void (device.key = device.enrolments)),
+    check: () => later(() => ({ state: state() })),
+    remove: () => later(() => void (device.key = null)),
+  };
+  return { plugin, device, changeEnrolments: () => void device.enrolments++ };
 }

@@ -21,6 +21,8 @@ public class MainActivity extends BridgeActivity {
      */
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plugins, beside those of the packages: the bridge is made in onCreate.
+        registerPlugin(BiometricKeyPlugin.class);
         super.onCreate(savedInstanceState);
         if (Build.VERSION.SDK_INT < Build.VERSION_CODES.VANILLA_ICE_CREAM || getBridge() == null) return;
         View webView = getBridge().getWebView();
