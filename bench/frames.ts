@@ -98,7 +98,7 @@ const REFERENCE_ITEMS: Item[] = [
 ];
 
 interface ActionTiming {
-  /** ms from the end of the tap to the animation frame that shows the change. */
+  /** ms from the end of the tap until the frame that shows the change has run its callbacks, style and layout. */
   shown: number;
   /** ms from the end of the tap until the change and its animation are over. */
   done: number;
@@ -108,8 +108,13 @@ interface ActionTiming {
 
 /**
  * Arms the page for one tap: capturing listeners note when the finger lifts; a
- * MutationObserver notes when the target shows the change and asks for the next frame;
- * frames are followed until the target's done event.
+ * MutationObserver notes when the target shows the change; frames are followed until the
+ * target's done event. The change is shown by the next frame, timed once that frame has
+ * run its callbacks, its style and its layout: a resize observer asked for in the frame's
+ * first callback reports right after its layout. So the style and layout that show the
+ * change are timed on both sides, whether the tap forces them or the frame does them. (A
+ * task posted from the frame would wait behind whatever else is queued, such as the
+ * frame popup's navigation.)
  */
 function arm(page: Page, a: Action): Promise<void> {
   return page.evaluate(
@@ -124,22 +129,30 @@ function arm(page: Page, a: Action): Promise<void> {
       let doneAt = -1;
       let last = -1;
       let worstGap = 0;
+      let changed = false;
+      let drawing = false;
       const finish = () => {
         if (shown >= 0 && doneAt >= 0 && !state.result) state.result = { shown: shown - t0, done: doneAt - t0, worstGap };
       };
       const frame = (now: number) => {
         if (last >= 0) worstGap = Math.max(worstGap, now - last);
         last = now;
+        if (changed && !drawing) {
+          drawing = true;
+          const drawn = new ResizeObserver(() => {
+            drawn.disconnect();
+            shown = performance.now();
+            finish();
+          });
+          drawn.observe(document.body);
+        }
         if (state.result) return;
         requestAnimationFrame(frame);
       };
       const observer = new MutationObserver(() => {
-        if (t0 < 0 || shown >= 0 || !test(el)) return;
+        if (t0 < 0 || changed || !test(el)) return;
         observer.disconnect();
-        requestAnimationFrame(() => {
-          shown = performance.now();
-          finish();
-        });
+        changed = true;
       });
       // The tap is over when the finger lifts: the first of its touchend and click.
       const lifted = () => {
@@ -472,7 +485,7 @@ export const framesBench: Benchmark = {
       rows,
     );
     console.log(
-      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) to the animation frame showing the change; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change has run its callbacks, style and layout; a frame is ${fmt(FRAME_MS, 2)} ms.`,
     );
     console.log('');
     const heapRows: string[][] = [];

@@ -49,7 +49,7 @@ interface Site {
 /** The client and both references built for a development server on free ports, the server started, one sign-in made. */
 async function startSite(): Promise<Site> {
   rmSync(DIR, { recursive: true, force: true });
-  mkdirSync(DIR, { recursive: true });
+  mkdirSync(join(DIR, 'reports'), { recursive: true });
   const addresses: DevAddresses = {
     host: '127.0.0.1',
     port: await freePort(),
@@ -148,6 +148,8 @@ interface Subject {
   seed?: 'session' | 'reference-session';
 }
 
+let reportCount = 0;
+
 async function audit(chrome: LaunchedChrome, site: Site, subject: Subject): Promise<Audit> {
   // The store is written through a second client of the same browser, on a page of the
   // origin that carries no script, and the browser's cache emptied: each audit is a cold load.
@@ -180,6 +182,12 @@ async function audit(chrome: LaunchedChrome, site: Site, subject: Subject): Prom
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${subject.url}`);
   if (result.lhr.runtimeError) throw new Error(`Lighthouse on ${subject.url}: ${result.lhr.runtimeError.message}`);
+  // Each report is kept for a closer look (long tasks, the largest paint, scripts' time).
+  const name = `${String(++reportCount).padStart(2, '0')}-${subject.label.replace(/[^a-z]+/gi, '-')}.json`;
+  writeFileSync(join(DIR, 'reports', name), JSON.stringify(result.lhr));
+  // With BENCH_LIGHTHOUSE_TRACES set, the trace each report was worked out from as well.
+  if (process.env.BENCH_LIGHTHOUSE_TRACES)
+    writeFileSync(join(DIR, 'reports', name.replace(/\.json$/, '.trace.json')), JSON.stringify(result.artifacts.Trace));
   return summarize(result.lhr);
 }
 

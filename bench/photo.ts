@@ -3,6 +3,7 @@ import {
   fmt,
   heading,
   median,
+  quantile,
   printTable,
   printTarget,
   ratio,
@@ -23,12 +24,14 @@ import {
 // the picker's change event until the preview shows the 600x600 JPEG, against a plain
 // canvas reference in the same page on the same picture, chosen afresh each time too
 // and timed from its own input's change event (decode, one scaled draw, toBlob at
-// quality 30). Figures are printed, never asserted.
+// quality 30). The ratio is the median of the pairs' ratios: each client choice against
+// the reference timed next to it, so that a moment of load beside the bench weighs on
+// both sides of a pair alike. Figures are printed, never asserted.
 
 const CPU_RATE = 4;
 const PHOTO = { width: 4000, height: 3000 };
 /** Choices per side for the comparison; the median is reported. */
-const CHOICES = Math.max(5, Number.parseInt(process.env.BENCH_PHOTOS ?? '', 10) || 7);
+const CHOICES = Math.max(5, Number.parseInt(process.env.BENCH_PHOTOS ?? '', 10) || 15);
 /** Wrong four-digit entries typed on the PIN pad. */
 const PIN_ROUNDS = 5;
 const LIMIT_MS = 300_000;
@@ -229,6 +232,8 @@ export const photoBench: Benchmark = {
     const r = await withTimeout(measure(env), LIMIT_MS, 'the photo benchmark');
     const mc = median(r.client);
     const mr = median(r.reference);
+    const pairs = r.client.map((c, i) => ratio(c, r.reference[i]!));
+    const paired = median(pairs);
     printTable(
       [
         `${PHOTO.width}x${PHOTO.height} JPEG (${fmt(r.photoBytes / 2 ** 20, 2)} MB) to 600x600 at quality 30`,
@@ -249,6 +254,9 @@ export const photoBench: Benchmark = {
       ],
     );
     console.log(`  ${CHOICES} choices per side, alternating, each choosing the same picture afresh.`);
+    console.log(
+      `  ratio of each pair (client / the reference next to it): median ${fmt(paired, 2)}, p25 ${fmt(quantile(pairs, 0.25), 2)}, p75 ${fmt(quantile(pairs, 0.75), 2)}; of the medians ${fmt(ratio(mc, mr), 2)}.`,
+    );
     console.log('');
     printTable(
       ['PIN pad key (real taps)', 'keys', 'median ms', 'worst ms'],
@@ -268,8 +276,8 @@ export const photoBench: Benchmark = {
     console.log('\ntargets (informational):');
     printTarget(
       `the 600x600 JPEG within ${TARGET_PHOTO_RATIO}x the plain reference`,
-      ratio(mc, mr) <= TARGET_PHOTO_RATIO,
-      `ratio ${fmt(ratio(mc, mr), 2)}`,
+      paired <= TARGET_PHOTO_RATIO,
+      `ratio ${fmt(paired, 2)} (median of the pairs)`,
     );
     const worst = Math.max(...r.pin.handler);
     printTarget(

@@ -6,8 +6,12 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 // The toolkit's own components doing what the client's screens do, for the frame
 // benchmarks: one page built with the bare toolkit (and the client's own stylesheets, so
 // that tiles and items have the same size), whose `?mode=` picks what it shows:
-//   modals  a page with a menu button and two tiles; the tiles open a popup with a frame
-//           and a popup with a page, the button opens the side panel;
+//   modals  a page with a menu button over the same catalogue as in list mode; the first
+//           two tiles open a popup with a frame and a popup with a page, the button opens
+//           the side panel, over a page as full as the client's. The popups do what
+//           the client's launch does on screen: the loading spinner shown over them (no
+//           backdrop), the popup opened and closed without animation, its close button
+//           closing the spinner first, the frame's load closing it;
 //   list    the toolkit's virtual list holding the stored catalogue as rows of two tiles;
 //   inbox   a list of swipe-to-delete items of the inbox's markup, built from an answer, on a
 //           page that pulls to refresh.
@@ -32,6 +36,8 @@ const src = (path: string) => JSON.stringify(join(PROJECT_ROOT, 'src', path));
 const MAIN = `import ${src('shell/toolkit-colors.css')};
 import 'framework7/css';
 import 'framework7/components/popup/css';
+import 'framework7/components/dialog/css';
+import 'framework7/components/preloader/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
 import 'framework7/components/virtual-list/css';
@@ -40,12 +46,14 @@ import 'framework7/components/pull-to-refresh/css';
 import ${src('styles.css')};
 import Framework7 from 'framework7/lite';
 import Popup from 'framework7/components/popup';
+import Dialog from 'framework7/components/dialog';
+import Preloader from 'framework7/components/preloader';
 import Panel from 'framework7/components/panel';
 import VirtualList from 'framework7/components/virtual-list';
 import Swipeout from 'framework7/components/swipeout';
 import PullToRefresh from 'framework7/components/pull-to-refresh';
 
-Framework7.use([Popup, Panel, VirtualList, Swipeout, PullToRefresh]);
+Framework7.use([Popup, Dialog, Preloader, Panel, VirtualList, Swipeout, PullToRefresh]);
 
 const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
@@ -55,7 +63,7 @@ const tile = (entry) =>
   '<div class="celula-app"><div class="card tile-app" tabindex="0" role="button"><div class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></div><div class="tile-nome">' + e(entry.nome) + '</div></div></div>';
 const popup = (id, content) =>
   '<div class="popup popup-tablet-fullscreen app-popup" id="' + id + '"><div class="page">'
-  + navbar('<div class="left"><a href="#" class="link icon-only popup-close" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
+  + navbar('<div class="left"><a href="#" class="link icon-only" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
   + content + '</div></div>';
 
 const mode = new URLSearchParams(location.search).get('mode') || 'modals';
@@ -65,8 +73,7 @@ const entries = stored.map((a) => ({ nome: a.nome, link: a.link, src: imageslink
 
 let content = '';
 if (mode === 'modals') {
-  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-grid"><div class="linha-apps linha-apps-ultima">'
-    + tile(entries[0] || { nome: 'A', src: '' }) + tile(entries[1] || { nome: 'B', src: '' }) + '</div></div></div>';
+  content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-grid"></div></div>';
 } else if (mode === 'list') {
   content = '<div class="page-content"><div class="grelha-apps grelha-catalogo" id="ref-list"></div></div>';
 } else {
@@ -94,30 +101,15 @@ const app = new Framework7({ el: '#app', name: 'Toolkit', theme: 'md', darkMode:
 app.views.create('#ref-view', { main: true });
 app.panel.create({ el: '#ref-panel' });
 
-if (mode === 'modals') {
-  const tiles = document.querySelectorAll('#ref-grid .tile-app');
-  const frame = document.getElementById('ref-frame');
-  tiles[0].addEventListener('click', () => {
-    document.getElementById('ref-frame-popup-title').textContent = entries[0] ? entries[0].nome : '';
-    frame.src = entries[0] ? entries[0].link : 'about:blank';
-    app.popup.open('#ref-frame-popup');
-  });
-  tiles[1].addEventListener('click', () => {
-    document.getElementById('ref-page-popup-title').textContent = entries[1] ? entries[1].nome : '';
-    document.getElementById('ref-page-source').textContent = 'Conteúdo da aplicação';
-    app.popup.open('#ref-page-popup');
-  });
-  document.getElementById('ref-frame-popup').addEventListener('popup:closed', () => { frame.src = ''; });
-  document.getElementById('ref-page-popup').addEventListener('popup:closed', () => { document.getElementById('ref-page-source').textContent = ''; });
-} else if (mode === 'list') {
+/** The toolkit's virtual list holding the stored catalogue as rows of two tiles. */
+function catalogueList(list) {
   const rows = [];
   for (let k = 0; k < entries.length; k += 2) rows.push(entries.slice(k, k + 2));
-  const list = document.getElementById('ref-list');
   // The list places its rows by their top, which moves only a positioned element: the
   // toolkit's own lists give their items position: relative. Without it every row would
-  // stand at the top of the list, off screen, and the screen would show nothing.
+  // stand at the top of the list, off screen once it scrolls, and the screen would show nothing.
   const positioned = document.createElement('style');
-  positioned.textContent = '#ref-list > .linha-apps { position: relative; }';
+  positioned.textContent = '#' + list.id + ' > .linha-apps { position: relative; }';
   document.head.append(positioned);
   const probe = document.createElement('div');
   probe.className = 'linha-apps';
@@ -125,13 +117,56 @@ if (mode === 'modals') {
   list.append(probe);
   const height = probe.offsetHeight;
   probe.remove();
-  window.__benchVirtualList = app.virtualList.create({
+  return app.virtualList.create({
     el: list,
     createUl: false,
     items: rows,
     height,
     renderItem: (row) => '<div class="linha-apps">' + row.map(tile).join('') + '</div>',
   });
+}
+
+if (mode === 'modals') {
+  const grid = document.getElementById('ref-grid');
+  catalogueList(grid);
+  const frame = document.getElementById('ref-frame');
+  const spinner = () => app.dialog.create({
+    text: 'A carregar aplica&#231;&#227;o...',
+    content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',
+    cssClass: 'dialog-preloader',
+    backdrop: false,
+    destroyOnClose: true,
+  }).open();
+  const openFrame = () => {
+    spinner();
+    document.getElementById('ref-frame-popup-title').textContent = entries[0] ? entries[0].nome : '';
+    frame.src = entries[0] ? entries[0].link : 'about:blank';
+    app.popup.open('#ref-frame-popup', false);
+  };
+  const openPage = () => {
+    document.getElementById('ref-page-popup-title').textContent = entries[1] ? entries[1].nome : '';
+    spinner();
+    app.popup.open('#ref-page-popup', false);
+  };
+  // The first row's two tiles, as the list draws them.
+  grid.addEventListener('click', (ev) => {
+    const tapped = ev.target.closest('.tile-app');
+    const k = [...grid.querySelectorAll('.tile-app')].indexOf(tapped);
+    if (k === 0) openFrame();
+    else if (k === 1) openPage();
+  });
+  for (const id of ['ref-frame-popup', 'ref-page-popup']) {
+    document.getElementById(id + '-close').addEventListener('click', (ev) => {
+      ev.preventDefault();
+      app.dialog.close();
+      app.popup.close('#' + id, false);
+    });
+  }
+  frame.addEventListener('load', () => { if (frame.getAttribute('src')) app.dialog.close(); });
+  document.getElementById('ref-frame-popup').addEventListener('popup:close', () => { frame.setAttribute('src', ''); });
+  document.getElementById('ref-page-popup').addEventListener('popup:close', () => { document.getElementById('ref-page-source').replaceChildren(); });
+} else if (mode === 'list') {
+  window.__benchVirtualList = catalogueList(document.getElementById('ref-list'));
 } else {
   app.ptr.create('#ref-view .ptr-content');
   const answer = JSON.parse(window.__benchAnswer || '{"notificacoes":[]}');

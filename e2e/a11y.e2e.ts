@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { clientUrl, isOpen, phonePage, quiet, seedSession, seedStore, useBrowser, expectFailedRequests } from './helpers';
+import { clientUrl, isOpen, phonePage, quiet, seedSession, seedStore, useBrowser, expectFailedRequests, pauseSoon } from './helpers';
 import { DEMO_ACCOUNTS, DEMO_PASSWORD, DEMO_PROFILES } from '../devserver/seed.ts';
 import { contrast, textContrast } from './contrast';
 
@@ -96,9 +96,9 @@ describe('tiles and sheets by keyboard', () => {
         'Remover dos Favoritos',
         'Fechar',
       ]);
-      expect(await focused(page)).toBe('Iniciar Aplicação');
+      await expect.poll(() => focused(page)).toBe('Iniciar Aplicação');
       expect(await sheet.getAttribute('aria-modal')).toBe('true');
-      expect(await inert(page, '#view-home')).toBe(true);
+      await expect.poll(() => inert(page, '#view-home')).toBe(true);
       // The focus stays inside the sheet.
       for (let i = 0; i < 7; i++) await page.keyboard.press('Tab');
       expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
@@ -261,7 +261,7 @@ describe('tiles and sheets by keyboard', () => {
     await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
     expect(await page.locator('#iframe').getAttribute('src')).toBe('');
     // Back on the tile whose sheet started the app.
-    expect(await focused(page)).toBe('Chat');
+    await expect.poll(() => focused(page)).toBe('Chat');
   });
 
   it("a scroll that takes away the focused tile's row leaves the focus on a tile shown", async () => {
@@ -282,8 +282,8 @@ describe('dialogs and screens take the focus', () => {
     await page.locator('#btn_validar').focus();
     await page.keyboard.press('Enter');
     await page.locator('.dialog.modal-in').waitFor();
-    expect(await focused(page)).toBe('OK');
-    expect(await inert(page, '#my-login-screen')).toBe(true);
+    await expect.poll(() => focused(page)).toBe('OK');
+    await expect.poll(() => inert(page, '#my-login-screen')).toBe(true);
     expect(await page.locator('.dialog.modal-in').getAttribute('role')).toBe('alertdialog');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
@@ -321,6 +321,36 @@ describe('dialogs and screens take the focus', () => {
     await expect.poll(() => page.locator('#my-login-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
   });
 
+  it('a popup takes the focus and makes the page inert after its first frame, a key before that finds them so; closed, the page is live and its tile has the focus again', async () => {
+    // On fake time that stands still, the frame after a tap never comes: what the focus
+    // manager leaves for after that frame stays undone until a key or a touch comes.
+    const page = await home('pt', (p) => p.clock.install());
+    await page.locator('#tab-view-catalog').click();
+    const tile = page.locator('#AppsList').getByRole('button', { name: 'Chat' });
+    await tile.waitFor();
+    await settled(page);
+    await pauseSoon(page);
+    const popup = page.locator('#popup_aplicacoes');
+    const holdsFocus = () => popup.evaluate((el) => el.contains(document.activeElement));
+
+    await tile.tap();
+    await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    expect([await holdsFocus(), await inert(page, '#view-catalog')]).toEqual([false, false]);
+    // The first key goes into the popup: Tab moves on from its first control, the close button.
+    await page.keyboard.press('Tab');
+    expect(await focused(page)).toBe('iframe');
+    expect(await inert(page, '#view-catalog')).toBe(true);
+
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
+    // Until the frame that shows the popup gone, the page stays inert: nothing behind the popup took the focus.
+    expect(await inert(page, '#view-catalog')).toBe(true);
+    await page.clock.runFor(100);
+    await expect.poll(() => inert(page, '#view-catalog')).toBe(false);
+    expect(await focused(page)).toBe('Chat');
+  });
+
   it('a tap beside the side panel or above a sheet still closes it', async () => {
     const page = await home();
     await page.locator('#view-home .panel-open').click();
@@ -340,10 +370,10 @@ describe('dialogs and screens take the focus', () => {
     await page.locator('#view-home .panel-open').focus();
     await page.keyboard.press('Enter');
     await page.locator('#panel-menu.panel-in').waitFor();
-    expect(await page.locator('#panel-menu').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => page.locator('#panel-menu').evaluate((el) => el.contains(document.activeElement))).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#panel-menu.panel-in').count()).toBe(0);
-    expect(await focused(page)).toBe('Menu');
+    await expect.poll(() => focused(page)).toBe('Menu');
 
     const { page: pin } = await phonePage(browser());
     await seedSession(pin, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'true', 'perfil-sele': 'Colaborador' }, { pin: '1234' });

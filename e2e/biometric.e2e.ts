@@ -114,11 +114,13 @@ describe('unlock with a fingerprint or the face, on the web', () => {
     await expect.poll(() => signCount(d)).toBeGreaterThan(used);
     await expect.poll(() => pinScreenUp(page(d))).toBe(false);
     await page(d).locator('#MyApps .tile-app').first().waitFor();
-    expect(
-      await page(d)
-        .locator('#view-home')
-        .evaluate((el) => el.closest('[inert]') === null),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page(d)
+          .locator('#view-home')
+          .evaluate((el) => el.closest('[inert]') === null),
+      )
+      .toBe(true);
   });
 
   it('a check whose user is not verified leaves the pad, and the right PIN opens', async () => {

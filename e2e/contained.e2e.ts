@@ -70,10 +70,9 @@ describe('embedded frames', () => {
     const { context, page } = await phonePage(browser());
     await page.goto(clientUrl());
     await page.locator('#my-splash-screen.modal-in').waitFor();
-    for (const id of ['iframe', 'splash_frame']) {
-      const frame = page.locator(`#${id}`);
-      expect([await frame.getAttribute('sandbox'), await frame.getAttribute('referrerpolicy')]).toEqual([SANDBOX, 'no-referrer']);
-    }
+    // The applications' frame joins the page with the first app it shows: it is checked in the next case.
+    const splashFrame = page.locator('#splash_frame');
+    expect([await splashFrame.getAttribute('sandbox'), await splashFrame.getAttribute('referrerpolicy')]).toEqual([SANDBOX, 'no-referrer']);
     // The splash screen shows from the first chunk; its frame gets its page once the device is ready.
     await expect.poll(() => page.locator('#splash_frame').getAttribute('src')).not.toBeNull();
     const splash = String(await page.locator('#splash_frame').getAttribute('src'));
@@ -106,6 +105,8 @@ describe('embedded frames', () => {
 
     await page.locator('#MyApps .tile-app').nth(0).tap();
     await page.locator('#popup_aplicacoes.modal-in').waitFor();
+    const appFrame = page.locator('#iframe');
+    expect([await appFrame.getAttribute('sandbox'), await appFrame.getAttribute('referrerpolicy')]).toEqual([SANDBOX, 'no-referrer']);
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { mensagens: unknown[] }).mensagens))
       .toEqual([{ data: { cookie: 'sonda_app=guardado' }, origin: new URL(portalUrl()).origin }]);

@@ -971,7 +971,8 @@ describe('pushes', () => {
     await page.locator('#my-splash-screen.modal-in').waitFor();
     await quiet(page);
     expect(await isOpen(page, 'popup_aplicacoes')).toBe(false);
-    expect((await page.locator('#iframe').getAttribute('src')) ?? '').not.toContain('userauth=');
+    // The applications' frame joins the page with the first app it shows: none may be there.
+    expect(await page.evaluate(() => document.getElementById('iframe')?.getAttribute('src') ?? '')).not.toContain('userauth=');
     expect(stream.receipts).toEqual([]);
   });
 });

@@ -137,7 +137,8 @@ async function probePush(page: Page, additional: Record<string, string>) {
   await receipt;
 }
 
-const frameSrc = (page: Page) => page.locator('#iframe').evaluate((f) => f.getAttribute('src') ?? '');
+/** The address of the applications' frame; empty while it has none, or while no app has opened it yet. */
+const frameSrc = (page: Page) => page.evaluate(() => document.getElementById('iframe')?.getAttribute('src') ?? '');
 
 type Row = [place: string, shown: (page: Page) => Promise<string>, expected?: string];
 

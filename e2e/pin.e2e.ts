@@ -73,7 +73,7 @@ describe('PIN screen', () => {
     await type(page, '4821');
     await page.clock.resume();
     await expect.poll(() => isOpen(page, 'my-pin-screen'), WAIT).toBe(false);
-    expect(await page.locator('.views').evaluate((el) => (el as HTMLElement).inert)).toBe(false);
+    await expect.poll(() => page.locator('.views').evaluate((el) => (el as HTMLElement).inert), WAIT).toBe(false);
   });
 
   it('delete after three digits leaves four empty dots and an empty entry', async () => {

@@ -121,7 +121,12 @@ describe('documents the browser kept', () => {
     await page.waitForFunction(() => !document.getElementById('launch-image'));
     await page.locator('#MyApps .tile-app').first().waitFor();
     // A document as an embedded application of the trusted portal hands it over.
-    await page.evaluate((src) => document.getElementById('iframe')!.setAttribute('src', src), `${portalUrl()}velto/noticias.php`);
+    // The applications' frame joins the page with the first app it shows, from the template that holds it until then.
+    await page.evaluate((src) => {
+      const held = document.querySelector<HTMLTemplateElement>('template[data-frame="iframe"]');
+      held?.replaceWith(held.content);
+      document.getElementById('iframe')!.setAttribute('src', src);
+    }, `${portalUrl()}velto/noticias.php`);
     await expect.poll(() => page.frames().some((f) => f.url().startsWith(`${portalUrl()}velto/noticias.php`))).toBe(true);
     const portalFrame = page.frames().find((f) => f.url().startsWith(`${portalUrl()}velto/noticias.php`))!;
     const tab = context.waitForEvent('page');

@@ -155,6 +155,26 @@ export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?:
   return { first: first.toString(), rest: rest.toString() };
 }
 
+/** The files of the first stylesheet's sheets, in order, each with whether the build splits it. */
+export function firstSheetFiles(): { file: string; split: boolean }[] {
+  const require = createRequire(resolve(ROOT, 'package.json'));
+  return FIRST_SHEETS.map((sheet) => ({
+    file: sheet.startsWith('./') ? resolve(ROOT, 'src', sheet) : require.resolve(sheet),
+    split: sheet !== UNSPLIT,
+  }));
+}
+
+/**
+ * The names the first screen may carry: those of its markup, and every word of the code
+ * that draws into it (`sources`, by default FIRST_SCREEN_SOURCES).
+ */
+export function firstScreenTokens(settings: ClientConfig, sources: readonly string[] = FIRST_SCREEN_SOURCES): Set<string> {
+  return tokensOf([
+    firstScreenNames(shellMarkup(settings), homePage()).join(' '),
+    ...sources.map((f) => readFileSync(resolve(ROOT, f), 'utf8')),
+  ]);
+}
+
 /** The later sheet's file: empty in the sources, filled in by the build. */
 const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
 
@@ -165,15 +185,11 @@ const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
  * build's PostCSS plugins are to the toolkit's own files.
  */
 export function firstScreenCss(settings: ClientConfig, filter: (root: Root) => void = () => undefined): Plugin {
-  const require = createRequire(resolve(ROOT, 'package.json'));
-  const files = FIRST_SHEETS.map((sheet) => (sheet.startsWith('./') ? resolve(ROOT, 'src', sheet) : require.resolve(sheet)));
-  const unsplit = files[FIRST_SHEETS.indexOf(UNSPLIT)];
+  const sheets = firstSheetFiles();
+  const files = sheets.map((s) => s.file);
+  const unsplit = sheets.find((s) => !s.split)?.file;
   let tokens: Set<string> | undefined;
-  const firstScreen = () =>
-    (tokens ??= tokensOf([
-      firstScreenNames(shellMarkup(settings), homePage()).join(' '),
-      ...FIRST_SCREEN_SOURCES.map((f) => readFileSync(resolve(ROOT, f), 'utf8')),
-    ]));
+  const firstScreen = () => (tokens ??= firstScreenTokens(settings));
   const parts = new Map<string, { first: string; rest: string }>();
   const split = (file: string) => {
     let p = parts.get(file);

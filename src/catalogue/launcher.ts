@@ -2,6 +2,7 @@ import type { Context } from '../shell/context';
 import { isAnswerStatus } from '../shell/requests';
 import { tokenInvalido } from '../shell/expiry';
 import { tellUnloaded } from '../shell/later';
+import { placedFrame } from '../shell/frames';
 import type { GridId } from './entries';
 import { tileDataOf } from './tiles';
 import { state } from './state';
@@ -33,7 +34,7 @@ function titulo(popup: string, nome: string): void {
 function openFrame(ctx: Context, nome: string, address: string, backdrop: boolean): void {
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop });
   titulo(POPUP_FRAME, nome);
-  const frame = document.getElementById('iframe');
+  const frame = placedFrame('iframe');
   // The frame is named after the app it shows.
   frame?.setAttribute('title', nome);
   frame?.setAttribute('src', address);

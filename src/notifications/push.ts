@@ -1,5 +1,6 @@
 import type { OpenedPush } from '../platform';
 import type { Context } from '../shell/context';
+import { placedFrame } from '../shell/frames';
 import { isLaunchableLink } from '../catalogue/link';
 import { POPUP_FRAME } from '../catalogue/launcher';
 import { pushReceived } from './arrived';
@@ -131,7 +132,7 @@ export function openPushAddress(ctx: Context, value: string): void {
     ctx.platform.browser.openSystem(value);
     return;
   }
-  document.getElementById('iframe')?.setAttribute('src', pushAddress(value, ctx.store.get('token'), ctx.store.get('username')));
+  placedFrame('iframe')?.setAttribute('src', pushAddress(value, ctx.store.get('token'), ctx.store.get('username')));
   ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
   const title = document.getElementById(`titulo_${POPUP_FRAME}`);
   if (title) title.textContent = PUSH_FRAME_TITLE;

@@ -20,7 +20,7 @@ import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
-import { later } from './later';
+import { later, nextTask } from './later';
 import { tieFieldErrors } from './field-errors';
 import { holdTapsWhileOpening } from './opening';
 import { ripplesUnderPolicy } from './ripple';
@@ -115,7 +115,8 @@ function panelCloseAlwaysEnds(app: Framework7): void {
   const watched = new WeakSet<HTMLElement>();
   const on = app.on.bind(app) as unknown as (event: string, handler: (panel: ClosingPanel) => void) => void;
   on('panelClose', (panel) => {
-    queueMicrotask(() => stuck(panel));
+    // Asked once the frame that starts the slide is drawn, not in the tap that closes it.
+    requestAnimationFrame(() => setTimeout(() => stuck(panel), 0));
     const el = panel.el;
     if (!el || watched.has(el)) return;
     watched.add(el);
@@ -125,7 +126,8 @@ function panelCloseAlwaysEnds(app: Framework7): void {
   });
 }
 
-export function createApp(config: ClientConfig, language: Language, cancelLabel: string, hooks: RouteHooks): Framework7 {
+/** The toolkit's application, made and then started in a task of its own. */
+export async function createApp(config: ClientConfig, language: Language, cancelLabel: string, hooks: RouteHooks): Promise<Framework7> {
   const app = new Framework7({
     el: '#app',
     init: false,
@@ -147,6 +149,7 @@ export function createApp(config: ClientConfig, language: Language, cancelLabel:
   panelCloseAlwaysEnds(app);
   tieFieldErrors(app);
   holdTapsWhileOpening(app);
+  await nextTask();
   app.init();
   return app;
 }

@@ -147,7 +147,11 @@ export function manageFocus(app: Framework7): FocusManager {
   const layers: Layer[] = [];
   const madeInert = new Set<Element>();
   let order = 0;
-  let shownTop: Layer | null = null;
+  /** The layer on top when the focus last followed: it holds the focus, Tab goes round in it. */
+  let focusedTop: Layer | null = null;
+  /** The layer that held the focus and closed since the focus last followed: its openers take the focus back. */
+  let closedTop: Layer | null = null;
+  let settling = false;
 
   const top = (): Layer | null =>
     layers.reduce<Layer | null>((best, l) => {
@@ -157,13 +161,28 @@ export function manageFocus(app: Framework7): FocusManager {
     }, null);
 
   /**
-   * Beside the top layer, the client's few large containers (the views with the tab bar,
-   * the side panel) and every other open layer become inert: a handful of elements, so
-   * that opening a layer restyles little. Whatever else lies beside it is closed and drawn
-   * nowhere.
+   * A layer opened or closed. The focus and the inert containers follow once the frame
+   * that shows the change is drawn: moving the focus, and making containers inert or live
+   * again, restyles the page, and in the tap that restyling would delay that frame. Until
+   * then the views stay as they were (live under a layer that opens, which covers them,
+   * inert under one that closes), so nothing behind a layer can be reached; a key or a
+   * touch that comes first brings the focus and the containers up to date before it is
+   * handled.
    */
   function update(): void {
+    if (settling) return;
+    settling = true;
+    requestAnimationFrame(() => setTimeout(settle, 0));
+  }
+
+  function settle(): void {
+    if (!settling) return;
+    settling = false;
     const t = top();
+    // Beside the top layer, the client's few large containers (the views with the tab
+    // bar, the side panel) and every other open layer become inert: a handful of elements,
+    // so that opening a layer restyles little. Whatever else lies beside it is closed and
+    // drawn nowhere.
     const wanted = new Set<Element>();
     if (t) {
       const root = (app as unknown as { el?: HTMLElement }).el ?? document.body;
@@ -172,34 +191,60 @@ export function manageFocus(app: Framework7): FocusManager {
         if (el !== t.el && !el.contains(t.el) && !t.el.contains(el)) wanted.add(el);
       }
     }
+    // Live again first: an inert control cannot take the focus back.
     for (const el of madeInert) {
       if (!wanted.has(el)) {
         el.removeAttribute('inert');
         madeInert.delete(el);
       }
     }
-    wantedInert = wanted;
-    if (t && t !== shownTop) focusInto(t.el);
-    shownTop = t;
-    // The focus is in the layer already; the containers beside it become inert once the
-    // frame that shows the layer is drawn, so that restyling them delays no frame.
-    if ([...wanted].some((el) => !el.hasAttribute('inert'))) requestAnimationFrame(() => setTimeout(applyInert, 0));
-  }
-
-  let wantedInert = new Set<Element>();
-  function applyInert(): void {
-    for (const el of wantedInert) {
+    moveFocus(t);
+    // Then inert, once the focus has left what becomes inert.
+    for (const el of wanted) {
       if (el.hasAttribute('inert') || !el.isConnected) continue;
       el.setAttribute('inert', '');
       madeInert.add(el);
     }
   }
 
+  function moveFocus(t: Layer | null): void {
+    const closed = closedTop;
+    const came = t !== focusedTop;
+    closedTop = null;
+    focusedTop = t;
+    if (closed) {
+      // The focus goes back to the control that opened the closed layer, or to the one
+      // that opened the layer holding that one, the first that the user can reach.
+      const openers = closed.openers.filter(
+        (o): o is HTMLElement => o instanceof HTMLElement && o.isConnected && o !== document.body && (!t || t.el.contains(o)),
+      );
+      const opener = openers.find(reachable);
+      if (opener) opener.focus({ preventScroll: true });
+      else if (t) focusInto(t.el);
+      // Nothing left on top and nothing to go back to (the splash button behind a
+      // sign-in is hidden): the focus starts again on the page that is shown.
+      else if (openers.length > 0 || !document.activeElement?.closest('.view')) focusShownPage();
+      return;
+    }
+    if (t && came) focusInto(t.el);
+  }
+
+  // A key or a touch that comes before the focus and the containers have followed the
+  // last change finds them up to date: the key goes into the layer on top, and the focus
+  // that a touch gives is not taken back by the focus following later.
+  const settleFirst = () => {
+    if (settling) settle();
+  };
+  window.addEventListener('keydown', settleFirst, true);
+  window.addEventListener('pointerdown', settleFirst, true);
+
   function open(modal: Modal, type: string): void {
     const el = modal.el;
     if (!el || layers.some((l) => l.el === el)) return;
     const active = document.activeElement;
-    const holder = layers.find((l) => active !== null && l.el.contains(active));
+    // The focus may still be in a layer that has just closed (an entry of a sheet that
+    // launched this popup): the controls that opened that one come after it.
+    const holder = [...layers, ...(closedTop ? [closedTop] : [])].find((l) => active !== null && l.el.contains(active));
     const openers = [...(active ? [active] : []), ...(holder?.openers ?? [])];
     const layer: Layer = { el, type, openers, order: ++order };
     describe(layer);
@@ -211,36 +256,9 @@ export function manageFocus(app: Framework7): FocusManager {
     const at = layers.findIndex((l) => l.el === modal.el);
     if (at < 0) return;
     const [layer] = layers.splice(at, 1);
-    const wasTop = layer === shownTop;
     layer!.el.removeAttribute('aria-modal');
-    if (wasTop) shownTop = null;
-    const next = top();
-    // The focus goes back to the control that opened the layer, when the user can reach it.
-    const opener = layer!.openers.find(
-      (o): o is HTMLElement => o instanceof HTMLElement && o.isConnected && o !== document.body && (!next || next.el.contains(o)),
-    );
-    if (wasTop && opener) {
-      shownTop = next;
-      update();
-      if (!opener.closest('[inert]') && visible(opener)) opener.focus({ preventScroll: true });
-      else if (next) focusInto(next.el);
-      else focusShownPageAfter();
-      return;
-    }
+    if (layer === focusedTop || layer!.el.contains(document.activeElement)) closedTop = layer!;
     update();
-    // Nothing left on top and nothing to go back to (the splash button behind a sign-in
-    // is gone): the focus starts again on the page that is shown.
-    if (wasTop && !next && !document.activeElement?.closest('.view')) focusShownPageAfter();
-  }
-
-  /**
-   * The page takes the focus once the step that closed the layer is over, unless that
-   * step opened another layer (a screen that hands over to the next one).
-   */
-  function focusShownPageAfter(): void {
-    queueMicrotask(() => {
-      if (layers.length === 0) focusShownPage();
-    });
   }
 
   // Every kind of modal raises these on the app (the typings list only some kinds).
@@ -277,7 +295,7 @@ export function manageFocus(app: Framework7): FocusManager {
     if (page.direction === 'forward' && active instanceof HTMLElement && page.el.contains(active)) returnTo.set(page.el, active);
   });
   onRouter('pageAfterIn', (page: RoutedPage) => {
-    if (shownTop) return;
+    if (layers.length > 0) return;
     const active = document.activeElement;
     if (active instanceof HTMLElement && active !== document.body && !active.closest('[inert]') && visible(active)) return;
     const back = page.from === 'previous' ? returnTo.get(page.el) : undefined;
@@ -325,9 +343,10 @@ export function manageFocus(app: Framework7): FocusManager {
       }
       return;
     }
-    if (ev.key !== 'Tab' || !shownTop) return;
+    if (ev.key !== 'Tab' || !focusedTop) return;
     // The focus goes round inside the top layer.
-    const inside = focusables(shownTop.el);
+    const layer = focusedTop.el;
+    const inside = focusables(layer);
     if (inside.length === 0) {
       ev.preventDefault();
       return;
@@ -335,10 +354,10 @@ export function manageFocus(app: Framework7): FocusManager {
     const first = inside[0]!;
     const last = inside[inside.length - 1]!;
     const active = document.activeElement;
-    if (ev.shiftKey && (active === first || !shownTop.el.contains(active))) {
+    if (ev.shiftKey && (active === first || !layer.contains(active))) {
       ev.preventDefault();
       last.focus();
-    } else if (!ev.shiftKey && (active === last || !shownTop.el.contains(active))) {
+    } else if (!ev.shiftKey && (active === last || !layer.contains(active))) {
       ev.preventDefault();
       first.focus();
     }

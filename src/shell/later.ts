@@ -77,6 +77,17 @@ export function whenIdle(step: () => void): void {
   else window.addEventListener('load', idle, { once: true });
 }
 
+/**
+ * Resolves in a task of its own, so that a long start is made of short steps and the
+ * browser paints and takes input between them. Where the browser offers it, the
+ * scheduler's own yield: the step goes on before other tasks queued meanwhile.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((done) => setTimeout(done, 0));
+}
+
 /** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
 const TAPPABLE =
   'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';

@@ -10,15 +10,21 @@ const moving = new Set<HTMLElement>();
 
 const running = (el: HTMLElement) => el.getAnimations().some((a) => a.pending || a.playState === 'running');
 
-/** Holds the element's taps for as long as it moves; a layer that does not move is never held. */
+/**
+ * Holds the element's taps for as long as it moves. Whether it moves is asked once the
+ * frame that starts its slide is drawn: asking in the tap that opens it would restyle the
+ * page there, and the frame would restyle it again. Until then it is held (it is not yet
+ * drawn where the finger could aim); a layer that does not move is let go then.
+ */
 function holdWhileMoving(el: HTMLElement | undefined): void {
-  if (!el || !running(el)) return;
+  if (!el) return;
   moving.add(el);
   const check = () => {
+    if (!moving.has(el)) return;
     if (!el.isConnected || !running(el)) moving.delete(el);
     else requestAnimationFrame(check);
   };
-  requestAnimationFrame(check);
+  requestAnimationFrame(() => setTimeout(check, 0));
 }
 
 const release = (el: HTMLElement | undefined) => {

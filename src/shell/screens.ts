@@ -115,12 +115,13 @@ function bindPopups(ctx: Context): void {
     const content = byId('page_source');
     if (content) content.replaceChildren();
   });
-  const frame = byId<HTMLIFrameElement>('iframe');
-  const closeDialog = () => {
-    if (frame?.getAttribute('src')) ctx.ui.closeDialog();
+  // The frame joins the popup when an app first opens in it (frames.ts): its loads are
+  // heard on the way down to it.
+  const closeDialog = (ev: Event) => {
+    if (ev.target instanceof HTMLIFrameElement && ev.target.id === 'iframe' && ev.target.getAttribute('src')) ctx.ui.closeDialog();
   };
-  frame?.addEventListener('load', closeDialog);
-  frame?.addEventListener('error', closeDialog);
+  byId('popup_aplicacoes')?.addEventListener('load', closeDialog, true);
+  byId('popup_aplicacoes')?.addEventListener('error', closeDialog, true);
 }
 
 /** Each time the Info tab is shown: localize the about page, then write the version. */

@@ -3,7 +3,6 @@ import '../toolkit-later.css';
 import { currentPlatform, type Platform } from '../platform';
 import { config as builtConfig, type ClientConfig } from '../config';
 import { storedLanguage, cancelLabelFor, translator } from '../language/i18n';
-import { shellMarkup } from '../pages/shell';
 import { setMarkup } from '../pages/html';
 import { createApp } from './app';
 import { BROWSER_DEVICE, type Context } from './context';
@@ -13,11 +12,13 @@ import { startKeepAlive } from './session';
 import { bindLogin } from './login';
 import { clearForLogout, openStore } from './store';
 import { followAppearance } from './appearance';
-import { keepTaps, prefetchLater, tellUnloaded, whenIdle } from './later';
+import { keepTaps, nextTask, prefetchLater, tellUnloaded, whenIdle } from './later';
 import type { Features, PinLock } from './features';
 import { goBack } from './back';
 import { asksForPin, coverWithPin } from './pin-gate';
 import { hasStoredSession, localizeShell, settleStoredLanguage, type FirstScreen } from './first-screen';
+import { framesHeld, placedFrame } from './frames';
+import { shellMarkup } from '../pages/shell';
 
 const NO_NETWORK_TEXT = 'Verifique a sua ligação à Internet';
 
@@ -37,7 +38,10 @@ export interface StartOptions {
   first?: FirstScreen;
 }
 
-/** Phase 1, when the client is loaded. Resolves with the context once it waits for the device. */
+/**
+ * Phase 1, when the client is loaded. Resolves with the context once it waits for the
+ * device. Each step is a task of its own, so that the page answers and paints between them.
+ */
 export async function startClient(features: Features, options: StartOptions = {}): Promise<Context> {
   const config = options.config ?? builtConfig;
   const first = options.first;
@@ -47,14 +51,19 @@ export async function startClient(features: Features, options: StartOptions = {}
   const root = document.getElementById('app');
   if (!root) throw new Error('missing #app');
   // A first screen drawn already is the shell's markup, which the toolkit takes over.
-  if (!first?.drawn) setMarkup(root, shellMarkup(config));
+  if (!first?.drawn) setMarkup(root, framesHeld(shellMarkup(config)));
+  // The toolkit's stylesheet came with this chunk: the page's style and layout take it in,
+  // in a task of their own, before the toolkit starts and asks for them.
+  await nextTask();
+  void root.offsetWidth;
+  await nextTask();
 
   // 1. The application frame, with the Cancel label taken now from the stored language.
   const storedLang = store.get('lang');
   const language = storedLanguage(storedLang);
   const cancelLabel = cancelLabelFor(storedLang);
   let ctx!: Context;
-  const app = createApp(config, language, cancelLabel, {
+  const app = await createApp(config, language, cancelLabel, {
     settingsInit: (page) => features.initSettings(ctx, page),
     notificationDetail: (id) => features.notificationDetail(ctx, id),
     unloaded: () => tellUnloaded(ctx),
@@ -79,11 +88,13 @@ export async function startClient(features: Features, options: StartOptions = {}
   // Storage that refuses a write (full, or a database that would not open) keeps the
   // values of this run in memory; the user is told once that nothing will be kept.
   store.onLost(() => ctx.ui.alert(ctx.t('menu.sem_armazenamento')));
+  await nextTask();
 
   // 2. The tab views; their first pages load in phase 2.
   const views = VIEWS.map((el) =>
     app.views.create(el, { url: FIRST_PAGES[el], main: el === '#view-home', init: false } as Parameters<typeof app.views.create>[1]),
   );
+  await nextTask();
 
   // 3. Screen controls.
   bindShell(ctx);
@@ -188,8 +199,8 @@ async function deviceReady(
     const username = document.getElementById('loginUsername') as HTMLInputElement | null;
     if (username) username.value = store.get('login-username') ?? '';
     setLanguageSelect(ctx);
-    const frame = document.getElementById('splash_frame') as HTMLIFrameElement | null;
-    if (frame?.dataset.src) frame.src = frame.dataset.src;
+    const frame = placedFrame('splash_frame');
+    if (frame?.dataset.src) frame.setAttribute('src', frame.dataset.src);
     // A splash screen drawn first is opened by the toolkit as it stands, in the same step:
     // nothing is drawn in between.
     document.getElementById('my-splash-screen')?.classList.remove('modal-in');
@@ -206,10 +217,14 @@ async function deviceReady(
   }
 
   // 2. The tab views load their first pages (a Home page drawn first is taken as it is).
-  for (const view of views) view.init();
+  for (const view of views) {
+    await nextTask();
+    view.init();
+  }
   if (store.get('id') !== null) features.storedSessionShown(ctx);
   // Every control is bound: the taps made on the first screen act now.
   first?.release();
+  await nextTask();
 
   // 3. Device services.
   let device = null;
