@@ -335,10 +335,15 @@ describe('the android app', () => {
   ] as const)('on API %i after a %s backup restored onto another phone starts at a clean sign-in', async (sdk, route) => {
     const first = await launchPhone(browser(), { phone: 'android', sdk, disk: await signedInDisk() });
     await home(first);
-    const restored = await launchPhone(browser(), { phone: 'android', sdk, disk: first.native.restoredOnNewPhone(route) });
+    // What the backup brings: the plain preferences, and protected entries that the new
+    // phone's key store cannot read.
+    const disk = first.native.restoredOnNewPhone(route);
+    expect([...disk.secure.values()].filter((v) => v.readable)).toEqual([]);
+    expect(disk.prefs.get('username')).toBe('ana.silva');
+    const restored = await launchPhone(browser(), { phone: 'android', sdk, disk });
     await restored.page.locator('#my-splash-screen.modal-in').waitFor();
-    expect([...restored.native.disk.secure.values()].filter((v) => v.readable)).toEqual([]);
-    expect(restored.native.disk.prefs.get('username')).toBe('ana.silva');
+    // An id without its token is no session: the start clears it.
+    await expect.poll(() => restored.native.disk.prefs.has('id')).toBe(false);
   });
 
   it('opens outside links in the device browser, and its back button closes the panel, then leaves', async () => {
