@@ -512,3 +512,28 @@ export async function sealSession(page: Page, origin: string, secret: Record<str
   await page.goto(`${origin}/icon.svg`);
   await writeSealedStore(page, {}, { token: 'bench-token', ...secret });
 }
+
+/** The account that the benchmarks of a signed-in client sign in with. */
+export const SESSION_ACCOUNT = 'ana.silva';
+
+/** A value as the client's store writes it: undefined and null as their names. */
+export const storeText = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
+
+/** What a sign-in and its first load of the lists leave in the store: plain keys and secrets. */
+export function signedInStore(login: Record<string, unknown>, profile: Record<string, unknown>, lists: Record<string, unknown>) {
+  return {
+    plain: {
+      lang: 'pt',
+      id: storeText(login.id),
+      nome: storeText(login.nome),
+      username: storeText(login.username),
+      'login-username': SESSION_ACCOUNT,
+      pedir_pin: 'false',
+      foto: storeText(login.foto),
+      'perfil-sele': storeText(profile.nome_perfil),
+      apps_perfil: JSON.stringify(lists.apps_perfil),
+      apps_favoritas: JSON.stringify(lists.apps_favoritas),
+    },
+    secret: { token: storeText(login.token), pin: storeText(login.pin) },
+  };
+}

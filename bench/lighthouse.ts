@@ -10,7 +10,21 @@ import { startDevServer, type RunningDevServer } from '../devserver/server';
 import { DEMO_PASSWORD } from '../devserver/seed';
 import { precompress } from '../devserver/static-files';
 import { writeSealedStore } from '../e2e/sealed-store';
-import { BENCH_DIR, BUILD_MS, chromiumPath, fmt, heading, median, printTable, printTarget, withTimeout, type Benchmark } from './lib';
+import {
+  BENCH_DIR,
+  BUILD_MS,
+  chromiumPath,
+  fmt,
+  heading,
+  median,
+  printTable,
+  printTarget,
+  withTimeout,
+  type Benchmark,
+  SESSION_ACCOUNT,
+  signedInStore,
+  storeText,
+} from './lib';
 import { buildReference, readToolkitUse } from './startup';
 
 // Lighthouse (its mobile preset: a mid-range phone, simulated slow 4G and 4x CPU) on the
@@ -30,12 +44,12 @@ const METRICS = [
   ['cumulative-layout-shift', 'CLS'],
   ['speed-index', 'SI'],
 ] as const;
-const ACCOUNT = 'ana.silva';
+const ACCOUNT = SESSION_ACCOUNT;
 const LIMIT_MS = 900_000;
 const DIR = join(BENCH_DIR, 'lighthouse');
 const REFERENCE = { splash: 'bench-reference/', session: 'bench-reference-session/' } as const;
 
-const text = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
+const text = storeText;
 
 interface Site {
   backend: RunningDevServer;
@@ -88,19 +102,7 @@ async function startSite(): Promise<Site> {
     return {
       backend,
       origin: backend.clientUrl.replace(/\/$/, ''),
-      plain: {
-        lang: 'pt',
-        id: text(login.id),
-        nome: text(login.nome),
-        username: text(login.username),
-        'login-username': ACCOUNT,
-        pedir_pin: 'false',
-        foto: text(login.foto),
-        'perfil-sele': text(first.nome_perfil),
-        apps_perfil: JSON.stringify(lists.apps_perfil),
-        apps_favoritas: JSON.stringify(lists.apps_favoritas),
-      },
-      secret: { token: text(login.token), pin: text(login.pin) },
+      ...signedInStore(login, first, lists),
       referenceSession: JSON.stringify({ api: base, id: text(login.id), token: text(login.token), imageslink: settings.imageslink }),
     };
   } catch (err) {

@@ -29,6 +29,9 @@ import {
   type Benchmark,
   type BenchEnv,
   type Condition,
+  SESSION_ACCOUNT,
+  signedInStore,
+  storeText,
 } from './lib';
 import {
   addSample,
@@ -50,7 +53,7 @@ import { writeSealedStore } from '../e2e/sealed-store';
 // fetches the same two answers and builds the same tiles in a DocumentFragment. Both
 // pages come from the same origin as the backend, so they reach it the same way.
 
-const ACCOUNT = 'ana.silva';
+const ACCOUNT = SESSION_ACCOUNT;
 const TARGET_RATIO = 0.5;
 /** The phone apps load their code from their own files: only the backend's answers travel. */
 const PHONE_TARGET_RATIO = 0.35;
@@ -72,7 +75,7 @@ interface Session {
   favourites: number;
 }
 
-const text = (v: unknown) => (v === undefined ? 'undefined' : v === null ? 'null' : String(v));
+const text = storeText;
 
 async function api(base: string, path: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const res = await fetch(base + path, init);
@@ -126,20 +129,7 @@ async function startSession(): Promise<Session> {
     backend,
     api: base,
     imageslink: settings.imageslink!,
-    // What the sign-in and its first load of the lists leave in the store.
-    plain: {
-      lang: 'pt',
-      id: text(login.id),
-      nome: text(login.nome),
-      username: text(login.username),
-      'login-username': ACCOUNT,
-      pedir_pin: 'false',
-      foto: text(login.foto),
-      'perfil-sele': text(first.nome_perfil),
-      apps_perfil: JSON.stringify(lists.apps_perfil),
-      apps_favoritas: JSON.stringify(lists.apps_favoritas),
-    },
-    secret: { token: text(login.token), pin: text(login.pin) },
+    ...signedInStore(login, first, lists),
     favourites: (lists.apps_favoritas as unknown[]).length,
   });
 }
