@@ -104,8 +104,8 @@ describe('tiles and sheets by keyboard', () => {
       expect(await sheet.evaluate((el) => el.contains(document.activeElement))).toBe(true);
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('.actions-modal').count()).toBe(0);
-      expect(await focused(page)).toBe(anaFavourites[1]);
-      expect(await inert(page, '#view-home')).toBe(false);
+      await expect.poll(() => focused(page)).toBe(anaFavourites[1]);
+      await expect.poll(() => inert(page, '#view-home')).toBe(false);
     }
   });
 

@@ -164,7 +164,7 @@ describe('taps kept while their code loads', () => {
     await page.locator('.actions-modal.modal-in').waitFor(WAIT);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('.actions-modal').count(), WAIT).toBe(0);
-    expect(await page.evaluate(() => document.activeElement?.closest('.tile-app') !== null)).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.tile-app') !== null), WAIT).toBe(true);
   });
 
   it('ENTRAR on the splash screen drawn before the toolkit opens the login screen once the toolkit has started', async () => {

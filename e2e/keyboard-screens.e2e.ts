@@ -171,14 +171,14 @@ describe('the inbox by keyboard', () => {
     await page.keyboard.press('Enter');
     await page.locator('#view-notificacoes .page-current[data-name="notificacoes_detalhes"]').waitFor();
     await settled(page);
-    expect(await focused(page)).toEqual({ name: 'Back', reachable: true });
+    await expect.poll(() => focused(page)).toEqual({ name: 'Back', reachable: true });
     await page.keyboard.press('Tab');
     expect((await focused(page)).reachable).toBe(true);
 
     await page.keyboard.press('Escape');
     await page.locator('#view-notificacoes .page-current[data-name="notificacoes"]').waitFor();
     await settled(page);
-    expect(await focused(page)).toEqual({ name: expect.stringContaining('From: it.suporte'), reachable: true });
+    await expect.poll(() => focused(page)).toEqual({ name: expect.stringContaining('From: it.suporte'), reachable: true });
   });
 });
 
@@ -218,6 +218,7 @@ describe('the PIN pad and the photo screen by keyboard', () => {
     await tabTo(page, 'CARREGAR');
     await page.keyboard.press('Escape');
     await page.locator('#my-foto-screen:not(.modal-in)').waitFor({ state: 'attached' });
-    expect(await focused(page)).toEqual({ name: 'Escolher Foto', reachable: true });
+    // The focus comes back in the frame after the one that shows the screen closing.
+    await expect.poll(() => focused(page)).toEqual({ name: 'Escolher Foto', reachable: true });
   });
 });
