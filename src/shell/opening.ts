@@ -8,21 +8,25 @@ import type Framework7 from 'framework7/lite';
 
 const moving = new Set<HTMLElement>();
 
-const running = (el: HTMLElement) => el.getAnimations().some((a) => a.pending || a.playState === 'running');
+const runningOn = (el: HTMLElement) => (el.isConnected ? el.getAnimations().filter((a) => a.pending || a.playState === 'running') : []);
 
 /**
  * Holds the element's taps for as long as it moves. Whether it moves is asked once the
  * frame that starts its slide is drawn: asking in the tap that opens it would restyle the
  * page there, and the frame would restyle it again. Until then it is held (it is not yet
- * drawn where the finger could aim); a layer that does not move is let go then.
+ * drawn where the finger could aim); a layer that does not move is let go then. A layer
+ * that moves is asked again when its moves end, not in every frame of the slide: each
+ * asking brings the whole page's style up to date, a frame's worth of work on a slow phone.
  */
 function holdWhileMoving(el: HTMLElement | undefined): void {
   if (!el) return;
   moving.add(el);
   const check = () => {
     if (!moving.has(el)) return;
-    if (!el.isConnected || !running(el)) moving.delete(el);
-    else requestAnimationFrame(check);
+    const moves = runningOn(el);
+    if (moves.length === 0) moving.delete(el);
+    // A move cut short (its layer sent back the other way) rejects: the new one is asked for then.
+    else void Promise.allSettled(moves.map((a) => a.finished)).then(() => requestAnimationFrame(check));
   };
   requestAnimationFrame(() => setTimeout(check, 0));
 }
