@@ -155,15 +155,16 @@ function draw(view: GridView, built: Built, first: number, last: number, height:
   }
 }
 
-/** Takes the rows [from, to] (on the page, in order) off it in one step. */
+/**
+ * Takes the rows [from, to] off the page, one by one. (Not through a Range: a range stays
+ * known to the document until it is collected, and every change of the page afterwards
+ * updates each such range, so that one a frame would slow every later row down.)
+ */
 function takeOff(built: Built, from: number, to: number): void {
-  if (to < from) return;
-  const range = document.createRange();
-  range.setStartBefore(built.rows.get(from)!);
-  range.setEndAfter(built.rows.get(to)!);
-  range.deleteContents();
   for (let r = from; r <= to; r++) {
-    keepRow(built, r, built.rows.get(r)!);
+    const row = built.rows.get(r)!;
+    row.remove();
+    keepRow(built, r, row);
     built.rows.delete(r);
   }
 }
