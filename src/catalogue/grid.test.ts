@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mostrar_apps } from './grid';
 import { END_SPACER_CLASS } from './grid-view';
 import { MIN_ROW_HEIGHT } from './row-window';
@@ -193,6 +193,22 @@ describe('rows scrolled away and back', () => {
     await scrollTo(grid, 0);
     expect(grid.querySelector('img')).toBe(image);
     expect(names(grid)).toEqual(shown);
+  });
+
+  it('are taken off without leaving a Range behind, which every later change of the page would update', async () => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(
+      ctx,
+      'AppsList',
+      Array.from({ length: 200 }, (_, k) => app(`A${k}`)),
+    );
+    const grid = document.getElementById('AppsList')!;
+    const ranges = vi.spyOn(document, 'createRange');
+    for (let start = 0; start <= 100 * MIN_ROW_HEIGHT; start += window.innerHeight) await scrollTo(grid, start);
+    expect(names(grid).at(-1)).toBe('A199');
+    expect(names(grid)).not.toContain('A0');
+    expect(ranges).not.toHaveBeenCalled();
+    ranges.mockRestore();
   });
 
   it('of a rendering that was replaced never come back', async () => {
