@@ -40,7 +40,6 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
-import 'framework7/components/list/css';
 import 'framework7/components/input/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/swipeout/css';
