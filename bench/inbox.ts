@@ -180,9 +180,10 @@ function timeReference(page: Page): Promise<number> {
 }
 
 /**
- * A finger swipes the middle item of the screen to the left in small steps. For each move,
- * a capturing listener on the window notes the start and one on the document, added after
- * the toolkit's own, forces layout and notes the end; rAF notes the frame intervals.
+ * A finger swipes the `nth` item, which must be under the finger, to the left in small
+ * steps. For each move, a capturing listener on the window notes the start and one on the
+ * document, added after the toolkit's own, forces layout and notes the end; rAF notes the
+ * frame intervals.
  */
 async function timeSwipe(
   page: Page,
