@@ -8,7 +8,7 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 // that tiles and items have the same size), whose `?mode=` picks what it shows:
 //   modals  a page with a menu button over the same catalogue as in list mode; the first
 //           two tiles open a popup with a frame and a popup with a page, the button opens
-//           the side panel, over a page as full as the client's. The popups do what
+//           the side panel holding the client's menu, over a page as full as the client's. The popups do what
 //           the client's launch does on screen: the loading spinner shown over them (no
 //           backdrop), the popup opened and closed without animation, its close button
 //           closing the spinner first, the frame's load closing it;
@@ -40,10 +40,12 @@ import 'framework7/components/dialog/css';
 import 'framework7/components/preloader/css';
 import 'framework7/components/panel/css';
 import 'framework7/components/card/css';
+import 'framework7/components/input/css';
 import 'framework7/components/virtual-list/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/pull-to-refresh/css';
 import ${src('styles.css')};
+import { icons } from ${src('pages/icons.ts')};
 import Framework7 from 'framework7/lite';
 import Popup from 'framework7/components/popup';
 import Dialog from 'framework7/components/dialog';
@@ -89,10 +91,23 @@ const tabbar = listPage
   ? '<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">Apps</a></div></div>'
   : '';
 
+// The side panel holds what the client's menu holds: the photo and the name, the profile
+// picker, the settings and logout entries with their icons, in the toolkit's list.
+const entry = (icon, text) =>
+  '<li><a href="#" class="item-link item-content"><div class="item-media"><i class="icon">' + icon + '</i></div>'
+  + '<div class="item-inner"><div class="item-title"><span>' + text + '</span></div></div></a></li>';
+const menu = '<div class="page-content">'
+  + '<div class="menu-perfil"><button type="button" class="menu-foto" aria-label="Escolher Foto"><img src="' + imageslink + 'perfil.png" loading="lazy" alt="" width="96" height="96"></button><div>Ana Silva</div></div>'
+  + '<div class="list list-outline-ios menu-lista"><ul>'
+  + '<li class="item-content item-input"><div class="item-inner"><label class="item-title item-label" for="ref-perfil"><span>Selecionar Perfil</span></label>'
+  + '<div class="item-input-wrap input-dropdown-wrap"><select id="ref-perfil" name="perfil"><option>Colaborador</option></select></div></div></li>'
+  + entry(icons.gear, 'Defini&#231;&#245;es') + entry(icons.logout, 'Sair')
+  + '</ul></div></div>';
+
 document.getElementById('app').innerHTML =
   '<div class="panel panel-left panel-cover" id="ref-panel"><div class="page">'
   + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">&#8592;</a></div>')
-  + '<div class="page-content"><div class="block">Menu</div></div></div></div>'
+  + menu + '</div></div>'
   + '<div class="views">' + tabbar + '<div class="view view-main" id="ref-view">' + page('Toolkit', content, listPage ? ' page-with-subnavbar' : '', subnavbar) + '</div></div>'
   + popup('ref-page-popup', '<div class="page-content"><div id="ref-page-source"></div></div>')
   + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="ref-frame" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads" referrerpolicy="no-referrer"></iframe></div>');

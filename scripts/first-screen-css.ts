@@ -1,12 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import postcss, { type AtRule, type Container, type Root } from 'postcss';
+import postcss, { type AtRule, type Container, type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 import { Window } from 'happy-dom';
 import type { ClientConfig } from '../src/config';
 import { shellMarkup } from '../src/pages/shell';
 import { homePage } from '../src/pages/pages';
+import { repeatedRules, weigh, type Weighed } from './cascade-order';
 
 // The toolkit's stylesheets hold the rules of every component they style: lists, buttons,
 // navigation bars, popups, side panels, colour classes and many more. The first screen
@@ -16,9 +17,9 @@ import { homePage } from '../src/pages/pages';
 // which the start-up chunk brings (the toolkit's code waits for it, so nothing the
 // toolkit shows lacks its rules).
 //
-// The later sheet holds the rest of the first toolkit sheet, then every sheet after it
-// whole, in the same order: a rule that came later in the one stylesheet still comes
-// after every rule it came after before, so the same rule wins where two match alike.
+// The later sheet holds the rules moved out of each sheet, in the same order, and of the
+// rules that stayed those that a moved rule before them could now override
+// (cascade-order.ts): the same rule wins where two match alike.
 
 /** Takes away the at-rules left without content, their parents too once they are emptied. */
 export function dropEmptyAtRules(root: Root): void {
@@ -155,6 +156,55 @@ export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?:
   return { first: first.toString(), rest: rest.toString() };
 }
 
+/**
+ * The later sheet's part of each sheet, in order: the rules moved out of the split ones, and
+ * the rules that stayed (in any sheet, the unsplit ones too) that must come again after the
+ * moved rules before them. Keyframes stay in the first stylesheet only.
+ */
+function laterParts(sheets: readonly { css: string; split: boolean; from?: string }[], tokens: ReadonlySet<string>): string[] {
+  const roots = sheets.map((sheet) => postcss.parse(sheet.css, { from: sheet.from }));
+  const rules: { rule: Rule; moved: boolean; weighed: Weighed }[] = [];
+  roots.forEach((root, k) => {
+    root.walkRules((rule) => {
+      if (rule.parent && isKeyframes(rule.parent as Container)) return;
+      rules.push({ rule, moved: sheets[k]!.split && !mayMatchFirstScreen(rule.selectors, tokens), weighed: weigh(rule) });
+    });
+  });
+  const repeated = repeatedRules(rules);
+  rules.forEach((r, i) => {
+    if (!r.moved && !repeated.has(i)) r.rule.remove();
+  });
+  return roots.map((root) => {
+    root.walkAtRules((at) => {
+      if (isKeyframes(at)) at.remove();
+    });
+    dropEmptyAtRules(root);
+    return root.toString();
+  });
+}
+
+/**
+ * The first stylesheet's part of each sheet and the later sheet, from the sheets in order.
+ * `filter` is applied to every split sheet first, as the build's PostCSS plugins are to the
+ * toolkit's own files, so that both parts are made from the rules as they ship.
+ */
+export function splitSheets(
+  sheets: readonly { css: string; split: boolean; from?: string }[],
+  tokens: ReadonlySet<string>,
+  filter: (root: Root) => void = () => undefined,
+): { first: string[]; later: string } {
+  const shipped = sheets.map((sheet) => {
+    if (!sheet.split) return sheet;
+    const root = postcss.parse(sheet.css, { from: sheet.from });
+    filter(root);
+    return { ...sheet, css: root.toString() };
+  });
+  return {
+    first: shipped.map((sheet) => (sheet.split ? splitStylesheet(sheet.css, tokens, sheet.from).first : sheet.css)),
+    later: laterParts(shipped, tokens).join('\n'),
+  };
+}
+
 /** The files of the first stylesheet's sheets, in order, each with whether the build splits it. */
 export function firstSheetFiles(): { file: string; split: boolean }[] {
   const require = createRequire(resolve(ROOT, 'package.json'));
@@ -180,46 +230,27 @@ const LATER_CSS = resolve(ROOT, 'src/toolkit-later.css');
 
 /**
  * The Vite side: each toolkit sheet of the first stylesheet keeps its first-screen rules;
- * src/toolkit-later.css gets the rest of the first one, then the others whole.
- * `filter` is applied to every toolkit sheet that goes into the later one, as the
- * build's PostCSS plugins are to the toolkit's own files.
+ * src/toolkit-later.css gets the later sheet (splitSheets).
  */
 export function firstScreenCss(settings: ClientConfig, filter: (root: Root) => void = () => undefined): Plugin {
   const sheets = firstSheetFiles();
   const files = sheets.map((s) => s.file);
-  const unsplit = sheets.find((s) => !s.split)?.file;
-  let tokens: Set<string> | undefined;
-  const firstScreen = () => (tokens ??= firstScreenTokens(settings));
-  const parts = new Map<string, { first: string; rest: string }>();
-  const split = (file: string) => {
-    let p = parts.get(file);
-    if (!p) {
-      p = splitStylesheet(readFileSync(file, 'utf8'), firstScreen(), file);
-      parts.set(file, p);
-    }
-    return p;
-  };
-  const filtered = (css: string, from: string) => {
-    const root = postcss.parse(css, { from });
-    filter(root);
-    return root.toString();
-  };
+  let parts: { first: string[]; later: string } | undefined;
+  const split = () =>
+    (parts ??= splitSheets(
+      sheets.map((s) => ({ css: readFileSync(s.file, 'utf8'), split: s.split, from: s.file })),
+      firstScreenTokens(settings),
+      filter,
+    ));
   return {
     name: 'velto-first-screen-css',
     enforce: 'pre',
     transform(_code, id) {
       const file = id.split('?')[0]!;
-      if (file === LATER_CSS) {
-        const [head, ...others] = files;
-        const later = [filtered(split(head!).rest, head!)];
-        for (const f of others) {
-          const css = readFileSync(f, 'utf8');
-          later.push(f === unsplit ? css : filtered(css, f));
-        }
-        return { code: later.join('\n'), map: null };
-      }
-      if (file === unsplit || !files.includes(file)) return null;
-      return { code: split(file).first, map: null };
+      if (file === LATER_CSS) return { code: split().later, map: null };
+      const k = files.indexOf(file);
+      if (k < 0 || !sheets[k]!.split) return null;
+      return { code: split().first[k]!, map: null };
     },
   };
 }

@@ -32,7 +32,7 @@ function titulo(popup: string, nome: string): void {
 }
 
 function openFrame(ctx: Context, nome: string, address: string, backdrop: boolean): void {
-  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop });
+  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop, afterFirstFrame: true });
   titulo(POPUP_FRAME, nome);
   const frame = placedFrame('iframe');
   // The frame is named after the app it shows.
@@ -55,7 +55,7 @@ function openInAppPage(ctx: Context, nome: string, link: string): void {
   // The token goes to the application's own origin only, redirects included (inapp-fetch.ts).
   const token = address.includes(ctx.config.legacyprefix) ? null : (ctx.store.get('token') ?? '');
   const request = fetchInAppPage(ctx.platform.http, address, token);
-  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
+  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false, afterFirstFrame: true });
   ctx.app.popup.open(`#${POPUP_INAPP}`, false);
   request
     .then(async ({ response, tokened }) => {

@@ -133,7 +133,7 @@ export function openPushAddress(ctx: Context, value: string): void {
     return;
   }
   placedFrame('iframe')?.setAttribute('src', pushAddress(value, ctx.store.get('token'), ctx.store.get('username')));
-  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false });
+  ctx.ui.showDialogPreloader(ctx.t('menu.carregar_app'), { backdrop: false, afterFirstFrame: true });
   const title = document.getElementById(`titulo_${POPUP_FRAME}`);
   if (title) title.textContent = PUSH_FRAME_TITLE;
   ctx.app.popup.open(`#${POPUP_FRAME}`, false);

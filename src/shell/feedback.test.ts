@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type Framework7 from 'framework7/lite';
 import { createFeedback, sheetMarkup } from './feedback';
 
@@ -29,5 +29,41 @@ describe('feedback', () => {
       ['div.actions-label: Ações', 'button.actions-button actions-button-strong: <b>Iniciar</b>'],
       ['button.actions-button color-red: Fechar'],
     ]);
+  });
+
+  describe('a spinner that comes after the first frame', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** A fake toolkit whose dialogs note what is made, opened and closed. */
+    function spinnerApp() {
+      const seen: string[] = [];
+      const app = {
+        dialog: {
+          create: (params: { cssClass?: string }) => {
+            seen.push(`create ${params.cssClass}`);
+            return { el: document.createElement('div'), on: () => undefined, open: () => seen.push('open') };
+          },
+          close: () => seen.push('close'),
+        },
+      } as unknown as Framework7;
+      return { seen, feedback: createFeedback(app, 'Cancelar') };
+    }
+
+    it.each([
+      ['comes once the frame after the tap is drawn', [], ['create dialog-preloader', 'open']],
+      ['closed before it comes: never comes, and nothing else is closed', ['close'], []],
+      ['asked for again at once while it is to come: comes once', ['again'], ['create dialog-preloader', 'open']],
+    ])('%s', async (_name, steps, after) => {
+      vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'setTimeout'] });
+      const { seen, feedback } = spinnerApp();
+      feedback.showDialogPreloader('A carregar', { backdrop: false, afterFirstFrame: true });
+      for (const step of steps) {
+        if (step === 'close') feedback.closeDialog();
+        else feedback.showDialogPreloader('A carregar', { backdrop: false });
+      }
+      expect(seen).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(seen).toEqual(after);
+    });
   });
 });

@@ -29,9 +29,13 @@ export interface Feedback {
   /** The one blocking spinner of the client: showing twice changes nothing, hiding removes it. */
   showPagePreloader(): void;
   hidePagePreloader(): void;
-  /** A dialog with a spinner and the text; it stays until some step closes the open dialog. */
-  showDialogPreloader(text: string, options?: { backdrop?: boolean }): void;
-  /** Closes the dialog that is shown, only that one; the next one waiting then shows. */
+  /**
+   * A dialog with a spinner and the text; it stays until some step closes the open dialog.
+   * With `afterFirstFrame` it comes in the frame after the next one: the screen that the
+   * same tap opens is drawn first, without the spinner's making and restyling in its way.
+   */
+  showDialogPreloader(text: string, options?: { backdrop?: boolean; afterFirstFrame?: boolean }): void;
+  /** Closes the dialog that is shown, only that one (or the spinner still to come); the next one waiting then shows. */
   closeDialog(): void;
   actions(groups: ActionGroup[]): void;
 }
@@ -83,6 +87,7 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
   let pagePreloader = false;
   let watchdog: ReturnType<typeof setTimeout> | undefined;
   let dialogPreloader: { on(event: string, handler: () => void): unknown } | undefined;
+  let comingPreloader: object | undefined;
   // The sheet and toasts join the app at their first use; once loaded, within the same
   // step's microtasks. Code that cannot be loaded is told, in place of what it would show.
   const withLater = (step: () => void) => {
@@ -147,8 +152,20 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
     },
     showDialogPreloader(text, options = {}) {
       // One frame load closes one dialog: a second spinner asked for while one is
-      // shown (or waiting its turn) would stay behind it for good, so none is added.
-      if (dialogPreloader) return;
+      // shown (or waiting its turn, or still to come) would stay behind it for good, so none is added.
+      if (dialogPreloader || comingPreloader) return;
+      if (options.afterFirstFrame) {
+        const coming = {};
+        comingPreloader = coming;
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (comingPreloader !== coming) return;
+            comingPreloader = undefined;
+            feedback.showDialogPreloader(text, { backdrop: options.backdrop });
+          }, 0),
+        );
+        return;
+      }
       const dialog = app.dialog.create({
         text: escapeHtml(text),
         content:
@@ -169,7 +186,9 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
       announce(text);
     },
     closeDialog() {
-      app.dialog.close();
+      // A spinner still to come is the dialog this close is for: it never comes.
+      if (comingPreloader) comingPreloader = undefined;
+      else app.dialog.close();
     },
     actions(groups) {
       withLater(() => openActions(app, groups));
