@@ -409,6 +409,11 @@ async function inboxLoads(page: Page, cdp: CDPSession): Promise<ConditionResult[
 const mb = (bytes: number) => fmt(bytes / 2 ** 20, 2);
 const frames = (ms: number) => ms / FRAME_MS;
 const shownOf = (list: ActionTiming[]) => median(list.map((t) => t.shown));
+/**
+ * The median of each client tap's time against the toolkit tap made next to it: a burst of
+ * load from elsewhere on the machine then slows both taps of a pair alike.
+ */
+const pairedRatio = (client: ActionTiming[], toolkit: ActionTiming[]) => median(client.map((c, i) => ratio(c.shown, toolkit[i]!.shown)));
 
 export const framesBench: Benchmark = {
   name: 'frames',
@@ -472,7 +477,7 @@ export const framesBench: Benchmark = {
             `${a.name} ${what}, ${r.condition.label}`,
             fmt(shownOf(c)),
             fmt(shownOf(ref)),
-            fmt(ratio(shownOf(c), shownOf(ref)), 2),
+            `${fmt(pairedRatio(c, ref), 2)} (${fmt(ratio(shownOf(c), shownOf(ref)), 2)})`,
             `${fmt(frames(shownOf(c)), 1)} / ${fmt(frames(shownOf(ref)), 1)}`,
             `${fmt(median(c.map((x) => x.done)))} / ${fmt(median(ref.map((x) => x.done)))}`,
             `${fmt(median(c.map((x) => x.worstGap)))} / ${fmt(median(ref.map((x) => x.worstGap)))}`,
@@ -481,11 +486,19 @@ export const framesBench: Benchmark = {
       });
     }
     printTable(
-      ['tap to frame', 'client ms', 'toolkit ms', 'ratio', 'frames (client / toolkit)', 'to transition end ms', 'worst frame gap ms'],
+      [
+        'tap to frame',
+        'client ms',
+        'toolkit ms',
+        'ratio of pairs (of medians)',
+        'frames (client / toolkit)',
+        'to transition end ms',
+        'worst frame gap ms',
+      ],
       rows,
     );
     console.log(
-      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change has run its callbacks, style and layout; a frame is ${fmt(FRAME_MS, 2)} ms.`,
+      `  ${CYCLES - 1} taps each (after one warm-up round), client and bare toolkit page in turns, from the end of the tap (touchend) until the frame showing the change has run its callbacks, style and layout; a frame is ${fmt(FRAME_MS, 2)} ms. The ratio is the median of each client tap against the toolkit's tap made next to it (the ratio of the medians beside it).`,
     );
     console.log('');
     const heapRows: string[][] = [];
@@ -525,7 +538,7 @@ export const framesBench: Benchmark = {
           ['open', a.open, t.open],
           ['close', a.close, t.close],
         ] as const) {
-          const q = ratio(shownOf(c), shownOf(ref));
+          const q = pairedRatio(c, ref);
           if (q > worst.q)
             worst = { q, label: `${a.name} ${what}, ${fmt(frames(shownOf(c)), 1)} frames against ${fmt(frames(shownOf(ref)), 1)}` };
         }
@@ -533,7 +546,7 @@ export const framesBench: Benchmark = {
       printTarget(
         `every popup and the side panel open and close within ${fmt(TARGET_RATIO, 1)}x the bare toolkit's, ${r.condition.label}`,
         worst.q <= TARGET_RATIO,
-        `slowest ratio ${fmt(worst.q, 2)}: ${worst.label}`,
+        `slowest ratio ${fmt(worst.q, 2)} (median of the pairs): ${worst.label}`,
       );
     }
     for (const r of results) {
