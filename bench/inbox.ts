@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   fmt,
   heading,
@@ -24,6 +24,13 @@ import { openToolkitPage } from './frames';
 // and times each touch move (the toolkit's swipe handler and layout) and the frames,
 // in turns with the same swipes on the toolkit's own swipe-to-delete list of the same
 // 1000 items on a bare toolkit page. Figures are printed, never asserted.
+//
+// Both sides swipe the same items, each one on screen under the finger (an item below
+// the screen's edge or under the tab bar takes no touch, and its "moves" would time an
+// idle page), each swipe starting with no item open or closing (a touch while one is
+// open only closes it), and each must leave its item open on its delete action. Both
+// pages are served cross-origin isolated, so that the clock counts in 5 µs steps and not
+// in the 100 µs steps of an ordinary page, a tenth of a move.
 
 const CPU_RATE = 4;
 const ENTRIES = 1000;
@@ -32,8 +39,10 @@ const LIMIT_MS = 240_000;
 const TARGET_RATIO = 1.2;
 /** The client's swipe moves at most this many times the toolkit's own swipe-to-delete list's. */
 const TARGET_SWIPE_RATIO = 1.0;
-/** Swipes per side, in turns, each on another item. */
-const SWIPES = 5;
+/** Swipes per side, in turns: the items on screen on both pages, each one twice. */
+const SWIPES = 12;
+/** The first items of the list, all of them on screen on both pages. */
+const ON_SCREEN = 6;
 
 /** Where a page keeps its list: the client's inbox, or the toolkit page's. */
 interface SwipeList {
@@ -42,7 +51,24 @@ interface SwipeList {
   outside: string;
 }
 const CLIENT_LIST: SwipeList = { items: '#lista_notificacoes li', outside: '#view-notificacoes .block-title' };
-const TOOLKIT_LIST: SwipeList = { items: '#ref-inbox li', outside: '#ref-inbox' };
+const TOOLKIT_LIST: SwipeList = { items: '#ref-inbox li', outside: '#ref-view .block-title' };
+
+/**
+ * Serves a context's pages from `origin` cross-origin isolated (every other origin is
+ * refused by the bench anyway), which gives their clock its fine steps.
+ */
+async function isolate(context: BrowserContext, origin: string): Promise<void> {
+  await context.route(
+    (url) => url.origin === origin,
+    async (route) => {
+      const answer = await route.fetch();
+      await route.fulfill({
+        response: answer,
+        headers: { ...answer.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' },
+      });
+    },
+  );
+}
 
 /** An inbox answer of `n` notifications with texts of a few lengths. */
 function inboxAnswer(n: number): string {
@@ -112,8 +138,10 @@ function timeReference(page: Page): Promise<number> {
       const li = document.createElement('li');
       li.className = 'swipeout notificacao';
       li.dataset.id = String(n.id);
+      const content = document.createElement('div');
+      content.className = 'swipeout-content';
       const a = document.createElement('a');
-      a.className = 'item-link item-content swipeout-content';
+      a.className = 'item-link item-content no-ripple';
       a.setAttribute('href', `/notificacoes_detalhes/${encodeURIComponent(String(n.id))}/`);
       const inner = document.createElement('div');
       inner.className = 'item-inner';
@@ -136,12 +164,13 @@ function timeReference(page: Page): Promise<number> {
       a.append(inner);
       const actions = document.createElement('div');
       actions.className = 'swipeout-actions-right';
-      const del = document.createElement('a');
-      del.className = 'swipeout-delete';
-      del.setAttribute('href', '#');
+      const del = document.createElement('button');
+      del.className = 'swipeout-delete no-ripple';
+      del.type = 'button';
       del.textContent = 'Eliminar';
       actions.append(del);
-      li.append(a, actions);
+      content.append(a, actions);
+      li.append(content);
       fragment.append(li);
     }
     ul.replaceChildren(fragment);
@@ -151,9 +180,10 @@ function timeReference(page: Page): Promise<number> {
 }
 
 /**
- * A finger swipes the middle item of the screen to the left in small steps. For each move,
- * a capturing listener on the window notes the start and one on the document, added after
- * the toolkit's own, forces layout and notes the end; rAF notes the frame intervals.
+ * A finger swipes the `nth` item, which must be under the finger, to the left in small
+ * steps. For each move, a capturing listener on the window notes the start and one on the
+ * document, added after the toolkit's own, forces layout and notes the end; rAF notes the
+ * frame intervals.
  */
 async function timeSwipe(
   page: Page,
@@ -161,13 +191,22 @@ async function timeSwipe(
   nth: number,
 ): Promise<{ start: number; moves: number[]; frames: number[]; opened: boolean }> {
   // A first touch outside the list, so that the browser's switch to touch input is not
-  // counted in the swipe's frames.
+  // counted in the swipe's frames; it also closes the item the last swipe left open.
   const title = (await page.locator(list.outside).boundingBox())!;
   const warm = await page.context().newCDPSession(page);
   await warm.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: title.x + 5, y: title.y + 5 }] });
   await warm.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await warm.detach();
-  await page.waitForTimeout(500);
+  // Until a closing item is at rest, the toolkit takes no new swipe.
+  await page.waitForFunction(
+    (items) => {
+      const app = (document.querySelector('#app') as unknown as { f7?: { swipeout?: { allow?: boolean } } }).f7;
+      return app?.swipeout?.allow === true && document.querySelector(`${items}.swipeout-opened, ${items}.swipeout-transitioning`) === null;
+    },
+    list.items,
+    { timeout: WAIT_MS },
+  );
+  await page.waitForTimeout(300);
   await page.evaluate((items) => {
     const w = window as unknown as {
       __moves: number[];
@@ -216,8 +255,10 @@ async function timeSwipe(
   const item = page.locator(list.items).nth(nth);
   const box = (await item.boundingBox())!;
   const y = box.y + box.height / 2;
-  const cdp = await page.context().newCDPSession(page);
   const x0 = box.x + box.width - 20;
+  const underFinger = await item.evaluate((li, [x, y]) => li.contains(document.elementFromPoint(x!, y!)), [x0, y]);
+  if (!underFinger) throw new Error(`the item ${nth} of ${list.items} is not under the finger at ${x0}, ${y}`);
+  const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
   for (let k = 1; k <= 20; k++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 - k * 12, y }] });
@@ -242,6 +283,7 @@ async function measure(env: BenchEnv) {
   const opened = await clientPage(env, CPU_RATE, seedScript(inboxAnswer(ENTRIES)));
   const { context, page, server } = opened;
   try {
+    await isolate(context, server.origin);
     await sealSession(page, server.origin);
     await page.goto(server.url);
     await page.locator('#view-notificacoes .page').waitFor({ state: 'attached' });
@@ -262,7 +304,8 @@ async function measure(env: BenchEnv) {
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.detach();
     const swipes = await swipesInTurns(env, page);
-    return { client, reference, items, swipe: swipes.client[0]!, swipes };
+    const isolated = await page.evaluate(() => crossOriginIsolated);
+    return { client, reference, items, swipe: swipes.client[0]!, swipes, isolated: isolated && swipes.isolated };
   } finally {
     await opened.close();
   }
@@ -271,12 +314,17 @@ async function measure(env: BenchEnv) {
 type Swipe = Awaited<ReturnType<typeof timeSwipe>>;
 
 /** SWIPES swipes on the client's inbox and on the toolkit's own list of the same items, in turns. */
-async function swipesInTurns(env: BenchEnv, page: Page): Promise<{ client: Swipe[]; toolkit: Swipe[] }> {
+async function swipesInTurns(env: BenchEnv, page: Page): Promise<{ client: Swipe[]; toolkit: Swipe[]; isolated: boolean }> {
   const toolkit = await openToolkitPage(env, { label: `${CPU_RATE}x CPU`, cpuRate: CPU_RATE }, 'inbox', seedScript(inboxAnswer(ENTRIES)));
   try {
-    const out = { client: [] as Swipe[], toolkit: [] as Swipe[] };
+    await isolate(toolkit.page.context(), new URL(toolkit.page.url()).origin);
+    await toolkit.page.reload();
+    await toolkit.page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true, undefined, {
+      timeout: WAIT_MS,
+    });
+    const out = { client: [] as Swipe[], toolkit: [] as Swipe[], isolated: await toolkit.page.evaluate(() => crossOriginIsolated) };
     for (let i = 0; i < SWIPES; i++) {
-      const nth = 3 + 2 * i;
+      const nth = i % ON_SCREEN;
       const steps: (() => Promise<void>)[] = [
         async () => void out.client.push(await timeSwipe(page, CLIENT_LIST, nth)),
         async () => void out.toolkit.push(await timeSwipe(toolkit.page, TOOLKIT_LIST, nth)),
@@ -329,28 +377,33 @@ export const inboxBench: Benchmark = {
         [
           'client inbox',
           String(clientMoves.length),
-          fmt(median(clientMoves)),
+          fmt(median(clientMoves), 2),
           fmt(Math.max(...clientMoves)),
           fmt(median(r.swipes.client.flatMap((w) => w.frames))),
         ],
         [
           "toolkit's own swipe-to-delete list, same 1000 items",
           String(toolkitMoves.length),
-          fmt(median(toolkitMoves)),
+          fmt(median(toolkitMoves), 2),
           fmt(Math.max(...toolkitMoves)),
           fmt(median(r.swipes.toolkit.flatMap((w) => w.frames))),
         ],
       ],
     );
-    console.log(
-      `  items left open: client ${r.swipes.client.filter((w) => w.opened).length} of ${SWIPES}, toolkit ${r.swipes.toolkit.filter((w) => w.opened).length} of ${SWIPES}.`,
-    );
+    const openedClient = r.swipes.client.filter((w) => w.opened).length;
+    const openedToolkit = r.swipes.toolkit.filter((w) => w.opened).length;
+    const allOpened = openedClient === SWIPES && openedToolkit === SWIPES;
+    console.log(`  items left open on their delete action: client ${openedClient} of ${SWIPES}, toolkit ${openedToolkit} of ${SWIPES}.`);
+    console.log(`  the first ${ON_SCREEN} items in turn, each under the finger when touched, each swipe from an inbox with none open;`);
+    console.log(`  the clock: ${r.isolated ? 'both pages cross-origin isolated, 5 µs steps' : 'NOT isolated, 100 µs steps'}.`);
+    console.log("  the client's item slides as one part with its delete action inside it; the toolkit's list moves the part");
+    console.log('  and, on its own, each link of the action row at every move, as its own markup asks.');
     console.log('\ntargets (informational):');
     printTarget(`inbox built within ${TARGET_RATIO}x the plain reference`, ratio(mc, mr) <= TARGET_RATIO, `ratio ${fmt(ratio(mc, mr), 2)}`);
     printTarget(
       `a swipe move within ${fmt(TARGET_SWIPE_RATIO, 1)}x the toolkit's own swipe-to-delete list`,
-      swipeRatio <= TARGET_SWIPE_RATIO,
-      `ratio of the median moves ${fmt(swipeRatio, 2)}: ${fmt(median(clientMoves))} ms against ${fmt(median(toolkitMoves))} ms; worst ${fmt(Math.max(...clientMoves))} against ${fmt(Math.max(...toolkitMoves))} ms`,
+      swipeRatio <= TARGET_SWIPE_RATIO && allOpened,
+      `ratio of the median moves ${fmt(swipeRatio, 2)}: ${fmt(median(clientMoves), 2)} ms against ${fmt(median(toolkitMoves), 2)} ms; worst ${fmt(Math.max(...clientMoves))} against ${fmt(Math.max(...toolkitMoves))} ms${allOpened ? '' : '; not every swipe opened its item, so the moves are not alike'}`,
     );
   },
 };

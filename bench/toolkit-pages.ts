@@ -183,7 +183,8 @@ if (mode === 'modals') {
 } else if (mode === 'list') {
   window.__benchVirtualList = catalogueList(document.getElementById('ref-list'));
 } else {
-  app.ptr.create('#ref-view .ptr-content');
+  // The page's start made its refresher; a second one would answer every touch as well.
+  if (!app.ptr.get('#ref-view .ptr-content')) app.ptr.create('#ref-view .ptr-content');
   const answer = JSON.parse(window.__benchAnswer || '{"notificacoes":[]}');
   const ul = document.querySelector('#ref-inbox > ul');
   ul.innerHTML = answer.notificacoes.map((n) =>

@@ -304,7 +304,7 @@ describe('dialogs and screens take the focus', () => {
     await page.keyboard.press('Enter');
     await page.locator('#my-changePassword-screen.modal-in').waitFor();
     await settled(page);
-    expect(await page.locator('#my-changePassword-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
+    await expect.poll(() => page.locator('#my-changePassword-screen').evaluate((el) => el.contains(document.activeElement))).toBe(true);
     expect(await page.locator('#my-changePassword-screen').getAttribute('aria-modal')).toBe('true');
     expect(await page.locator('#voltar_login_ap').getAttribute('aria-label')).toBe('Back');
     // The field errors (and labels) as a press with empty fields shows them, measured from the pixels.

@@ -72,7 +72,7 @@ describe('the settings page by keyboard', () => {
       return route.fulfill(json({ status: 'success', message: 'Guardado' }));
     });
     await settingsByKeyboard(page);
-    expect(await focused(page)).toEqual({ name: 'Back', reachable: true });
+    await expect.poll(() => focused(page)).toEqual({ name: 'Back', reachable: true });
     expect(await page.locator('#view-home .page[data-name="home"]').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
 
     const header = page.locator('#definicoes_notificacoes > .item-link');
@@ -158,7 +158,7 @@ describe('the inbox by keyboard', () => {
     expect(deleted).toEqual([expect.stringMatching(new RegExp(`/notificacao/${id}$`))]);
     expect(await page.locator(`#lista_notificacoes li[data-id="${id}"]`).count()).toBe(0);
     // The focus goes on to the next notification.
-    expect(await focused(page)).toEqual({ name: expect.stringMatching(/^De: /), reachable: true });
+    await expect.poll(() => focused(page)).toEqual({ name: expect.stringMatching(/^De: /), reachable: true });
   });
 
   it('Enter on an item opens its detail page with the focus on its back control, named in the language; Escape gives the focus back to the item', async () => {
@@ -213,7 +213,7 @@ describe('the PIN pad and the photo screen by keyboard', () => {
     await page.locator('#perfilimg_botao').focus();
     await page.keyboard.press('Enter');
     await page.locator('#my-foto-screen.modal-in').waitFor();
-    expect(await focused(page)).toEqual({ name: 'Voltar', reachable: true });
+    await expect.poll(() => focused(page)).toEqual({ name: 'Voltar', reachable: true });
     await tabTo(page, 'Escolher Foto');
     await tabTo(page, 'CARREGAR');
     await page.keyboard.press('Escape');

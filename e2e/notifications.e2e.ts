@@ -107,6 +107,16 @@ async function swipeDelete(page: Page, item: Locator) {
   await item.evaluate((li) =>
     Promise.all(li.getAnimations({ subtree: true }).map((a) => a.finished.catch(() => undefined))).then(() => undefined),
   );
+  // The delete action came in with the item: whole, at the item's right edge, right of its link.
+  const [action, link, edge] = await item.evaluate((li) =>
+    [li.querySelector('.swipeout-delete')!, li.querySelector('a.item-link')!, li].map((el) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right, width: r.width };
+    }),
+  );
+  expect(action!.width).toBeGreaterThan(40);
+  expect(Math.abs(action!.right - edge!.right)).toBeLessThan(2);
+  expect(link!.right).toBeLessThanOrEqual(action!.left);
   await item.locator('.swipeout-delete').tap();
 }
 

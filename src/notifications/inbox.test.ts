@@ -86,6 +86,20 @@ describe('the list', () => {
     expect(items().map((li) => li.querySelector('.swipeout-delete')?.textContent)).toEqual(['Eliminar', 'Eliminar', 'Eliminar']);
   });
 
+  it('an item slides as one part: its delete action rides inside it, beside the link and not in it, and is no link', async () => {
+    const t = await inbox(() => json({ notificacoes: [N(1), N(2)] }));
+    showNotificationsTab(t.ctx, document.querySelector('.page')!);
+    await settle();
+    for (const li of items()) {
+      const content = li.querySelector(':scope > .swipeout-content')!;
+      // The toolkit moves the sliding part and, at every touch move, each link of the action row.
+      expect(content.querySelector('.swipeout-actions-right > .swipeout-delete')?.tagName).toBe('BUTTON');
+      expect(li.querySelectorAll('.swipeout-actions-right > a')).toHaveLength(0);
+      expect(li.querySelector('a.item-link .swipeout-delete, .swipeout-delete a')).toBeNull();
+      expect(li.querySelector<HTMLButtonElement>('.swipeout-delete')!.type).toBe('button');
+    }
+  });
+
   it('sends id_api, username and offsetTime in that order, with the page preloader on tab show only', async () => {
     const t = await inbox(() => json({ notificacoes: [] }), { username: 'a b&c', lang: 'en' });
     showNotificationsTab(t.ctx, document.querySelector('.page')!);

@@ -41,6 +41,11 @@ let plainTemplate: HTMLLIElement | undefined;
  * The markup of one item, made once and cloned for every notification. Items have no
  * touch ripple: taking a ripple away at the first move of a swipe restyles the list,
  * which with a thousand items costs more than a frame; the pressed look stays.
+ *
+ * The delete action rides inside the part that slides, just past its right edge, so a
+ * swipe brings it in with the item by moving that one part: the toolkit moves each link
+ * of an action row on its own at every touch move, and the action is a button, which it
+ * leaves where it stands. The item's link and its action are siblings, never nested.
  */
 function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement } {
   if (!itemTemplate || itemTemplate.ownerDocument !== doc) {
@@ -48,10 +53,10 @@ function templates(doc: Document): { item: HTMLLIElement; plain: HTMLLIElement }
     itemTemplate.className = 'swipeout notificacao';
     setMarkup(
       itemTemplate,
-      '<a class="item-link item-content swipeout-content no-ripple"><div class="item-inner">' +
+      '<div class="swipeout-content"><a class="item-link item-content no-ripple"><div class="item-inner">' +
         '<div class="item-title-row"><div class="item-title"></div><div class="item-after"></div></div>' +
         '<div class="item-subtitle"></div><div class="item-text"></div></div></a>' +
-        '<div class="swipeout-actions-right"><a href="#" class="swipeout-delete"></a></div>',
+        '<div class="swipeout-actions-right"><button type="button" class="swipeout-delete no-ripple"></button></div></div>',
     );
     plainTemplate = doc.createElement('li');
     plainTemplate.className = 'notificacao';
@@ -79,7 +84,9 @@ export function buildList(doc: Document, entries: unknown[], t: Translate): Docu
     if (!isRecord(entry)) continue;
     const id = idOf(entry);
     const li = (id === null ? plain : item).cloneNode(true) as HTMLLIElement;
-    const inner = li.firstElementChild!.firstElementChild!;
+    // The link (or the plain item's content) and, after it, the delete action.
+    const content = id === null ? li.firstElementChild! : li.firstElementChild!.firstElementChild!;
+    const inner = content.firstElementChild!;
     const row = inner.firstElementChild!;
     row.firstElementChild!.textContent = sender + text(entry, 'de_username');
     row.lastElementChild!.textContent = text(entry, 'data_envio');
@@ -87,8 +94,8 @@ export function buildList(doc: Document, entries: unknown[], t: Translate): Docu
     inner.children[2]!.textContent = text(entry, 'mensagem');
     if (id !== null) {
       li.dataset.id = id;
-      li.firstElementChild!.setAttribute('href', `${DETAIL_ROUTE}${encodeURIComponent(id)}/`);
-      li.lastElementChild!.firstElementChild!.textContent = deleteLabel;
+      content.setAttribute('href', `${DETAIL_ROUTE}${encodeURIComponent(id)}/`);
+      content.nextElementSibling!.firstElementChild!.textContent = deleteLabel;
     }
     fragment.append(li);
   }
@@ -181,7 +188,8 @@ function revealOnFocus(ctx: Context, list: Element | null): void {
     const li = itemOf(ev.target);
     if (!li?.isConnected || !li.classList.contains('swipeout-opened') || li.classList.contains('swipeout-deleting')) return;
     const next = (ev as FocusEvent).relatedTarget;
-    if (!(next instanceof Element && next.closest('.swipeout-actions-right') === li.lastElementChild)) ctx.app.swipeout.close(li);
+    const actions = next instanceof Element ? next.closest('.swipeout-actions-right') : null;
+    if (!(actions && actions.closest('li.swipeout') === li)) ctx.app.swipeout.close(li);
   });
   // A deleted item that held the focus hands it to the item after it (or before it).
   let heir: HTMLElement | null = null;

@@ -158,6 +158,8 @@ function fitNavbars(ctx: Context): void {
   };
   const observer = new ResizeObserver((entries) => {
     for (const entry of entries) {
+      // A title gone out of sight (its screen closed) has nothing to fit; it is fitted as it comes back.
+      if (entry.contentRect.width === 0) continue;
       fit(entry.target as HTMLElement);
       fitWords(entry.target as HTMLElement);
     }
