@@ -232,6 +232,8 @@ export class NativeSide {
   };
   private listeners = new Map<string, string>();
   private cordovaListeners = new Map<string, string>();
+  /** Clicks on a notification made before the page listens for them: the plugin holds them until it does. */
+  private heldClicks: (() => void)[] = [];
   private deliver: (answers: NativeAnswer[]) => Promise<void> = async () => undefined;
   private photos = 0;
   /** Alerts shown and not answered yet: each answers when the user taps OK. */
@@ -354,10 +356,14 @@ export class NativeSide {
     await this.deliver([{ kind: 'capacitor', result: { callbackId, pluginId: plugin, methodName: 'addListener', success: true, data } }]);
   }
 
-  /** The user opens a notification of the push service. */
+  /**
+   * The user opens a notification of the push service. A click that comes before the page
+   * has added its click listener (the app still starting) is held, as the push SDK holds it,
+   * and handed over once the listener is there.
+   */
   async openPush(push: PushOpened): Promise<void> {
-    const callbackId = this.cordovaListeners.get('addNotificationClickListener');
-    if (!callbackId) throw new Error('no click listener of OneSignal');
+    if (!this.cordovaListeners.has('addNotificationClickListener')) await new Promise<void>((added) => this.heldClicks.push(added));
+    const callbackId = this.cordovaListeners.get('addNotificationClickListener')!;
     const notification = {
       notificationId: push.notificationId,
       title: 'Velto',
@@ -415,6 +421,7 @@ export class NativeSide {
       case 'addPushSubscriptionObserver':
       case 'addPermissionObserver':
         this.cordovaListeners.set(call.action, call.callbackId);
+        if (call.action === 'addNotificationClickListener') for (const click of this.heldClicks.splice(0)) click();
         return [];
       case 'proceedWithWillDisplay':
         this.shownNotifications.push(String(call.actionArgs[0]));
