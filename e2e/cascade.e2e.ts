@@ -26,7 +26,8 @@ function stylesheets() {
   };
   const whole = sheets.map((s) => (s.split ? shipped(s.css, s.from) : s.css)).join('\n');
   const { first, later } = splitSheets(sheets, firstScreenTokens(settings), (root) => mdOnly.Once(root));
-  return { whole, split: [...first.map((css, k) => (sheets[k]!.split ? shipped(css, sheets[k]!.from) : css)), later].join('\n') };
+  // The split parts are made from the filtered sheets already.
+  return { whole, split: [...first, later].join('\n') };
 }
 
 /** The shell with a page in each view, as the client shows them. */

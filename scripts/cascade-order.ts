@@ -137,25 +137,25 @@ function mayMeet(a: Weighed, b: Weighed): boolean {
  */
 export function repeatedRules(rules: readonly { moved: boolean; weighed: Weighed }[]): Set<number> {
   const repeated = new Set<number>();
-  // The later sheet's rules so far, by property family.
-  const later = new Map<string, Weighed[]>();
-  const inLater = (w: Weighed) => {
-    for (const f of w.families) {
-      let list = later.get(f);
-      if (!list) later.set(f, (list = []));
-      list.push(w);
-    }
-  };
-  const all: Weighed[] = [];
+  // The later sheet's rules so far, all of them and by property family (`all` among them).
+  const later: Weighed[] = [];
+  const byFamily = new Map<string, Weighed[]>();
+  const meets = (w: Weighed, list: readonly Weighed[] | undefined) => list?.some((l) => mayMeet(l, w)) ?? false;
   rules.forEach((rule, i) => {
     const w = rule.weighed;
     if (!rule.moved) {
-      const candidates = w.families.has('*') ? all : [...w.families].flatMap((f) => [...(later.get(f) ?? []), ...(later.get('*') ?? [])]);
-      if (!candidates.some((l) => mayMeet(l, w))) return;
+      const met = w.families.has('*')
+        ? meets(w, later)
+        : meets(w, byFamily.get('*')) || [...w.families].some((f) => meets(w, byFamily.get(f)));
+      if (!met) return;
       repeated.add(i);
     }
-    inLater(w);
-    all.push(w);
+    later.push(w);
+    for (const f of w.families) {
+      const list = byFamily.get(f);
+      if (list) list.push(w);
+      else byFamily.set(f, [w]);
+    }
   });
   return repeated;
 }

@@ -3,6 +3,7 @@ import type { Context } from '../shell/context';
 import { messageOf, sendRequest, type Envelope } from '../shell/requests';
 import { coverWithPin, isValidPin, uncoverPin } from '../shell/pin-gate';
 import { biometricOn, bindBiometricToggle, turnBiometricOff, unlockWithBiometric } from './biometric';
+import { afterFrame } from '../shell/later';
 
 export { asksForPin, isValidPin } from '../shell/pin-gate';
 
@@ -84,7 +85,6 @@ export function preparePin(ctx: Context): void {
   const spoken = accessibleName(ctx.language, 'nome.pin_digitos') ?? '';
   // The dots answer a key in the frame it was typed; the toast or the closing, which cost
   // more, start once that frame is out.
-  const afterFrame = (step: () => void) => requestAnimationFrame(() => setTimeout(step, 0));
   const pad = buildKeypad(expectedPin, {
     dots: (filled) => {
       dots.forEach((dot, i) => dot.classList.toggle('preenchido', i < filled));

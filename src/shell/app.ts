@@ -20,7 +20,7 @@ import type { Language } from '../language/i18n';
 import { localize } from '../language/i18n';
 import * as pages from '../pages/pages';
 import { MD_COLOR_SCHEME, TOOLKIT_COLORS, useShippedColors } from './toolkit-colors';
-import { later, nextTask } from './later';
+import { afterFrame, later, nextTask } from './later';
 import { tieFieldErrors } from './field-errors';
 import { holdTapsWhileOpening } from './opening';
 import { ripplesUnderPolicy } from './ripple';
@@ -116,7 +116,7 @@ function panelCloseAlwaysEnds(app: Framework7): void {
   const on = app.on.bind(app) as unknown as (event: string, handler: (panel: ClosingPanel) => void) => void;
   on('panelClose', (panel) => {
     // Asked once the frame that starts the slide is drawn, not in the tap that closes it.
-    requestAnimationFrame(() => setTimeout(() => stuck(panel), 0));
+    afterFrame(() => stuck(panel));
     const el = panel.el;
     if (!el || watched.has(el)) return;
     watched.add(el);

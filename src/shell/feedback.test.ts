@@ -4,7 +4,10 @@ import type Framework7 from 'framework7/lite';
 import { createFeedback, sheetMarkup } from './feedback';
 
 // The toolkit's toast joins the app when first used; this fake app needs no installing.
-vi.mock('./later', () => ({ later: { toolkit: async () => ({ installLater: () => undefined }) } }));
+vi.mock('./later', async (actual) => ({
+  ...(await actual<typeof import('./later')>()),
+  later: { toolkit: async () => ({ installLater: () => undefined }) },
+}));
 
 describe('feedback', () => {
   it('a toast is a status that screen readers announce, set before it shows', async () => {

@@ -3,7 +3,7 @@ import { APP_NAME } from '../config';
 import { escapeHtml } from '../pages/html';
 import { icons } from '../pages/icons';
 import { announce } from './announce';
-import { later, tellUnloaded } from './later';
+import { afterFrame, later, tellUnloaded } from './later';
 import type { Translate } from '../language/i18n';
 
 // The feedback primitives every feature uses. The toolkit's dialogs, toasts and
@@ -157,13 +157,11 @@ export function createFeedback(app: Framework7, cancelLabel: string, t: Translat
       if (options.afterFirstFrame) {
         const coming = {};
         comingPreloader = coming;
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            if (comingPreloader !== coming) return;
-            comingPreloader = undefined;
-            feedback.showDialogPreloader(text, { backdrop: options.backdrop });
-          }, 0),
-        );
+        afterFrame(() => {
+          if (comingPreloader !== coming) return;
+          comingPreloader = undefined;
+          feedback.showDialogPreloader(text, { backdrop: options.backdrop });
+        });
         return;
       }
       const dialog = app.dialog.create({

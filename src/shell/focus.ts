@@ -1,5 +1,6 @@
 import type Framework7 from 'framework7/lite';
 import { APP_NAME } from '../config';
+import { afterFrame } from './later';
 
 // Focus, inertness and Escape for every layer that covers the client: dialogs, action
 // sheets, full-screen screens, popups and the side panel, including any added later.
@@ -172,7 +173,7 @@ export function manageFocus(app: Framework7): FocusManager {
   function update(): void {
     if (settling) return;
     settling = true;
-    requestAnimationFrame(() => setTimeout(settle, 0));
+    afterFrame(settle);
   }
 
   function settle(): void {

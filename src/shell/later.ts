@@ -88,6 +88,14 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0));
 }
 
+/**
+ * Runs `step` once the frame that shows the current change is drawn: work that would
+ * restyle the page waits until then, in a task of its own, instead of delaying that frame.
+ */
+export function afterFrame(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
 /** The controls whose taps are held: what a tap acts on, not the text or picture inside it. */
 const TAPPABLE =
   'button, a[href], input[type="checkbox"], input[type="radio"], input[type="submit"], input[type="button"], label, .item-link, [role="button"]';

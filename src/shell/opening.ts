@@ -1,4 +1,5 @@
 import type Framework7 from 'framework7/lite';
+import { afterFrame } from './later';
 
 // A screen, popup, sheet, panel or page that slides in moves under the finger: a tap
 // during the slide would land on whatever control passes under it at that moment, and
@@ -28,7 +29,7 @@ function holdWhileMoving(el: HTMLElement | undefined): void {
     // A move cut short (its layer sent back the other way) rejects: the new one is asked for then.
     else void Promise.allSettled(moves.map((a) => a.finished)).then(() => requestAnimationFrame(check));
   };
-  requestAnimationFrame(() => setTimeout(check, 0));
+  afterFrame(check);
 }
 
 const release = (el: HTMLElement | undefined) => {
