@@ -62,7 +62,7 @@ const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div
 const page = (title, content, extra = '', below = '') =>
   '<div class="page' + extra + '">' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">&#9776;</a></div><div class="title">' + title + '</div>' + below) + content + '</div>';
 const tile = (entry) =>
-  '<div class="celula-app"><div class="card tile-app" tabindex="0" role="button"><div class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></div><div class="tile-nome">' + e(entry.nome) + '</div></div></div>';
+  '<div class="celula-app"><button type="button" class="card tile-app"><span class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></span><span class="tile-nome">' + e(entry.nome) + '</span></button></div>';
 const popup = (id, content) =>
   '<div class="popup popup-tablet-fullscreen app-popup" id="' + id + '"><div class="page">'
   + navbar('<div class="left"><a href="#" class="link icon-only" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import postcss from 'postcss';
 import { describe, expect, it } from 'vitest';
-import { mdOnly } from '../scripts/build';
+import { usedRulesOnly } from '../scripts/build';
 import { readSettingsFile } from '../scripts/client-settings';
 import { firstScreenTokens, firstSheetFiles, splitSheets } from '../scripts/first-screen-css';
 import { shellMarkup } from '../src/pages/shell';
@@ -21,11 +21,11 @@ function stylesheets() {
   const sheets = firstSheetFiles().map((s) => ({ css: readFileSync(s.file, 'utf8'), split: s.split, from: s.file }));
   const shipped = (css: string, from: string) => {
     const root = postcss.parse(css, { from });
-    mdOnly.Once(root);
+    usedRulesOnly.Once(root);
     return root.toString();
   };
   const whole = sheets.map((s) => (s.split ? shipped(s.css, s.from) : s.css)).join('\n');
-  const { first, later } = splitSheets(sheets, firstScreenTokens(settings), (root) => mdOnly.Once(root));
+  const { first, later } = splitSheets(sheets, firstScreenTokens(settings), (root) => usedRulesOnly.Once(root));
   // The split parts are made from the filtered sheets already.
   return { whole, split: [...first, later].join('\n') };
 }

@@ -54,4 +54,29 @@ describe('features loaded after the first screen', () => {
     expect(await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)).toEqual([]);
     await context.close();
   });
+
+  it('ships no selector wrapped whole in :is() and none of the rules left out', async () => {
+    const { context, page } = await phonePage(browser());
+    await page.goto(clientUrl());
+    await page.locator('#my-splash-screen.modal-in').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--f7-searchbar-height').trim()))
+      .toBe('48px');
+    const selectors = await page.evaluate(() => {
+      const out: string[] = [];
+      const walk = (rules: CSSRuleList) => {
+        for (const rule of rules) {
+          if (rule instanceof CSSStyleRule) out.push(rule.selectorText);
+          else if ('cssRules' in rule) walk((rule as CSSGroupingRule).cssRules);
+        }
+      };
+      for (const sheet of document.styleSheets) walk(sheet.cssRules);
+      return out;
+    });
+    expect(selectors.length).toBeGreaterThan(1000);
+    // A rule whose whole selector is an :is() is tried against every element at every restyle.
+    expect(selectors.filter((s) => /(^|, ):is\(/.test(s))).toEqual([]);
+    expect(selectors.filter((s) => /popup-push|sheet-modal-push|:has\(\.popup\.modal-in\)|\.ios(?![\w-])/.test(s))).toEqual([]);
+    await context.close();
+  });
 });

@@ -5,6 +5,7 @@ import { toolkitCss } from './toolkit-css';
 import { BUILD_TARGET } from './phone-floors';
 import { precompress } from '../devserver/static-files';
 import { dropEmptyAtRules, firstScreenCss } from './first-screen-css';
+import { hasListsSeparated } from './has-rules';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -62,22 +63,65 @@ export function keptDocumentAndWindow(): Plugin {
   };
 }
 
-/** Selectors for the toolkit's iOS look: the client has the `md` look (light or dark) only. */
-const OTHER_LOOKS = /\.ios(?![\w-])/;
+/** The toolkit's delegated listeners: the ancestors of the event's target that match a selector. */
+const LIVE_EVENT_PARENTS = `      const parents = $(target).parents(); // eslint-disable-line
+
+      for (let k = 0; k < parents.length; k += 1) {
+        if ($(parents[k]).is(targetSelector)) listener.apply(parents[k], eventData);
+      }`;
 
 /**
- * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector
- * that needs the iOS look, which the client never takes, and the rules and blocks left
- * empty by it.
+ * The toolkit's delegated listeners (a click on `.input-clear-button`, a focus on any
+ * field, and so on) test every ancestor of each event's target through its DOM helpers,
+ * and the document itself, which has no `matches`, through a search of the whole
+ * document for the selector: each tap and each move of the focus ran a few such searches.
+ * The build asks each ancestor element directly instead, the same ancestors in the same
+ * order, and treats the document as what that search found it to be: no match.
  */
-export const mdOnly = {
-  postcssPlugin: 'velto-md-only',
+export function directLiveEvents(): Plugin {
+  return {
+    name: 'velto-direct-live-events',
+    transform(code, id) {
+      if (!/[\\/]dom7[\\/]dom7\.esm\.js$/.test(id)) return null;
+      if (!code.includes(LIVE_EVENT_PARENTS))
+        throw new Error(`${id}: the delegated listener is not the expected one; check directLiveEvents`);
+      const direct = `      const parents = [];
+      for (let parent = target.parentNode; parent; parent = parent.parentNode) parents.push(parent);
+
+      for (let k = 0; k < parents.length; k += 1) {
+        if (parents[k].matches && parents[k].matches(targetSelector)) listener.apply(parents[k], eventData);
+      }`;
+      return { code: code.replace(LIVE_EVENT_PARENTS, direct), map: null };
+    },
+  };
+}
+
+/**
+ * Toolkit selectors the client leaves out:
+ * - the iOS look: the client has the `md` look only, light or dark;
+ * - popups and sheets that push the page behind them back: the client opens no sheet, and
+ *   none of its popups pushes (`push` is never set). These are the toolkit's
+ *   `html:has(.popup-push-in) …` family: each restyle of the root, a view, a panel or a
+ *   popup searched the whole document for a pushing popup or sheet, several times over;
+ * - the pages under an open popup kept from scrolling: the client's two popups cover the
+ *   whole screen at every size, opaque, and what lies under them is inert, so nothing
+ *   there can be scrolled anyway; the rule made every opening and closing of a popup
+ *   restyle each view and page of the app besides the popup.
+ */
+const LEFT_OUT = [/\.ios(?![\w-])/, /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/, /^html:has\(\.popup\.modal-in\) /];
+
+/**
+ * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector the
+ * client leaves out (LEFT_OUT), and the rules and blocks left empty by it.
+ */
+export const usedRulesOnly = {
+  postcssPlugin: 'velto-used-rules-only',
   Once(root: import('postcss').Root) {
     const file = root.source?.input.file ?? '';
     if (!/[\\/](framework7[\\/]|toolkit-colors\.css$)/.test(file)) return;
     root.walkRules((rule) => {
       if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as import('postcss').AtRule).name)) return;
-      const kept = rule.selectors.filter((sel) => !OTHER_LOOKS.test(sel));
+      const kept = rule.selectors.filter((sel) => !LEFT_OUT.some((out) => out.test(sel)));
       if (kept.length === 0) rule.remove();
       else if (kept.length !== rule.selectors.length) rule.selectors = kept;
     });
@@ -102,12 +146,13 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     logLevel: quiet ? 'warn' : 'info',
     define: { __VELTO_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: resolve(outDir), emptyOutDir: true, target: BUILD_TARGET, modulePreload: { polyfill: false } },
-    css: { postcss: { plugins: [mdOnly] } },
+    css: { postcss: { plugins: [usedRulesOnly, hasListsSeparated] } },
     plugins: [
-      firstScreenCss(settings, (root) => mdOnly.Once(root)),
+      firstScreenCss(settings, (root) => usedRulesOnly.Once(root)),
       toolkitCss(),
       withoutColorUtilities(),
       keptDocumentAndWindow(),
+      directLiveEvents(),
       {
         name: 'velto-csp',
         transformIndexHtml: (html) => html.replace('%VELTO_CSP%', contentSecurityPolicy(settings)),

@@ -1,0 +1,76 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import postcss from 'postcss';
+import { describe, expect, it } from 'vitest';
+import { usedRulesOnly } from './build';
+
+// The build leaves out of the toolkit's sheets the selectors that cannot match in the
+// client, or whose work the client does not need (scripts/build.ts, LEFT_OUT).
+
+const require = createRequire(import.meta.url);
+const SRC = resolve(import.meta.dirname, '../src');
+
+/** The sheet's selectors once the build has filtered it as a toolkit file. */
+function shipped(css: string, from = require.resolve('framework7/components/popup/css')): string[] {
+  const root = postcss.parse(css, { from });
+  usedRulesOnly.Once(root);
+  const selectors: string[] = [];
+  root.walkRules((rule) => {
+    selectors.push(...rule.selectors);
+  });
+  return selectors;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|css|html)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+describe("the toolkit's sheets as the client ships them", () => {
+  it.each([
+    ['the iOS look', '.ios .popup, .md .popup { color: red }', ['.md .popup']],
+    ['a pushing popup', 'html:has(.popup-push-in) .framework7-root, .popup-push .page, .popup { top: 0 }', ['.popup']],
+    ['a pushing sheet', 'html:has(.sheet-modal-push-closing) .framework7-root { top: 0 } .sheet-modal { top: 0 }', ['.sheet-modal']],
+    [
+      'the pages kept from scrolling under a popup',
+      'html:has(.popup.modal-in) .framework7-root > .view .page-content { overflow: hidden }',
+      [],
+    ],
+    [
+      'but not under a dialog',
+      'html:has(.dialog.modal-in) .page-content { overflow: hidden }',
+      ['html:has(.dialog.modal-in) .page-content'],
+    ],
+    [
+      'nor a popup that merely names "push" in a longer class',
+      '.popup-pushed, .router-transition-f7-push-forward { top: 0 }',
+      ['.popup-pushed', '.router-transition-f7-push-forward'],
+    ],
+  ])('leave out %s', (_what, css, kept) => {
+    expect(shipped(css)).toEqual(kept);
+  });
+
+  it("leave the client's own sheets whole", () => {
+    expect(shipped('.ios .x { top: 0 }', join(SRC, 'styles.css'))).toEqual(['.ios .x']);
+  });
+
+  it('of the real popup sheet, keep the popup itself and drop every pushing rule', () => {
+    const selectors = shipped(readFileSync(require.resolve('framework7/components/popup/css'), 'utf8'));
+    expect(selectors).toContain('.popup.modal-in');
+    expect(selectors.filter((s) => /push|\.ios|:has\(\.popup\.modal-in\)/.test(s))).toEqual([]);
+  });
+
+  // What the left-out rules stand for must stay true of the client.
+  it('match a client that opens no sheet and no pushing popup, and whose popups cover the screen', () => {
+    const files = sourceFiles(SRC);
+    const mentions = (pattern: RegExp) => files.filter((f) => pattern.test(readFileSync(f, 'utf8'))).map((f) => f.slice(SRC.length + 1));
+    expect(mentions(/popup-push|sheet-modal|components\/sheet|\bpush:\s*true/)).toEqual([]);
+    const popups = files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/class="(popup(?: [^"]*)?)"/g)].map((m) => m[1]!));
+    expect(popups.length).toBeGreaterThan(0);
+    for (const popup of popups) expect(popup.split(' ')).toContain('popup-tablet-fullscreen');
+  });
+});
