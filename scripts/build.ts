@@ -4,7 +4,7 @@ import { contentSecurityPolicy, readSettingsFile } from './client-settings';
 import { toolkitCss } from './toolkit-css';
 import { BUILD_TARGET } from './phone-floors';
 import { precompress } from '../devserver/static-files';
-import { dropEmptyAtRules, firstScreenCss } from './first-screen-css';
+import { dropEmptyAtRules, firstScreenCss, isKeyframes } from './first-screen-css';
 import { hasListsSeparated } from './has-rules';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
@@ -120,7 +120,7 @@ export const usedRulesOnly = {
     const file = root.source?.input.file ?? '';
     if (!/[\\/](framework7[\\/]|toolkit-colors\.css$)/.test(file)) return;
     root.walkRules((rule) => {
-      if (rule.parent?.type === 'atrule' && /keyframes$/i.test((rule.parent as import('postcss').AtRule).name)) return;
+      if (isKeyframes(rule.parent)) return;
       const kept = rule.selectors.filter((sel) => !LEFT_OUT.some((out) => out.test(sel)));
       if (kept.length === 0) rule.remove();
       else if (kept.length !== rule.selectors.length) rule.selectors = kept;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import postcss, { type AtRule, type Container, type Root, type Rule } from 'postcss';
+import postcss, { type AtRule, type Root, type Rule } from 'postcss';
 import type { Plugin } from 'vite';
 import { Window } from 'happy-dom';
 import type { ClientConfig } from '../src/config';
@@ -132,8 +132,9 @@ export function mayMatchFirstScreen(selectors: readonly string[], tokens: Readon
   return selectors.some((sel) => neededNames(sel).every((name) => tokens.has(name)));
 }
 
-function isKeyframes(node: Container): boolean {
-  return node.type === 'atrule' && /keyframes$/i.test((node as AtRule).name);
+/** Whether the node is a keyframes block, whose rules are frames and not selectors. */
+export function isKeyframes(node: { type: string } | undefined): boolean {
+  return node?.type === 'atrule' && /keyframes$/i.test((node as AtRule).name);
 }
 
 /** Splits a stylesheet into the rules that may match the first screen and the others, keeping order and at-rules. */
@@ -142,7 +143,7 @@ export function splitStylesheet(css: string, tokens: ReadonlySet<string>, from?:
   const rest = first.clone();
   const prune = (root: Root, keepFirst: boolean) => {
     root.walkRules((rule) => {
-      if (rule.parent && isKeyframes(rule.parent as Container)) return;
+      if (isKeyframes(rule.parent)) return;
       if (mayMatchFirstScreen(rule.selectors, tokens) !== keepFirst) rule.remove();
     });
     // Keyframes go with the first part; at-rules left empty go.
@@ -166,7 +167,7 @@ function laterParts(sheets: readonly { css: string; split: boolean; from?: strin
   const rules: { rule: Rule; moved: boolean; weighed: Weighed }[] = [];
   roots.forEach((root, k) => {
     root.walkRules((rule) => {
-      if (rule.parent && isKeyframes(rule.parent as Container)) return;
+      if (isKeyframes(rule.parent)) return;
       rules.push({ rule, moved: sheets[k]!.split && !mayMatchFirstScreen(rule.selectors, tokens), weighed: weigh(rule) });
     });
   });

@@ -14,15 +14,12 @@ import type { Root } from 'postcss';
 
 const HAS = /:has\(/;
 
-function isKeyframes(node: unknown): boolean {
-  const at = node as { type?: string; name?: string };
-  return at.type === 'atrule' && /keyframes$/i.test(at.name ?? '');
-}
-
-/** Rules with a `:has()` in a selector list of several become one rule per selector, in the same order. */
+/**
+ * Rules with a `:has()` in a selector list of several become one rule per selector, in the
+ * same order. (A keyframes block's frames, `from, to`, never hold one.)
+ */
 export function separateHasLists(root: Root): void {
   root.walkRules((rule) => {
-    if (isKeyframes(rule.parent)) return;
     const selectors = rule.selectors;
     if (selectors.length < 2 || !selectors.some((s) => HAS.test(s))) return;
     for (const selector of selectors.slice(1).reverse()) rule.cloneAfter({ selector });
