@@ -7,8 +7,10 @@ import { BENCH_DIR, BUILD_MS, PROJECT_ROOT, once, withTimeout } from './lib';
 // benchmarks: one page built with the bare toolkit (and the client's own stylesheets, so
 // that tiles and items have the same size), whose `?mode=` picks what it shows:
 //   modals  a page with a menu button over the same catalogue as in list mode; the first
-//           two tiles open a popup with a frame and a popup with a page, the button opens
-//           the side panel holding the client's menu, over a page as full as the client's. The popups do what
+//           two tiles open a popup with a frame (the client's frame: filling the popup, with
+//           the same sandbox) and a popup with a page, the button opens the side panel
+//           holding the client's menu, over a page as full as the client's, with the
+//           client's icons in its bars. The popups do what
 //           the client's launch does on screen: the loading spinner shown over them (no
 //           backdrop), the popup opened and closed without animation, its close button
 //           closing the spinner first, the frame's load closing it;
@@ -60,12 +62,12 @@ Framework7.use([Popup, Dialog, Preloader, Panel, VirtualList, Swipeout, PullToRe
 const e = (s) => String(s).replace(/[&<>"']/g, (c) => '&#' + c.charCodeAt(0) + ';');
 const navbar = (inner) => '<div class="navbar"><div class="navbar-bg"></div><div class="navbar-inner">' + inner + '</div></div>';
 const page = (title, content, extra = '', below = '') =>
-  '<div class="page' + extra + '">' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">&#9776;</a></div><div class="title">' + title + '</div>' + below) + content + '</div>';
+  '<div class="page' + extra + '">' + navbar('<div class="left"><a href="#" class="link icon-only panel-open" id="ref-panel-open" role="button" aria-label="Menu">' + icons.menu + '</a></div><div class="title">' + title + '</div>' + below) + content + '</div>';
 const tile = (entry) =>
   '<div class="celula-app"><button type="button" class="card tile-app"><span class="tile-imagem"><img alt="" decoding="async" loading="lazy" src="' + e(entry.src) + '"></span><span class="tile-nome">' + e(entry.nome) + '</span></button></div>';
 const popup = (id, content) =>
   '<div class="popup popup-tablet-fullscreen app-popup" id="' + id + '"><div class="page">'
-  + navbar('<div class="left"><a href="#" class="link icon-only" id="' + id + '-close" role="button" aria-label="Fechar">&#10005;</a></div><div class="title" id="' + id + '-title"></div>')
+  + navbar('<div class="left"><a href="#" class="link icon-only" id="' + id + '-close" role="button" aria-label="Fechar">' + icons.close + '</a></div><div class="title" id="' + id + '-title"></div>')
   + content + '</div></div>';
 
 const mode = new URLSearchParams(location.search).get('mode') || 'modals';
@@ -83,9 +85,9 @@ if (mode === 'modals') {
   content = '<div class="page-content ptr-content" data-ptr-distance="55"><div class="ptr-preloader"><div class="preloader"></div><div class="ptr-arrow"></div></div><div class="block-title">Lista de Notificações</div><div class="list media-list lista-notificacoes" id="ref-inbox"><ul></ul></div></div>';
 }
 
-// The list stands on a page of the catalogue's shape: a bar under the title and the tab bar
-// at the bottom, so that a screen holds as many rows of tiles as the client's does.
-const listPage = mode === 'list';
+// The catalogue stands on a page of the catalogue's shape: a bar under the title and the tab
+// bar at the bottom, so that a screen holds as many rows of tiles, of the same size, as the client's does.
+const listPage = mode !== 'inbox';
 const subnavbar = listPage ? '<div class="subnavbar"><div class="subnavbar-inner"></div></div>' : '';
 const tabbar = listPage
   ? '<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">Apps</a></div></div>'
@@ -106,11 +108,11 @@ const menu = '<div class="page-content">'
 
 document.getElementById('app').innerHTML =
   '<div class="panel panel-left panel-cover" id="ref-panel"><div class="page">'
-  + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">&#8592;</a></div>')
+  + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">' + icons.back + '</a></div>')
   + menu + '</div></div>'
   + '<div class="views">' + tabbar + '<div class="view view-main" id="ref-view">' + page('Toolkit', content, listPage ? ' page-with-subnavbar' : '', subnavbar) + '</div></div>'
   + popup('ref-page-popup', '<div class="page-content"><div id="ref-page-source"></div></div>')
-  + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="ref-frame" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads" referrerpolicy="no-referrer"></iframe></div>');
+  + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="iframe" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals allow-storage-access-by-user-activation" referrerpolicy="no-referrer"></iframe></div>');
 
 const app = new Framework7({ el: '#app', name: 'Toolkit', theme: 'md', darkMode: false });
 app.views.create('#ref-view', { main: true });
@@ -144,7 +146,7 @@ function catalogueList(list) {
 if (mode === 'modals') {
   const grid = document.getElementById('ref-grid');
   catalogueList(grid);
-  const frame = document.getElementById('ref-frame');
+  const frame = document.getElementById('iframe');
   const spinner = () => app.dialog.create({
     text: 'A carregar aplica&#231;&#227;o...',
     content: '<div class="preloader"><span class="preloader-inner"><svg viewBox="0 0 36 36"><circle cx="18" cy="18" r="16"></circle></svg></span></div>',

@@ -259,7 +259,7 @@ describe('tiles and sheets by keyboard', () => {
     await page.keyboard.press('Escape');
     if ((await page.locator('.dialog.modal-in').count()) > 0) await page.keyboard.press('Escape');
     await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
-    expect(await page.locator('#iframe').getAttribute('src')).toBe('');
+    await expect.poll(() => page.locator('#iframe').getAttribute('src')).toBe('');
     // Back on the tile whose sheet started the app.
     await expect.poll(() => focused(page)).toBe('Chat');
   });

@@ -233,7 +233,7 @@ describe('loading the lists', () => {
 
     await page.locator('#fechar_popup_aplicacoes').tap();
     await expect.poll(() => isOpen(page, 'popup_aplicacoes')).toBe(false);
-    expect(await page.locator('#iframe').getAttribute('src')).toBe('');
+    await expect.poll(() => page.locator('#iframe').getAttribute('src')).toBe('');
     await showTab(page, 'view-catalog');
     expect(await names(page, 'AppsList')).toEqual(appsOf('Gestão'));
   });

@@ -3,6 +3,7 @@ import { localize, accessibleName } from '../language/i18n';
 import { VERSION } from '../config';
 import type { Context } from './context';
 import { chooseFirstFocus, manageFocus } from './focus';
+import { endFrameOnClose } from './frame-end';
 import { keepFieldsAboveKeyboard } from './keyboard';
 import { logout } from './session';
 import { fitWords, watchWords } from './words';
@@ -108,9 +109,8 @@ function bindPopups(ctx: Context): void {
       ctx.app.popup.close(`#${id}`, false);
     });
   }
-  byId('popup_aplicacoes')?.addEventListener('popup:close', () => {
-    byId<HTMLIFrameElement>('iframe')?.setAttribute('src', '');
-  });
+  const framePopup = byId('popup_aplicacoes');
+  if (framePopup) endFrameOnClose(framePopup, 'iframe');
   byId('aplicacoes_nome_inapp')?.addEventListener('popup:close', () => {
     const content = byId('page_source');
     if (content) content.replaceChildren();
