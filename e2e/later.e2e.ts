@@ -76,7 +76,11 @@ describe('features loaded after the first screen', () => {
     expect(selectors.length).toBeGreaterThan(1000);
     // A rule whose whole selector is an :is() is tried against every element at every restyle.
     expect(selectors.filter((s) => /(^|, ):is\(/.test(s))).toEqual([]);
-    expect(selectors.filter((s) => /popup-push|sheet-modal-push|:has\(\.popup\.modal-in\)|\.ios(?![\w-])/.test(s))).toEqual([]);
+    expect(
+      selectors.filter((s) =>
+        /popup-push|sheet-modal-push|:has\(\.popup\.modal-in\)|^html\.with-panel \S*\.page-content$|\.ios(?![\w-])/.test(s),
+      ),
+    ).toEqual([]);
     await context.close();
   });
 });

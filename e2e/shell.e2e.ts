@@ -11,6 +11,8 @@ import {
   settings,
   logoutThroughPanel,
   quiet,
+  drag,
+  showTab,
 } from './helpers';
 import { DEMO_PASSWORD } from '../devserver/seed.ts';
 
@@ -229,6 +231,32 @@ describe('navigation', () => {
     await page.locator('#view-home.tab-active').waitFor();
     await quiet(page);
     expect(await page.locator('#view-home .page[data-name="settings"]').count()).toBe(1);
+  });
+
+  it('the page under the open side panel stays where it is: a wheel, a drag and the scroll keys move nothing, and it scrolls once the panel closes', async () => {
+    const page = await signedIn();
+    await showTab(page, 'view-catalog');
+    await page.locator('#AppsList .tile-app').first().waitFor();
+    const scroller = page.locator('#view-catalog .page-content');
+    const top = () => scroller.evaluate((el) => el.scrollTop);
+    expect(await scroller.evaluate((el) => el.scrollHeight > el.clientHeight + 100)).toBe(true);
+    await page.locator('#view-catalog .panel-open').tap();
+    await page.locator('#panel-menu.panel-in').waitFor();
+    // Over the backdrop beside the panel, and with the focus in it.
+    await page.mouse.move(360, 500);
+    await page.mouse.wheel(0, 600);
+    await drag(page, { x: 360, y: 700 }, { x: 360, y: 200 });
+    await page.keyboard.press('PageDown');
+    await page.keyboard.press('End');
+    expect(await page.locator('#panel-menu.panel-in').count()).toBe(1);
+    await page.locator('.panel-backdrop').tap({ position: { x: 360, y: 400 } });
+    // Closed once its closing has ended and the page is live again.
+    await expect
+      .poll(() => scroller.evaluate((el) => el.closest('[inert]') === null && !/with-panel/.test(document.documentElement.className)))
+      .toBe(true);
+    expect(await top()).toBe(0);
+    await drag(page, { x: 200, y: 700 }, { x: 200, y: 200 });
+    await expect.poll(top).toBeGreaterThan(0);
   });
 
   it('the Info tab shows the about page with the version and its three links, and the privacy page', async () => {

@@ -106,9 +106,14 @@ export function directLiveEvents(): Plugin {
  * - the pages under an open popup kept from scrolling: the client's two popups cover the
  *   whole screen at every size, opaque, and what lies under them is inert, so nothing
  *   there can be scrolled anyway; the rule made every opening and closing of a popup
- *   restyle each view and page of the app besides the popup.
+ *   restyle each view and page of the app besides the popup;
+ * - the pages under the open side panel kept from scrolling (`html.with-panel … .page-content`):
+ *   the client's panel covers the page beside a backdrop that takes every touch and wheel
+ *   over it, at every size, and the views under it are inert, so nothing there can be
+ *   scrolled either; the rule made each opening and closing of the panel lay out the
+ *   pages' scrollers and rebuild what they draw.
  */
-const LEFT_OUT = [/\.ios(?![\w-])/, /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/, /^html:has\(\.popup\.modal-in\) /];
+const LEFT_OUT = [/\.ios(?![\w-])/, /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/, /^html:has\(\.popup\.modal-in\) /, /^html\.with-panel \.framework7-root ?> ?\.views? \.page-content$/];
 
 /**
  * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector the

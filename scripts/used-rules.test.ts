@@ -41,6 +41,16 @@ describe("the toolkit's sheets as the client ships them", () => {
       [],
     ],
     [
+      'the pages kept from scrolling under the side panel',
+      'html.with-panel .framework7-root > .view .page-content, html.with-panel .framework7-root > .views .page-content { overflow: hidden }',
+      [],
+    ],
+    [
+      "but not the panel's other rules",
+      'html.with-panel-closing .views, .with-panel-left-cover .panel-backdrop-in { opacity: 1 }',
+      ['html.with-panel-closing .views', '.with-panel-left-cover .panel-backdrop-in'],
+    ],
+    [
       'but not under a dialog',
       'html:has(.dialog.modal-in) .page-content { overflow: hidden }',
       ['html:has(.dialog.modal-in) .page-content'],
@@ -64,6 +74,15 @@ describe("the toolkit's sheets as the client ships them", () => {
     expect(selectors.filter((s) => /push|\.ios|:has\(\.popup\.modal-in\)/.test(s))).toEqual([]);
   });
 
+  it('of the real panel sheet, keep the panel and its backdrop and drop the pages kept from scrolling', () => {
+    const selectors = shipped(
+      readFileSync(require.resolve('framework7/components/panel/css'), 'utf8'),
+      require.resolve('framework7/components/panel/css'),
+    );
+    expect(selectors).toContain('.with-panel-left-cover .panel-backdrop-in');
+    expect(selectors.filter((s) => /^html\.with-panel .*\.page-content$/.test(s))).toEqual([]);
+  });
+
   // What the left-out rules stand for must stay true of the client.
   it('match a client that opens no sheet and no pushing popup, and whose popups cover the screen', () => {
     const files = sourceFiles(SRC);
@@ -72,5 +91,14 @@ describe("the toolkit's sheets as the client ships them", () => {
     const popups = files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/class="(popup(?: [^"]*)?)"/g)].map((m) => m[1]!));
     expect(popups.length).toBeGreaterThan(0);
     for (const popup of popups) expect(popup.split(' ')).toContain('popup-tablet-fullscreen');
+  });
+
+  it('match a client whose side panel covers the page beside a backdrop, at every size', () => {
+    const files = sourceFiles(SRC);
+    const panels = files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/class="(panel(?: [^"]*)?)"/g)].map((m) => m[1]!));
+    expect(panels.length).toBeGreaterThan(0);
+    for (const panel of panels) expect(panel.split(' ')).toContain('panel-cover');
+    const mentions = (pattern: RegExp) => files.filter((f) => pattern.test(readFileSync(f, 'utf8'))).map((f) => f.slice(SRC.length + 1));
+    expect(mentions(/visibleBreakpoint|backdrop:\s*false[^\n]*panel|panel[^\n]*backdrop:\s*false/)).toEqual([]);
   });
 });

@@ -22,7 +22,11 @@ describe('the applications frame ended when its popup closes', () => {
   it.each([
     ['stays closed', () => undefined, ''],
     ['is opened again by a launch', () => popup().classList.add('modal-in'), APP],
-    ['gets another address from a launch', () => document.getElementById('iframe')!.setAttribute('src', `${APP}?vista=mensal`), `${APP}?vista=mensal`],
+    [
+      'gets another address from a launch',
+      () => document.getElementById('iframe')!.setAttribute('src', `${APP}?vista=mensal`),
+      `${APP}?vista=mensal`,
+    ],
   ])('a popup that %s', (_, meanwhile, after) => {
     close();
     // The closing tap's frame still has the application: it ends after that frame.
