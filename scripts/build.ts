@@ -113,7 +113,12 @@ export function directLiveEvents(): Plugin {
  *   scrolled either; the rule made each opening and closing of the panel lay out the
  *   pages' scrollers and rebuild what they draw.
  */
-const LEFT_OUT = [/\.ios(?![\w-])/, /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/, /^html:has\(\.popup\.modal-in\) /, /^html\.with-panel \.framework7-root ?> ?\.views? \.page-content$/];
+const LEFT_OUT = [
+  /\.ios(?![\w-])/,
+  /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/,
+  /^html:has\(\.popup\.modal-in\) /,
+  /^html\.with-panel \.framework7-root ?> ?\.views? \.page-content$/,
+];
 
 /**
  * Drops from the toolkit's stylesheets (and the shipped colour scheme) every selector the
