@@ -202,7 +202,10 @@ async function openClient(env: BenchEnv, condition: Condition) {
     await page.goto(server.url);
     await page.locator('#view-catalog .page').waitFor({ state: 'attached' });
     await page.evaluate((text) => ((window as unknown as { __benchText: string }).__benchText = text), JSON.stringify(entries));
-    await page.locator('#tab-view-catalog').click();
+    // A finger, as on a phone: a mouse click would leave a pointer resting over the tab bar,
+    // hovering whatever each tap's change brings under it (a hit test and a restyle the
+    // toolkit page, never clicked, is spared).
+    await page.locator('#tab-view-catalog').tap();
     await page.locator('#view-catalog.tab-active').waitFor();
     await page.waitForFunction(() => document.querySelectorAll('#AppsList .tile-app').length > 0, undefined, { timeout: WAIT_MS });
     if (errors.length > 0) throw new Error(`page errors: ${errors.join(' | ')}`);
