@@ -38,6 +38,21 @@ describe('the applications frame ended when its popup closes', () => {
     expect(src()).toBe(after);
   });
 
+  it.each([
+    ['is hidden', true],
+    ['hides before the frame is drawn', false],
+  ])('a page that %s ends the application without waiting for a frame', (_, hiddenAtClose) => {
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(hiddenAtClose ? 'hidden' : 'visible');
+    close();
+    if (!hiddenAtClose) {
+      expect(src()).toBe(APP);
+      visibility.mockReturnValue('hidden');
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+    expect(src()).toBe('');
+    visibility.mockRestore();
+  });
+
   it('a frame that shows nothing is left as it is', () => {
     document.getElementById('iframe')!.removeAttribute('src');
     close();
