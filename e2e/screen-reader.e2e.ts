@@ -283,6 +283,9 @@ describe('a refused form as a screen reader gets it', () => {
     expect([dialog.name?.value, dialog.description?.value]).toEqual(['Velto In', 'Username e password obrigatórios.']);
     await page.locator('.dialog.modal-in .dialog-button').tap();
     await expect.poll(() => page.locator('.dialog.modal-in').count()).toBe(0);
+    // The login screen is live again once the frame that shows the alert gone is drawn:
+    // until then a reader reaches nothing in it.
+    await expect.poll(() => page.locator('#loginUsername').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     expect(await fieldState(page, cdp, '#loginUsername')).toEqual({ invalid: true, description: '' });
     expect(await fieldState(page, cdp, '#loginPwd')).toEqual({ invalid: true, description: '' });
     await page.fill('#loginUsername', 'ana.silva');
