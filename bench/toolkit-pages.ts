@@ -87,9 +87,9 @@ if (mode === 'modals') {
 
 // The catalogue stands on a page of the catalogue's shape: a bar under the title and the tab
 // bar at the bottom, so that a screen holds as many rows of tiles, of the same size, as the client's does.
-const listPage = mode !== 'inbox';
-const subnavbar = listPage ? '<div class="subnavbar"><div class="subnavbar-inner"></div></div>' : '';
-const tabbar = listPage
+const cataloguePage = mode !== 'inbox';
+const subnavbar = cataloguePage ? '<div class="subnavbar"><div class="subnavbar-inner"></div></div>' : '';
+const tabbar = cataloguePage
   ? '<div class="toolbar toolbar-bottom tabbar tabbar-icons"><div class="toolbar-inner"><a href="#" class="tab-link tab-link-active">Apps</a></div></div>'
   : '';
 
@@ -110,7 +110,7 @@ document.getElementById('app').innerHTML =
   '<div class="panel panel-left panel-cover" id="ref-panel"><div class="page">'
   + navbar('<div class="title">Menu</div><div class="right"><a href="#" class="link icon-only panel-close" id="ref-panel-close" role="button" aria-label="Fechar">' + icons.back + '</a></div>')
   + menu + '</div></div>'
-  + '<div class="views">' + tabbar + '<div class="view view-main" id="ref-view">' + page('Toolkit', content, listPage ? ' page-with-subnavbar' : '', subnavbar) + '</div></div>'
+  + '<div class="views">' + tabbar + '<div class="view view-main" id="ref-view">' + page('Toolkit', content, cataloguePage ? ' page-with-subnavbar' : '', subnavbar) + '</div></div>'
   + popup('ref-page-popup', '<div class="page-content"><div id="ref-page-source"></div></div>')
   + popup('ref-frame-popup', '<div class="page-content frame-content"><iframe id="iframe" title="App" sandbox="allow-scripts allow-same-origin allow-forms allow-popups allow-downloads allow-modals allow-storage-access-by-user-activation" referrerpolicy="no-referrer"></iframe></div>');
 
