@@ -5,10 +5,11 @@ import { aheadGoal, builtRowsStay, MIN_ROW_HEIGHT, rowCount, rowWindow, stepTowa
 import { CELL_CLASS, LAST_ROW_CLASS, ROW_CLASS, TILE_CLASS, TilePool } from './tiles';
 
 // A grid's view: the built rows between their spacers, kept in step with the scroll
-// and the size of the grid's page. Rows have one height (the cells' CSS height),
-// measured from a shown cell; a scroll moves the window on the next frame, a change of
-// the page's size in the frame that lays it out, and idle time builds the next screen
-// of rows in the direction of the scroll.
+// and the size of the grid's page. Rows have one height (the cells' CSS height, a share
+// of the page's visible height that the view gives the grid's styles), measured from a
+// shown cell; a scroll moves the window on the next frame, a change of the page's size
+// in the frame that lays it out, and idle time builds the next screen of rows in the
+// direction of the scroll.
 
 const SPACER_CLASS = 'espaco-apps';
 export const END_SPACER_CLASS = 'espaco-apps-final';
@@ -126,6 +127,27 @@ function measureViewport(el: HTMLElement): Viewport {
   if (!scroller) return { start: -origin, visible: window.innerHeight };
   const visible = scroller.clientHeight > 0 ? scroller.clientHeight : window.innerHeight;
   return { start: scroller.getBoundingClientRect().top - origin, visible };
+}
+
+/**
+ * The grid's rows take a share of the visible height of its page (the content box
+ * between the navigation bar and the tab bar), which the styles read from this property.
+ * (A size container query would give the same height, but it makes every new row's style
+ * wait for the page's layout and be worked out inside it, on each frame of a scroll.)
+ */
+const VISIBLE_HEIGHT = '--grelha-altura-visivel';
+
+/** Gives the grid its page's visible height, when the page is shown. */
+function fitVisibleHeight(el: HTMLElement, height: number): void {
+  if (!(height > 0)) return;
+  const value = `${height}px`;
+  if (el.style.getPropertyValue(VISIBLE_HEIGHT) !== value) el.style.setProperty(VISIBLE_HEIGHT, value);
+}
+
+/** The height of the scroller's content box (0 while it is not shown). */
+function contentHeight(scroller: HTMLElement): number {
+  const style = getComputedStyle(scroller);
+  return scroller.clientHeight - (Number.parseFloat(style.paddingTop) || 0) - (Number.parseFloat(style.paddingBottom) || 0);
 }
 
 function measureRow(el: HTMLElement): number {
@@ -325,18 +347,23 @@ function viewOf(el: HTMLElement): GridView {
   const view: GridView = { el, pool: new TilePool(), built: null, measured: 0, viewport: null, scheduled: false, down: true, idle: false };
   views.set(el, view);
   const scroller = scrollParent(el);
+  // A grid that scrolls with the document leaves its rows to the styles' share of the window.
+  if (scroller) fitVisibleHeight(el, contentHeight(scroller));
   (scroller ?? window).addEventListener('scroll', () => schedule(view), { passive: true });
   if (typeof ResizeObserver === 'function') {
     // The observer reports after layout and before paint: a grid on a scrolling page
-    // follows a new size in the frame that lays it out, so no frame shows spacers of
-    // the old row height.
-    new ResizeObserver(() => {
+    // follows a new size in the frame that lays it out, so no frame shows rows or
+    // spacers of the old height.
+    new ResizeObserver((entries) => {
+      const box = entries.at(-1)?.contentRect;
+      if (scroller && box) fitVisibleHeight(el, box.height);
       view.measured = 0;
       if (scroller) follow(view);
       else schedule(view);
     }).observe(scroller ?? el);
   } else {
     window.addEventListener('resize', () => {
+      if (scroller) fitVisibleHeight(el, contentHeight(scroller));
       view.measured = 0;
       follow(view);
     });
