@@ -222,7 +222,9 @@ function splitWords(page: Page) {
       '.tile-nome, #tabbar .tabbar-label, .navbar .title, .pin-eliminar, #panel-menu .item-title',
     );
     for (const el of boxes) {
-      if (el.closest('[inert]') || el.getClientRects().length === 0) continue;
+      // Not drawn: inert, taken out, or inside a closed layer (the side panel keeps its
+      // layout while closed, its contents skipped and hidden).
+      if (el.closest('[inert]') || el.getClientRects().length === 0 || !el.checkVisibility({ visibilityProperty: true })) continue;
       // Rows built ahead of the scroll lie off the screen, where the browser skips their
       // layout (content-visibility) until they come near: their words are fitted then.
       const box = el.getBoundingClientRect();
