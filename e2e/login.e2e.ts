@@ -90,7 +90,8 @@ describe('signing in', () => {
     });
     expect(store.id).toMatch(/^\d+$/);
     expect(store.token).toMatch(/\S{16,}/);
-    expect(await page.locator('#usernome').innerText()).toBe('Ana Silva');
+    // The side panel is closed: its text is there, not drawn (innerText reads what is drawn).
+    expect(await page.locator('#usernome').textContent()).toBe('Ana Silva');
     expect(await page.locator('#perfilimg').getAttribute('src')).toBe(`${settings().photoslink}${store.foto}`);
 
     const [login] = named(sent, 'verificarad');
