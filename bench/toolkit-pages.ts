@@ -47,6 +47,7 @@ import 'framework7/components/virtual-list/css';
 import 'framework7/components/swipeout/css';
 import 'framework7/components/pull-to-refresh/css';
 import ${src('styles.css')};
+import './toolkit-panel.css';
 import { icons } from ${src('pages/icons.ts')};
 import Framework7 from 'framework7/lite';
 import Popup from 'framework7/components/popup';
@@ -128,6 +129,12 @@ function catalogueList(list) {
   const positioned = document.createElement('style');
   positioned.textContent = '#' + list.id + ' > .linha-apps { position: relative; }';
   document.head.append(positioned);
+  // Rows of the client's height: half the page's visible height, which the client's grid
+  // gives its styles.
+  const content = list.closest('.page-content');
+  const box = getComputedStyle(content);
+  const visible = content.clientHeight - parseFloat(box.paddingTop) - parseFloat(box.paddingBottom);
+  list.style.setProperty('--grelha-altura-visivel', visible + 'px');
   const probe = document.createElement('div');
   probe.className = 'linha-apps';
   probe.innerHTML = tile({ nome: 'x', src: '' });
@@ -198,12 +205,22 @@ if (mode === 'modals') {
 window.__benchReady = true;
 `;
 
+/**
+ * The client's sheet keeps its closed side panel laid out; the bare toolkit takes a
+ * closed panel out of the layout, as its own sheet says, and so does this page.
+ */
+const TOOLKIT_PANEL = `html .panel:not(.panel-in):not(.panel-out):not(.panel-in-breakpoint):not(.panel-in-collapsed):not(.panel-in-swipe) {
+  display: none;
+}
+`;
+
 /** Builds the toolkit page once per run; resolves with its folder. */
 export const toolkitPages = once(async () => {
   rmSync(TOOLKIT_PAGES_DIR, { recursive: true, force: true });
   mkdirSync(TOOLKIT_PAGES_DIR, { recursive: true });
   writeFileSync(join(TOOLKIT_PAGES_DIR, 'index.html'), HTML);
   writeFileSync(join(TOOLKIT_PAGES_DIR, 'main.ts'), MAIN);
+  writeFileSync(join(TOOLKIT_PAGES_DIR, 'toolkit-panel.css'), TOOLKIT_PANEL);
   await withTimeout(
     build({
       configFile: false,
