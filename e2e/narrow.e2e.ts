@@ -224,7 +224,7 @@ function splitWords(page: Page) {
     for (const el of boxes) {
       // Not drawn: inert, taken out, or inside a closed layer (the side panel keeps its
       // layout while closed, its contents skipped and hidden).
-      if (el.closest('[inert]') || el.getClientRects().length === 0 || !el.checkVisibility({ visibilityProperty: true })) continue;
+      if (el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true })) continue;
       // Rows built ahead of the scroll lie off the screen, where the browser skips their
       // layout (content-visibility) until they come near: their words are fitted then.
       const box = el.getBoundingClientRect();
