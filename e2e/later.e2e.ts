@@ -78,7 +78,9 @@ describe('features loaded after the first screen', () => {
     expect(selectors.filter((s) => /(^|, ):is\(/.test(s))).toEqual([]);
     expect(
       selectors.filter((s) =>
-        /popup-push|sheet-modal-push|:has\(\.popup\.modal-in\)|^html\.with-panel \S*\.page-content$|\.ios(?![\w-])/.test(s),
+        /popup-push|sheet-modal-push|:has\(\.popup\.modal-in\)|^html\.with-panel \S*\.page-content$|\.ios(?![\w-])|(^|[ >])(i|span) [+~] (i|span|img)\b/.test(
+          s,
+        ),
       ),
     ).toEqual([]);
     await context.close();

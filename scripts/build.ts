@@ -111,13 +111,23 @@ export function directLiveEvents(): Plugin {
  *   the client's panel covers the page beside a backdrop that takes every touch and wheel
  *   over it, at every size, and the views under it are inert, so nothing there can be
  *   scrolled either; the rule made each opening and closing of the panel lay out the
- *   pages' scrollers and rebuild what they draw.
+ *   pages' scrollers and rebuild what they draw;
+ * - the gap between an icon (`i`) or a label (`span`) and the next one inside a link or a
+ *   button, and between icons in a list item's media: the client's links hold a drawn
+ *   icon alone, its buttons one label, its list media one icon (a tab's icon and label
+ *   stand in a `.tab-link`, which these rules do not name). A sibling rule whose first
+ *   part is an element name alone is tried on every change of any element's children:
+ *   each row a grid's scroll added or took away restyled every label and image of the
+ *   grid's other rows.
  */
 const LEFT_OUT = [
   /\.ios(?![\w-])/,
   /\.(popup|sheet-modal)-push(-in|-closing)?(?![\w-])/,
   /^html:has\(\.popup\.modal-in\) /,
   /^html\.with-panel \.framework7-root ?> ?\.views? \.page-content$/,
+  /^\.link (i|span) ?\+ ?(i|span)$/,
+  /^\.button ?> ?(i ?\+ ?span|span ?\+ ?span|span ?~ ?i)$/,
+  /^\.list \.item-media i ?\+ ?(i|img)$/,
 ];
 
 /**

@@ -56,6 +56,16 @@ describe("the toolkit's sheets as the client ships them", () => {
       ['html:has(.dialog.modal-in) .page-content'],
     ],
     [
+      'the gaps between icons and labels in links, buttons and list media',
+      '.link i + span, .link i+i, .link span + i, .link span + span, .button > i + span, .button>span+span, .button > span ~ i, .list .item-media i + i, .list .item-media i+img { margin-left: 4px }',
+      [],
+    ],
+    [
+      "but not a tab's icon and label, nor a gap before or after a named part",
+      '.tab-link i + span, .link .icon + span, .button > span + .badge, .list .item-media .icon + img { margin-left: 0 }',
+      ['.tab-link i + span', '.link .icon + span', '.button > span + .badge', '.list .item-media .icon + img'],
+    ],
+    [
       'nor a popup that merely names "push" in a longer class',
       '.popup-pushed, .router-transition-f7-push-forward { top: 0 }',
       ['.popup-pushed', '.router-transition-f7-push-forward'],
@@ -91,6 +101,24 @@ describe("the toolkit's sheets as the client ships them", () => {
     const popups = files.flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/class="(popup(?: [^"]*)?)"/g)].map((m) => m[1]!));
     expect(popups.length).toBeGreaterThan(0);
     for (const popup of popups) expect(popup.split(' ')).toContain('popup-tablet-fullscreen');
+  });
+
+  it('match a client whose links hold a drawn icon alone, its buttons one label and its list media one icon', () => {
+    const markup = sourceFiles(SRC).map((f) => readFileSync(f, 'utf8'));
+    const contents = (tag: string, cls: string) =>
+      markup.flatMap((text) =>
+        [...text.matchAll(new RegExp(`<(${tag})\\b[^>]*\\bclass="([^"]*)"[^>]*>([\\s\\S]*?)</\\1>`, 'g'))]
+          .filter((m) => m[2]!.split(/\s+/).includes(cls))
+          .map((m) => m[3]!),
+      );
+    const count = (text: string, tag: string) => text.split(`<${tag}`).length - 1;
+    const links = contents('a', 'link');
+    const buttons = contents('a|button', 'button');
+    const media = contents('div', 'item-media');
+    for (const found of [links, buttons, media]) expect(found.length).toBeGreaterThan(0);
+    for (const link of links) expect([count(link, 'i '), count(link, 'span')]).toEqual([0, 0]);
+    for (const button of buttons) expect([count(button, 'i '), count(button, 'span') <= 1]).toEqual([0, true]);
+    for (const item of media) expect(count(item, 'i ') + count(item, 'img')).toBeLessThanOrEqual(1);
   });
 
   it('match a client whose side panel covers the page beside a backdrop, at every size', () => {
