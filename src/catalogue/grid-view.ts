@@ -60,6 +60,8 @@ interface GridView {
   down: boolean;
   /** Rows are to be built ahead at the next idle time. */
   idle: boolean;
+  /** The rows a scroll left behind are to be taken off once its frame is out. */
+  trimming: boolean;
 }
 
 const views = new WeakMap<HTMLElement, GridView>();
@@ -261,7 +263,14 @@ function follow(view: GridView): void {
     const [first, last] = rowWindow(totalRows, start, visible, height);
     const changed = first !== built.first || last !== built.last || height !== built.height;
     const stays = built.rows.size > 0 && height === built.height && builtRowsStay(built, { first, last }, visible, height);
-    if (changed && !stays) draw(view, built, first, last, height);
+    if (changed && !stays) {
+      // A scroll adds the rows it brings near now; those it leaves behind go after its frame.
+      const scrolled = built.rows.size > 0 && height === built.height && first <= built.last && last >= built.first;
+      if (scrolled) {
+        draw(view, built, Math.min(first, built.first), Math.max(last, built.last), height);
+        trimAfterFrame(view);
+      } else draw(view, built, first, last, height);
+    }
     if (view.measured > 0) {
       buildAheadWhenIdle(view);
       return;
@@ -269,6 +278,24 @@ function follow(view: GridView): void {
     view.measured = measureRow(el);
     if (view.measured === 0) return;
   }
+}
+
+/**
+ * Takes off the rows a scroll left behind, in the task after the frame that showed it:
+ * that frame is drawn without the work of taking them off. Rows within a screen (and the
+ * margin) of the visible ones stay, as they would for a scroll.
+ */
+function trimAfterFrame(view: GridView): void {
+  if (view.trimming) return;
+  view.trimming = true;
+  setTimeout(() => {
+    view.trimming = false;
+    const { built, viewport } = view;
+    if (!built || !viewport || built.rows.size === 0 || !view.el.isConnected) return;
+    const height = built.height;
+    const [first, last] = rowWindow(rowCount(built.rendering.entries.length), viewport.start, viewport.visible, height);
+    if (!builtRowsStay(built, { first, last }, viewport.visible, height)) draw(view, built, first, last, height);
+  }, 0);
 }
 
 /**
@@ -344,7 +371,17 @@ function focusGrid(view: GridView): FocusGrid {
 function viewOf(el: HTMLElement): GridView {
   const known = views.get(el);
   if (known) return known;
-  const view: GridView = { el, pool: new TilePool(), built: null, measured: 0, viewport: null, scheduled: false, down: true, idle: false };
+  const view: GridView = {
+    el,
+    pool: new TilePool(),
+    built: null,
+    measured: 0,
+    viewport: null,
+    scheduled: false,
+    down: true,
+    idle: false,
+    trimming: false,
+  };
   views.set(el, view);
   const scroller = scrollParent(el);
   // A grid that scrolls with the document leaves its rows to the styles' share of the window.

@@ -211,6 +211,28 @@ describe('rows scrolled away and back', () => {
     ranges.mockRestore();
   });
 
+  it('that a scroll leaves behind go in the task after its frame; the rows it brings are there in the frame', async () => {
+    const { ctx } = await catalogueContext();
+    mostrar_apps(
+      ctx,
+      'AppsList',
+      Array.from({ length: 200 }, (_, k) => app(`A${k}`)),
+    );
+    const grid = document.getElementById('AppsList')!;
+    const afterTask = () => new Promise((done) => setTimeout(done, 0));
+    await scrollTo(grid, 20 * MIN_ROW_HEIGHT);
+    await afterTask();
+    const before = names(grid);
+    const start = 20 * MIN_ROW_HEIGHT + 2 * window.innerHeight;
+    const top = `A${2 * Math.floor(start / MIN_ROW_HEIGHT)}`;
+    await scrollTo(grid, start);
+    expect(names(grid)).toContain(top);
+    expect(names(grid)).toEqual(expect.arrayContaining(before));
+    await afterTask();
+    expect(names(grid)).toContain(top);
+    expect(names(grid)).not.toContain(before[0]);
+  });
+
   it('of a rendering that was replaced never come back', async () => {
     const { ctx } = await catalogueContext();
     const list = (prefix: string) => Array.from({ length: 300 }, (_, k) => app(`${prefix}${k}`));
