@@ -176,15 +176,19 @@ describe('rows scrolled away and back', () => {
     await new Promise((done) => requestAnimationFrame(done));
   }
   const names = (grid: HTMLElement) => [...grid.querySelectorAll('.tile-nome')].map((n) => n.textContent);
-
-  it('come back as they stood, even after more tiles than the pool keeps: the same tiles and images, in order', async () => {
+  /** The catalogue's grid showing `count` apps, A0 to A(count - 1). */
+  async function gridOf(count: number): Promise<HTMLElement> {
     const { ctx } = await catalogueContext();
     mostrar_apps(
       ctx,
       'AppsList',
-      Array.from({ length: 1000 }, (_, k) => app(`A${k}`)),
+      Array.from({ length: count }, (_, k) => app(`A${k}`)),
     );
-    const grid = document.getElementById('AppsList')!;
+    return document.getElementById('AppsList')!;
+  }
+
+  it('come back as they stood, even after more tiles than the pool keeps: the same tiles and images, in order', async () => {
+    const grid = await gridOf(1000);
     const image = grid.querySelector('img');
     const shown = names(grid);
     for (let start = 0; start <= 500 * MIN_ROW_HEIGHT; start += window.innerHeight) await scrollTo(grid, start);
@@ -196,13 +200,7 @@ describe('rows scrolled away and back', () => {
   });
 
   it('are taken off without leaving a Range behind, which every later change of the page would update', async () => {
-    const { ctx } = await catalogueContext();
-    mostrar_apps(
-      ctx,
-      'AppsList',
-      Array.from({ length: 200 }, (_, k) => app(`A${k}`)),
-    );
-    const grid = document.getElementById('AppsList')!;
+    const grid = await gridOf(200);
     const ranges = vi.spyOn(document, 'createRange');
     for (let start = 0; start <= 100 * MIN_ROW_HEIGHT; start += window.innerHeight) await scrollTo(grid, start);
     expect(names(grid).at(-1)).toBe('A199');
@@ -212,13 +210,7 @@ describe('rows scrolled away and back', () => {
   });
 
   it('that a scroll leaves behind go in the task after its frame; the rows it brings are there in the frame', async () => {
-    const { ctx } = await catalogueContext();
-    mostrar_apps(
-      ctx,
-      'AppsList',
-      Array.from({ length: 200 }, (_, k) => app(`A${k}`)),
-    );
-    const grid = document.getElementById('AppsList')!;
+    const grid = await gridOf(200);
     const afterTask = () => new Promise((done) => setTimeout(done, 0));
     await scrollTo(grid, 20 * MIN_ROW_HEIGHT);
     await afterTask();
