@@ -282,8 +282,8 @@ function follow(view: GridView): void {
 
 /**
  * Takes off the rows a scroll left behind, in the task after the frame that showed it:
- * that frame is drawn without the work of taking them off. Rows within a screen (and the
- * margin) of the visible ones stay, as they would for a scroll.
+ * that frame is drawn without the work of taking them off. The rows left are those the
+ * frame would have kept, for where the page stands now.
  */
 function trimAfterFrame(view: GridView): void {
   if (view.trimming) return;
@@ -294,7 +294,7 @@ function trimAfterFrame(view: GridView): void {
     if (!built || !viewport || built.rows.size === 0 || !view.el.isConnected) return;
     const height = built.height;
     const [first, last] = rowWindow(rowCount(built.rendering.entries.length), viewport.start, viewport.visible, height);
-    if (!builtRowsStay(built, { first, last }, viewport.visible, height)) draw(view, built, first, last, height);
+    if (first !== built.first || last !== built.last) draw(view, built, first, last, height);
   }, 0);
 }
 
