@@ -248,13 +248,18 @@ export async function buildReference(
 // ---------------------------------------------------------------------------
 // Time to the first screen
 
+/** What the probe writes on the console once its figures are in. */
+const PROBE_DONE = '__bench_probe_done';
+
 /**
  * Injected before any script of the page: a MutationObserver that notes, in ms since
  * navigation start, when the first screen is visible (`ready` is a page-side expression
  * over `document`), the time of the animation frame after it, and the scripts and
  * stylesheets that had been requested by then. A launch image that still covers the
- * page means nothing is visible yet. Checked at every change of the page and as each
- * stylesheet (or anything else) finishes loading.
+ * page means nothing is visible yet. Checked at every change of the page, as each
+ * stylesheet (or anything else) finishes loading, and at every animation frame (the
+ * browser draws none before the page's stylesheets are in). Once the frame is noted, the probe
+ * says so on the console (`PROBE_DONE`), which `timeProbe` waits for.
  */
 export function visibilityProbe(ready: string): string {
   return `(() => {
@@ -274,13 +279,19 @@ export function visibilityProbe(ready: string): string {
       .filter((e) => e.startTime <= shown && /\\.(js|css)(\\?|$)/.test(new URL(e.name).pathname))
       .map((e) => new URL(e.name).pathname);
     observer.disconnect();
-    requestAnimationFrame(() => { w.__benchFrame = performance.now(); });
+    requestAnimationFrame(() => { w.__benchFrame = performance.now(); console.debug(${JSON.stringify(PROBE_DONE)}); });
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
-  // A page without script changes nothing once parsed: its screen shows as its stylesheet arrives.
+  // A page without script changes nothing once parsed: its screen shows as its stylesheet
+  // arrives, in the first frame drawn with it, which can come well before the sheet's load event.
   document.addEventListener('load', check, true);
   document.addEventListener('DOMContentLoaded', check);
+  const everyFrame = () => {
+    check();
+    if (w.__benchShown === undefined) requestAnimationFrame(everyFrame);
+  };
+  requestAnimationFrame(everyFrame);
 })();`;
 }
 
@@ -298,18 +309,19 @@ export interface LoadTiming {
   assets: string[];
 }
 
-/** Opens `url` in a prepared page and waits for the probe's figures. */
+/**
+ * Opens `url` in a prepared page and waits for the probe's figures. It waits for the
+ * probe's console message rather than polling the page: a poll would first put the
+ * harness's own script into the page and run it (40-110 ms at 4x-6x CPU) in the middle
+ * of the load it times, at a moment that varies from load to load.
+ */
 export async function timeProbe(page: Page, url: string, what: string, errors: string[]): Promise<LoadTiming> {
+  const done = page.waitForEvent('console', { predicate: (m) => m.text() === PROBE_DONE, timeout: WAIT_MS });
+  // A load that fails leaves the wait to time out unheeded.
+  done.catch(() => undefined);
   await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
   try {
-    await page.waitForFunction(
-      () => {
-        const w = window as unknown as { __benchShown?: number; __benchFrame?: number };
-        return w.__benchShown !== undefined && w.__benchFrame !== undefined;
-      },
-      null,
-      { polling: 50, timeout: WAIT_MS },
-    );
+    await done;
   } catch (err) {
     const why = errors.length > 0 ? `; page errors: ${errors.join(' | ')}` : '';
     throw new Error(`${what} not visible within ${WAIT_MS} ms at ${url}${why}`, { cause: err });
