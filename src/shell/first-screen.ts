@@ -4,7 +4,7 @@ import { localize, storedLanguage, type Language } from '../language/i18n';
 import { shellMarkup } from '../pages/shell';
 import { homePage } from '../pages/pages';
 import { setMarkup } from '../pages/html';
-import { keepTaps, nextTask } from './later';
+import { keepTaps } from './later';
 import { framesHeld } from './frames';
 import { asksForPin } from './pin-gate';
 import { openStore, type Store } from './store';
@@ -73,8 +73,6 @@ export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStor
   const platform = await currentPlatform();
   const store = await openStore(platform);
   followAppearance(platform, store);
-  // The screen is drawn in a task of its own, after the chunk's own start.
-  await nextTask();
   const root = document.getElementById('app');
   const session = hasStoredSession(store);
   if (!root || (session && asksForPin(store.get('pedir_pin'), store.get('pin')))) {
