@@ -1,5 +1,5 @@
 import type { Context } from '../shell/context';
-import { fieldText } from '../shell/requests';
+import { fieldText } from '../shell/field-text';
 import { readList } from '../shell/store';
 
 // The records of the catalogue as they come from the backend. Nothing here trusts a

@@ -1,5 +1,6 @@
 import type { Context } from './context';
 import { tokenInvalido } from './expiry';
+import { fieldText } from './field-text';
 
 // Every request the client sends to the backend, in one table: its method, its path,
 // which headers go with it and which loading indicator it shows. The owners give the
@@ -87,13 +88,7 @@ function acceptLanguage(lang: string | null): string {
   }
 }
 
-/** A field value as sent: absent as empty text, everything else in its text form. */
-export function fieldText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+export { fieldText };
 
 /** Form encoding (UTF-8) of the fields, in the order given. */
 function formEncode(fields: Record<string, unknown>): string {
