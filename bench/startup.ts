@@ -386,20 +386,26 @@ export const ratioCells = (c: number, r: number, digits: number, scale = (v: num
 // ---------------------------------------------------------------------------
 // The floor
 
+/** Text as an attribute's value. */
+const escapeAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 /**
  * Saves the client's splash screen as a page without script: the built index.html's head
- * with its stylesheet (scripts and module preloads left out) and the body as the first
- * chunk draws it, noted the moment the splash shows on a load of the built client.
+ * with its stylesheet (scripts and module preloads left out), and the page's root element
+ * (its language and classes) and body as they stand the moment the splash shows on a
+ * load of the built client.
  */
 async function buildFloor(browser: Browser, clientDist: string): Promise<string> {
   const server = await serveStatic(clientDist);
   let body: string;
+  let root: { lang: string; className: string };
   try {
     const note = `${visibilityProbe(screenOpen(CLIENT_SPLASH))}
 (() => {
   const observer = new MutationObserver(() => {
     if (window.__benchShown === undefined || window.__floorBody !== undefined) return;
     window.__floorBody = document.body.innerHTML;
+    window.__floorRoot = { lang: document.documentElement.lang, className: document.documentElement.className };
     observer.disconnect();
   });
   observer.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'style'] });
@@ -410,7 +416,10 @@ async function buildFloor(browser: Browser, clientDist: string): Promise<string>
       await page.waitForFunction(() => typeof (window as unknown as { __floorBody?: string }).__floorBody === 'string', null, {
         timeout: WAIT_MS,
       });
-      body = await page.evaluate(() => (window as unknown as { __floorBody: string }).__floorBody);
+      ({ body, root } = await page.evaluate(() => {
+        const w = window as unknown as { __floorBody: string; __floorRoot: { lang: string; className: string } };
+        return { body: w.__floorBody, root: w.__floorRoot };
+      }));
     } finally {
       await context.close().catch(() => undefined);
     }
@@ -427,7 +436,7 @@ async function buildFloor(browser: Browser, clientDist: string): Promise<string>
   mkdirSync(FLOOR_DIR, { recursive: true });
   writeFileSync(
     join(FLOOR_DIR, 'index.html'),
-    `<!doctype html>\n<html lang="pt">\n<head>${head}</head>\n<body>${scriptless}</body>\n</html>\n`,
+    `<!doctype html>\n<html lang="${escapeAttr(root.lang)}" class="${escapeAttr(root.className)}">\n<head>${head}</head>\n<body>${scriptless}</body>\n</html>\n`,
   );
   for (const [, href] of head.matchAll(/<link rel="(?:stylesheet|icon)"[^>]*href="\/([^"]+)"/g)) {
     mkdirSync(dirname(join(FLOOR_DIR, href!)), { recursive: true });

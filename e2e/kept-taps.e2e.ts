@@ -180,6 +180,53 @@ describe('taps kept while their code loads', () => {
     expect(await openings(page)).toEqual(['loginscreen:open my-splash-screen', 'loginscreen:open my-login-screen']);
   });
 
+  /** Holds the first chunk, the page's module script: nothing of the client's code runs but the early splash's script. */
+  async function holdFirstChunk(page: Page): Promise<Held> {
+    const held: Route[] = [];
+    let holding = true;
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => (holding ? void held.push(route) : route.continue()));
+    return {
+      paths: () => held.map((r) => new URL(r.request().url()).pathname),
+      release: async () => {
+        holding = false;
+        for (const route of held.splice(0)) await route.continue();
+      },
+    };
+  }
+
+  it('the splash the page carries shows before the first chunk is in, and ENTRAR tapped on it then opens the login screen once', async () => {
+    const { page } = await phonePage(browser());
+    await page.context().addInitScript(countOpenings);
+    const held = await holdFirstChunk(page);
+    await page.goto(clientUrl(), { waitUntil: 'commit' });
+    await page.locator('#my-splash-screen.modal-in #btn_entrar_app').waitFor(WAIT);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('launch-image')!).display)).toBe('none');
+    expect(held.paths()).toHaveLength(1);
+    await page.locator('#btn_entrar_app').tap();
+    await page.locator('#btn_entrar_app').tap();
+
+    await held.release();
+    await page.locator('#my-login-screen.modal-in').waitFor(WAIT);
+    await page.waitForFunction(() => !document.getElementById('launch-image'), null, WAIT);
+    expect(await openings(page)).toEqual(['loginscreen:open my-splash-screen', 'loginscreen:open my-login-screen']);
+  });
+
+  it('with a stored session the page keeps its launch image over the splash it carries until the first chunk draws the Home grid', async () => {
+    const { page } = await phonePage(browser());
+    await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false' });
+    const held = await holdFirstChunk(page);
+    await page.goto(clientUrl(), { waitUntil: 'commit' });
+    await expect.poll(() => held.paths().length, WAIT).toBe(1);
+    // Parsed to its end, the early script run: the launch image still covers, and the splash is closed.
+    await page.waitForFunction(() => document.readyState !== 'loading', null, WAIT);
+    expect(await page.evaluate(() => getComputedStyle(document.getElementById('launch-image')!).display)).not.toBe('none');
+    expect(await page.locator('#my-splash-screen.modal-in').count()).toBe(0);
+
+    await held.release();
+    await page.locator('#MyApps .tile-app').first().waitFor(WAIT);
+    expect(await page.locator('#my-splash-screen.modal-in').count()).toBe(0);
+  });
+
   /** A stored session that has its favourites stored, as the last run left it, loaded again with its code held. */
   async function storedHome(options: PhoneOptions = {}, before: (page: Page) => Promise<unknown> = async () => undefined) {
     const { page } = await phonePage(browser(), options);

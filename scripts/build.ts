@@ -6,6 +6,7 @@ import { BUILD_TARGET } from './phone-floors';
 import { precompress } from '../devserver/static-files';
 import { dropEmptyAtRules, firstScreenCss, isKeyframes } from './first-screen-css';
 import { hasListsSeparated } from './has-rules';
+import { earlySplash } from './early-splash';
 
 // Builds the web client into `dist/` (or VELTO_OUT) with the settings of the file
 // named by CLIENT_SETTINGS, by default the development settings.
@@ -169,6 +170,7 @@ export async function buildClient(settingsFile: string, outDir: string, quiet = 
     css: { postcss: { plugins: [usedRulesOnly, hasListsSeparated] } },
     plugins: [
       firstScreenCss(settings, (root) => usedRulesOnly.Once(root)),
+      earlySplash(settings),
       toolkitCss(),
       withoutColorUtilities(),
       keptDocumentAndWindow(),

@@ -214,7 +214,7 @@ function photoScreen(): string {
 </div>`;
 }
 
-function splashScreen(s: ClientConfig): string {
+export function splashScreen(s: ClientConfig): string {
   return `
 <div class="login-screen" id="my-splash-screen">
   <div class="splash">

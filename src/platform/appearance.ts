@@ -2,6 +2,16 @@
 
 export type Appearance = 'light' | 'dark';
 
+/** What the user chose on the settings page, kept in the store under `APPEARANCE_KEY`. */
+export type AppearanceChoice = Appearance | 'system';
+export const APPEARANCE_KEY = 'appearance';
+const CHOICES: readonly AppearanceChoice[] = ['system', 'light', 'dark'];
+
+/** The stored choice; anything else (none included) follows the system. */
+export function appearanceChoice(stored: string | null): AppearanceChoice {
+  return CHOICES.includes(stored as AppearanceChoice) ? (stored as AppearanceChoice) : 'system';
+}
+
 export interface AppearanceFacility {
   /** The system's appearance now. */
   system(): Appearance;

@@ -10,6 +10,7 @@ import { webNetwork } from './network';
 import { webStore } from './store';
 import { laterCamera, laterFiles, laterPush, laterUpload } from './web-later';
 import { webHttp } from './http';
+import { hostPlatform, NATIVE_PLATFORMS } from './host';
 
 export type { DeviceInfo } from './device';
 export type { OpenedPush, ReceivedPush } from './push';
@@ -17,6 +18,7 @@ export type { Appearance } from './appearance';
 export type { BiometricRefusal, BiometricTexts } from './biometric';
 export { refusalOf } from './biometric';
 export type { Platform } from './types';
+export { hostPlatform, NATIVE_PLATFORMS } from './host';
 import type { Platform } from './types';
 
 function webPlatform(): Platform {
@@ -37,31 +39,6 @@ function webPlatform(): Platform {
     appearance: webAppearance,
     biometric: webBiometric,
   };
-}
-
-/** The phone platforms that have native implementations of every facility. */
-export const NATIVE_PLATFORMS: ReadonlySet<string> = new Set(['android', 'ios']);
-
-interface BridgeWindow {
-  Capacitor?: { getPlatform?: () => string };
-  CapacitorCustomPlatform?: { name?: string } | null;
-  androidBridge?: unknown;
-  webkit?: { messageHandlers?: { bridge?: unknown } };
-}
-
-/**
- * The platform the native bridge names. The Android and iOS apps put the bridge in the
- * page before any of the client's scripts, so it is read from there and the plugins'
- * runtime loads only with the native adapters; without a bridge, the same signs the
- * runtime itself looks for decide, and anything else is the web.
- */
-export function hostPlatform(win: BridgeWindow = window as unknown as BridgeWindow): string {
-  const named = win.Capacitor?.getPlatform?.();
-  if (typeof named === 'string') return named;
-  if (win.CapacitorCustomPlatform) return String(win.CapacitorCustomPlatform.name);
-  if (win.androidBridge) return 'android';
-  if (win.webkit?.messageHandlers?.bridge) return 'ios';
-  return 'web';
 }
 
 /**

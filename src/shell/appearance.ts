@@ -1,4 +1,5 @@
 import type { Appearance, Platform } from '../platform';
+import { APPEARANCE_KEY, appearanceChoice, type AppearanceChoice } from '../platform/appearance';
 import type { Store } from './store';
 
 // The client's light or dark appearance: the system's, unless the user chose one on the
@@ -6,14 +7,7 @@ import type { Store } from './store';
 // `dark` class of the page; the system's bars follow. Embedded applications' frames keep
 // their own look: nothing here reaches into them.
 
-export type AppearanceChoice = Appearance | 'system';
-export const APPEARANCE_KEY = 'appearance';
-const CHOICES: readonly AppearanceChoice[] = ['system', 'light', 'dark'];
-
-/** The stored choice; anything else (none included) follows the system. */
-export function appearanceChoice(stored: string | null): AppearanceChoice {
-  return CHOICES.includes(stored as AppearanceChoice) ? (stored as AppearanceChoice) : 'system';
-}
+export { APPEARANCE_KEY, appearanceChoice, type AppearanceChoice } from '../platform/appearance';
 
 function shownAppearance(choice: AppearanceChoice, system: Appearance): Appearance {
   return choice === 'system' ? system : choice;

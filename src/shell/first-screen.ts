@@ -9,6 +9,7 @@ import { framesHeld } from './frames';
 import { asksForPin } from './pin-gate';
 import { openStore, type Store } from './store';
 import { followAppearance } from './appearance';
+import { HELD_TAPS } from '../platform/early-splash';
 
 // The first screen, drawn by the client's first chunk before the toolkit and the rest of
 // the client have loaded: the splash screen, or with a stored session the Home page with
@@ -57,6 +58,14 @@ export function settleStoredLanguage(store: Store): string {
   return 'pt';
 }
 
+/** The controls tapped on the page's early splash, which the shell has just replaced; taken off the page. */
+function earlierTaps(): string[] {
+  const html = document.documentElement;
+  const ids = html.dataset[HELD_TAPS];
+  delete html.dataset[HELD_TAPS];
+  return ids ? ids.split(' ') : [];
+}
+
 export interface FirstScreen {
   platform: Platform;
   store: Store;
@@ -98,7 +107,7 @@ export async function drawFirstScreen(config: ClientConfig, drawStored: DrawStor
   // The store says the language before anything of the client shows, as the start-up does.
   settleStoredLanguage(store);
   let release!: () => void;
-  keepTaps(root, new Promise<void>((done) => (release = done)), { navigation: true });
+  keepTaps(root, new Promise<void>((done) => (release = done)), { navigation: true, earlier: earlierTaps() });
   platform.launchImage.reveal();
   return { platform, store, drawn: true, release };
 }

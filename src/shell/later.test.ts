@@ -77,6 +77,18 @@ describe('taps kept until the code behind them runs', () => {
     expect(seen).toEqual(['submit']);
   });
 
+  it('makes the taps of the early splash again first, on the controls of the same ids under the root', async () => {
+    const ready = deferred();
+    keepTaps(root, ready.promise, { earlier: ['fora', 'botao'] });
+    document.body.insertAdjacentHTML('beforeend', '<button type="button" id="fora"></button>');
+    document.getElementById('fora')!.addEventListener('click', () => seen.push('fora'));
+    document.getElementById('voltar')!.click();
+    expect(seen).toEqual(['voltar']);
+    ready.resolve();
+    await settle();
+    expect(seen).toEqual(['voltar', 'botao']);
+  });
+
   it('lets go of a control that left the page meanwhile, and releases on a failed load too', async () => {
     const ready = deferred();
     keepTaps(root, ready.promise);

@@ -108,10 +108,22 @@ const NAVIGATION = '.back, .panel-open, .panel-close, .tab-link';
  * once `ready` has settled each held one is made again, in order, on the same control,
  * so that it acts exactly once, through the handlers now attached. Controls that left the
  * document meanwhile are let go. The toolkit's own navigation goes through at once, unless
- * `navigation` says the toolkit itself is still to come.
+ * `navigation` says the toolkit itself is still to come. `earlier` names (by id) the
+ * controls tapped before `root` was drawn, on the page's early splash: they are made
+ * again first.
  */
-export function keepTaps(root: HTMLElement, ready: Promise<unknown>, options: { navigation?: boolean } = {}): void {
+export function keepTaps(
+  root: HTMLElement,
+  ready: Promise<unknown>,
+  options: { navigation?: boolean; earlier?: readonly string[] } = {},
+): void {
   const held: (() => void)[] = [];
+  for (const id of options.earlier ?? []) {
+    held.push(() => {
+      const control = root.ownerDocument.getElementById(id);
+      if (control && root.contains(control)) control.click();
+    });
+  }
   let waiting = true;
   const hold = (ev: Event) => {
     if (!waiting) return;
