@@ -37,7 +37,10 @@ export function dropEmptyAtRules(root: Root): void {
 
 const ROOT = resolve(import.meta.dirname, '..');
 
-/** The code that draws into the first screen: every class it sets is named in it. */
+/**
+ * The code that draws into the first screen: every class it sets is named in it. The page's
+ * root takes its classes too, the appearance's `dark` among them, before anything shows.
+ */
 const FIRST_SCREEN_SOURCES = [
   'src/shell/first-screen.ts',
   'src/app/first-screen.ts',
@@ -45,6 +48,8 @@ const FIRST_SCREEN_SOURCES = [
   'src/catalogue/grid-view.ts',
   'src/catalogue/tiles.ts',
   'src/platform/launch.ts',
+  'src/platform/early-splash.ts',
+  'src/shell/appearance.ts',
 ];
 
 /** The screens that only the toolkit opens, so never the first screen: their rules come later. */

@@ -10,6 +10,8 @@ import { homePage } from '../src/pages/pages';
 import { drawStoredFavourites } from '../src/app/first-screen';
 import type { Store } from '../src/shell/store';
 import { app } from '../src/testing/context';
+import { followAppearance } from '../src/shell/appearance';
+import type { Platform } from '../src/platform';
 
 // The build keeps in the first stylesheet the toolkit rules that may match what the first
 // screen shows, judged from its markup and the words of the code that draws into it. Here
@@ -28,7 +30,13 @@ function drawnNames(): Set<string> {
   const store = { get: (key: string) => (key === 'apps_favoritas' ? JSON.stringify(favourites) : null) };
   drawStoredFavourites(store as unknown as Store, settings);
   expect(document.querySelectorAll('#MyApps .tile-app')).toHaveLength(favourites.length);
-  return new Set(firstScreenNames(document.getElementById('app')!.innerHTML, home.innerHTML));
+  // The page's root as the start sets it before anything shows: the look, and the dark appearance of a dark system.
+  const html = document.documentElement;
+  html.className = '';
+  const darkSystem = { system: () => 'dark', onSystemChange: () => undefined, showBars: () => undefined };
+  followAppearance({ appearance: darkSystem } as unknown as Platform, store as unknown as Store);
+  html.classList.add('md');
+  return new Set([...firstScreenNames(document.getElementById('app')!.innerHTML, home.innerHTML), ...html.classList]);
 }
 
 describe('the first stylesheet', () => {
