@@ -202,6 +202,8 @@ describe('taps kept while their code loads', () => {
     await page.locator('#my-splash-screen.modal-in #btn_entrar_app').waitFor(WAIT);
     expect(await page.evaluate(() => getComputedStyle(document.getElementById('launch-image')!).display)).toBe('none');
     expect(held.paths()).toHaveLength(1);
+    // Its frame is held back until the splash opens, as the shell's markup holds it.
+    expect(await page.locator('iframe').count()).toBe(0);
     await page.locator('#btn_entrar_app').tap();
     await page.locator('#btn_entrar_app').tap();
 

@@ -5,6 +5,7 @@ import { build, type Plugin, type Rolldown } from 'vite';
 import type { ClientConfig } from '../src/config';
 import { accessibleName } from '../src/language/i18n';
 import { splashScreen } from '../src/pages/shell';
+import { framesHeld } from '../src/shell/frames';
 import type { EarlyTexts } from '../src/platform/early-splash';
 import { BUILD_TARGET } from './phone-floors';
 
@@ -62,7 +63,8 @@ export async function earlySplashScript(texts: EarlyTexts): Promise<string> {
 
 /** Writes the splash's markup into the page and the script that uncovers it after it. */
 export function earlySplash(settings: ClientConfig): Plugin {
-  const markup = splashScreen(settings).trim();
+  // Its frame held back, as the shell's markup holds it: the splash's page joins as the splash opens.
+  const markup = framesHeld(splashScreen(settings)).trim();
   let fileName = '';
   return {
     name: 'velto-early-splash',
