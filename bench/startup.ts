@@ -41,7 +41,7 @@ import {
 // the gzip size of the JS and CSS loaded before the first screen, of the whole client,
 // and the time from navigation to the first screen being shown (the client's splash
 // screen, the reference's login screen) on cold loads under each condition. Beside them
-// the floor: the client's own splash screen, its markup as the first chunk draws it and
+// the floor: the client's own splash screen, its markup as the page first shows it and
 // its stylesheet, saved as a page without any script and served the same way.
 
 const CLIENT_SPLASH = '#my-splash-screen';
@@ -544,7 +544,7 @@ export const startup: Benchmark = {
       [...times].map(([condition, t]) => [condition.label, ...ratioCells(median(t.client.shown), median(t.floor.shown), 0)]),
     );
     console.log(
-      "  floor: the client's splash screen as its first chunk draws it, and its stylesheet, saved as a page without script; served and timed the same way, in the same turns.",
+      "  floor: the client's splash screen as the page first shows it, and its stylesheet, saved as a page without script; served and timed the same way, in the same turns.",
     );
     console.log(
       `\nloaded before the first screen: ${[...firstAssets].sort().join(', ')} (${first.js.files} scripts, ${first.css.files} stylesheets)`,
