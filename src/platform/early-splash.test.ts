@@ -26,7 +26,7 @@ function early({ stored = {}, refused = false, systemDark = false, bridge = {} }
       if (refused) throw new DOMException('denied', 'SecurityError');
       return storage(stored);
     },
-    matchMedia: (query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)' }),
+    matchMedia: (query: string) => ({ matches: systemDark && query === '(prefers-color-scheme: dark)', addEventListener: () => undefined }),
     ...bridge,
   };
   return showEarlySplash(win, TEXTS);

@@ -1,5 +1,5 @@
 import type { Language } from '../language/traducao';
-import { APPEARANCE_KEY, appearanceChoice, BAR_COLORS } from './appearance';
+import { APPEARANCE_KEY, appearanceChoice, BAR_COLORS, mediaAppearance, type MediaWindow } from './appearance';
 import { hostPlatform, NATIVE_PLATFORMS, type BridgeWindow } from './host';
 
 // The splash screen before the client's code is in. On the web, a start with no stored
@@ -21,10 +21,9 @@ export const HELD_TAPS = 'veltoHeldTaps';
 
 const TAPPABLE = 'button, a[href], [role="button"]';
 
-interface EarlyWindow extends BridgeWindow {
+interface EarlyWindow extends BridgeWindow, MediaWindow {
   document: Document;
   localStorage: Storage;
-  matchMedia?(query: string): { matches: boolean };
 }
 
 function storedValues(win: EarlyWindow): { id: string | null; lang: string | null; appearance: string | null } | null {
@@ -86,7 +85,7 @@ export function showEarlySplash(win: EarlyWindow, texts: EarlyTexts): boolean {
   html.lang = language;
   // The look's classes and the appearance, as the first chunk sets them.
   const choice = appearanceChoice(stored.appearance);
-  const dark = choice === 'dark' || (choice === 'system' && win.matchMedia?.('(prefers-color-scheme: dark)').matches === true);
+  const dark = (choice === 'system' ? mediaAppearance(win).system() : choice) === 'dark';
   html.classList.add('md');
   html.classList.toggle('dark', dark);
   doc.querySelector('meta[name="theme-color"]')?.setAttribute('content', BAR_COLORS[dark ? 'dark' : 'light']);
