@@ -115,16 +115,27 @@ async function twelveMegapixels(page: Page): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/**
+ * What the page writes on the console once a client choice or a reference run is timed.
+ * The harness waits for that line: polling the page for it would run a check at every
+ * animation frame in the page while it works, which takes the idle time the JPEG's
+ * encoding is scheduled in.
+ */
+const CLIENT_DONE = '__bench_photo_shown';
+const REFERENCE_DONE = '__bench_reference_made';
+
+/** Waits for the page's line `text` on the console. */
+function timed(page: Page, text: string): Promise<unknown> {
+  return page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
+}
+
 /** One choice through the photo screen: ms from the picker's change event until the preview shows the result. */
 async function timeClientChoice(page: Page, photo: Buffer): Promise<number> {
-  const before = await page.evaluate(() => {
-    const w = window as unknown as InPage;
-    return w.__photo.times.length;
-  });
+  const shown = timed(page, CLIENT_DONE);
   const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
   await page.locator('#btn_escolher_foto').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForFunction((n) => (window as unknown as InPage).__photo.times.length > n, before, { timeout: WAIT_MS });
+  await shown;
   return page.evaluate(() => (window as unknown as InPage).__photo.times.at(-1)!);
 }
 
@@ -135,15 +146,15 @@ async function timeClientChoice(page: Page, photo: Buffer): Promise<number> {
  * picker's: the browser hands both the file the same way, and both meet what that leaves.
  */
 async function timeReference(page: Page, photo: Buffer): Promise<{ ms: number; width: number; height: number; bytes: number }> {
-  const before = await page.evaluate(() => (window as unknown as InPage).__reference.length);
+  const made = timed(page, REFERENCE_DONE);
   await page.setInputFiles('#bench_referencia', { name: 'referencia.jpg', mimeType: 'image/jpeg', buffer: photo });
-  await page.waitForFunction((n) => (window as unknown as InPage).__reference.length > n, before, { timeout: WAIT_MS });
+  await made;
   return page.evaluate(() => (window as unknown as InPage).__reference.at(-1)!);
 }
 
 /** The reference's work, run by its input's change listener. */
 function installReference(page: Page): Promise<void> {
-  return page.evaluate(() => {
+  return page.evaluate((done) => {
     const w = window as unknown as InPage;
     w.__reference = [];
     const input = document.getElementById('bench_referencia') as HTMLInputElement;
@@ -160,8 +171,9 @@ function installReference(page: Page): Promise<void> {
       const ms = performance.now() - t0;
       bitmap.close();
       w.__reference.push({ ms, width: canvas.width, height: canvas.height, bytes: blob.size });
+      console.debug(done);
     });
-  });
+  }, REFERENCE_DONE);
 }
 
 async function measure(env: BenchEnv) {
@@ -179,7 +191,7 @@ async function measure(env: BenchEnv) {
     await page.locator('#perfilimg').click();
     await page.locator('#my-foto-screen.modal-in').waitFor({ timeout: WAIT_MS });
     const photo = await twelveMegapixels(page);
-    await page.evaluate(() => {
+    await page.evaluate((done) => {
       const w = window as unknown as InPage;
       w.__photo = { start: 0, times: [] };
       const reference = document.createElement('input');
@@ -194,14 +206,11 @@ async function measure(env: BenchEnv) {
         },
         true,
       );
-      new MutationObserver(() => w.__photo.times.push(performance.now() - w.__photo.start)).observe(
-        document.getElementById('foto_preview')!,
-        {
-          attributes: true,
-          attributeFilter: ['src'],
-        },
-      );
-    });
+      new MutationObserver(() => {
+        w.__photo.times.push(performance.now() - w.__photo.start);
+        console.debug(done);
+      }).observe(document.getElementById('foto_preview')!, { attributes: true, attributeFilter: ['src'] });
+    }, CLIENT_DONE);
 
     await installReference(page);
     // Alternating, after one untimed choice and reference each.

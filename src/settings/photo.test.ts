@@ -223,3 +223,36 @@ describe('pictures refused before they are decoded', () => {
     }
   });
 });
+
+describe('the scaled picture', () => {
+  it('a picture made is handed on before its full-size bitmap and canvas are freed, which follows in the next task', async () => {
+    vi.useFakeTimers();
+    const close = vi.fn();
+    const drawn: number[][] = [];
+    const made = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const created = vi.spyOn(document, 'createElement');
+    vi.stubGlobal(
+      'createImageBitmap',
+      vi.fn(async () => ({ width: 4000, height: 3000, close })),
+    );
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockImplementation(() => ({ drawImage: (_b: unknown, ...box: number[]) => drawn.push(box) }) as unknown as CanvasRenderingContext2D);
+    const toBlob = vi.spyOn(HTMLCanvasElement.prototype, 'toBlob').mockImplementation((done) => done(made));
+    try {
+      await expect(scaledJpeg(new Blob(['x'], { type: 'image/jpeg' }), PICTURE_OPTIONS)).resolves.toBe(made);
+      expect(drawn).toEqual([[0, 0, 600, 450]]);
+      expect(close).not.toHaveBeenCalled();
+      await vi.runAllTimersAsync();
+      expect(close).toHaveBeenCalledOnce();
+      const canvas = created.mock.results.map((r) => r.value as Element).find((e) => e instanceof HTMLCanvasElement);
+      expect([canvas?.width, canvas?.height]).toEqual([0, 0]);
+    } finally {
+      getContext.mockRestore();
+      toBlob.mockRestore();
+      created.mockRestore();
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
