@@ -107,6 +107,13 @@ interface ActionTiming {
 }
 
 /**
+ * What the page writes on the console once a tap's figures are in. The harness waits for
+ * that line rather than polling the page, which would run its own check in every frame
+ * being timed.
+ */
+const ACTION_DONE = '__bench_action_done';
+
+/**
  * Arms the page for one tap: capturing listeners note when the finger lifts; a
  * MutationObserver notes when the target shows the change; frames are followed until the
  * target's done event. The change is shown by the next frame, timed once that frame has
@@ -118,7 +125,7 @@ interface ActionTiming {
  */
 function arm(page: Page, a: Action): Promise<void> {
   return page.evaluate(
-    ({ target, visible, done }) => {
+    ({ target, visible, done, signal }) => {
       const w = window as unknown as { __benchAction?: { result?: ActionTiming } };
       const state: { result?: ActionTiming } = {};
       w.__benchAction = state;
@@ -132,7 +139,9 @@ function arm(page: Page, a: Action): Promise<void> {
       let changed = false;
       let drawing = false;
       const finish = () => {
-        if (shown >= 0 && doneAt >= 0 && !state.result) state.result = { shown: shown - t0, done: doneAt - t0, worstGap };
+        if (shown < 0 || doneAt < 0 || state.result) return;
+        state.result = { shown: shown - t0, done: doneAt - t0, worstGap };
+        console.debug(signal);
       };
       const frame = (now: number) => {
         if (last >= 0) worstGap = Math.max(worstGap, now - last);
@@ -172,18 +181,17 @@ function arm(page: Page, a: Action): Promise<void> {
         { once: true },
       );
     },
-    { target: a.target, visible: a.visible, done: a.done },
+    { target: a.target, visible: a.visible, done: a.done, signal: ACTION_DONE },
   );
 }
 
 async function act(page: Page, a: Action): Promise<ActionTiming> {
   await arm(page, a);
+  const timed = page.waitForEvent('console', { predicate: (m) => m.text() === ACTION_DONE, timeout: WAIT_MS });
+  // A tap that fails leaves the wait to time out unheeded.
+  timed.catch(() => undefined);
   await page.locator(a.tap).first().tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __benchAction?: { result?: unknown } }).__benchAction?.result !== undefined,
-    null,
-    { timeout: WAIT_MS },
-  );
+  await timed;
   const result = await page.evaluate(() => (window as unknown as { __benchAction: { result: ActionTiming } }).__benchAction.result);
   // Whatever the open step left running (a launch's spinner timer, a transition) settles.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

@@ -126,7 +126,10 @@ const REFERENCE_DONE = '__bench_reference_made';
 
 /** Waits for the page's line `text` on the console. */
 function timed(page: Page, text: string): Promise<unknown> {
-  return page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
+  const line = page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
+  // A choice that fails before the wait is awaited leaves it to time out unheeded.
+  line.catch(() => undefined);
+  return line;
 }
 
 /** One choice through the photo screen: ms from the picker's change event until the preview shows the result. */
