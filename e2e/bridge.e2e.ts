@@ -30,7 +30,7 @@ async function hrApp(): Promise<Bridge> {
   const boxes: string[] = [];
   page.on('dialog', (d) => {
     boxes.push(d.message());
-    void d.accept();
+    d.accept().catch(() => undefined);
   });
   const payslips: string[] = [];
   await context.route('**/rh/recibo-vencimento?**', async (route) => {

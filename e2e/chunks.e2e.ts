@@ -217,7 +217,7 @@ describe('a chunk that cannot be loaded', () => {
       const boxes: string[] = [];
       page.on('dialog', (dialog) => {
         boxes.push(dialog.message());
-        void back.then(() => dialog.accept());
+        void back.then(() => dialog.accept()).catch(() => undefined);
       });
       const lists = row.session ? page.waitForResponse((r) => r.url().startsWith(`${apiUrl()}perfilappbyid/`), WAIT) : null;
       await page.goto(clientUrl());

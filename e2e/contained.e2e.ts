@@ -148,7 +148,7 @@ describe('embedded frames', () => {
     const asked: string[] = [];
     page.on('dialog', (d) => {
       asked.push(`${d.type()} ${d.message()}`);
-      void d.accept();
+      d.accept().catch(() => undefined);
     });
     expect(await app.evaluate(() => confirm('Tem a certeza?'))).toBe(true);
     await app.evaluate(() => alert('Guardado'));

@@ -622,7 +622,7 @@ describe('storage refused or full', () => {
     const boxes: string[] = [];
     page.on('dialog', (d) => {
       boxes.push(d.message());
-      void d.accept();
+      d.accept().catch(() => undefined);
     });
     await seedSession(page, 'ana.silva', DEMO_PASSWORD, { pedir_pin: 'false', 'perfil-sele': 'Colaborador' });
     await open(page);

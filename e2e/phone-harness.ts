@@ -336,16 +336,17 @@ export async function launchPhone(browser: Browser, options: PhoneOptions): Prom
     // (BridgeWebChromeClient.onJsAlert/onJsConfirm/onJsPrompt on Android,
     // WebViewDelegationHandler's panels on iOS), which the user answers OK. On iOS a
     // prompt that carries the bridge's own question (the cookie and HTTP plugins'
-    // settings, both off here) is answered without a dialog.
+    // settings, both off here) is answered without a dialog. A dialog that comes as the
+    // test closes the page is left unanswered.
     current.on('dialog', (d) => {
       const bridgeQuestion =
         phone === 'ios' && d.type() === 'prompt' && /^\{"type":"Capacitor(Cookies\.isEnabled|Http)"\}$/.test(d.message());
       if (bridgeQuestion) {
-        void d.accept('false');
+        d.accept('false').catch(() => undefined);
         return;
       }
       native.pageDialogs.push(`${d.type()} ${d.message()}`);
-      void d.accept();
+      d.accept().catch(() => undefined);
     });
     native.attach(async (answers: NativeAnswer[]) => {
       await current.evaluate((a) => (window as unknown as { __veltoDeliver(a: unknown): void }).__veltoDeliver(a), answers);

@@ -153,7 +153,7 @@ describe('profile photo', () => {
     const boxes: string[] = [];
     page.on('dialog', (dialog) => {
       boxes.push(`${dialog.type()}: ${dialog.message()}`);
-      void dialog.accept();
+      dialog.accept().catch(() => undefined);
     });
     await choose(page, { name: 'notas.txt', mimeType: 'text/plain', buffer: Buffer.from('<svg onload="alert(1)"/>') });
     await expect.poll(() => boxes, WAIT).toEqual(['alert: Velto In\n\nFailed because: O ficheiro escolhido não é uma imagem']);
