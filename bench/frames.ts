@@ -16,6 +16,7 @@ import {
   type BenchEnv,
   type Condition,
   sealSession,
+  consoleLine,
 } from './lib';
 import { catalogue, heap, seedScript } from './catalogue';
 import { INBOX_ENTRIES, inboxCycle } from './inbox-memory';
@@ -106,11 +107,7 @@ interface ActionTiming {
   worstGap: number;
 }
 
-/**
- * What the page writes on the console once a tap's figures are in. The harness waits for
- * that line rather than polling the page, which would run its own check in every frame
- * being timed.
- */
+/** What the page writes on the console once a tap's figures are in (`consoleLine`). */
 const ACTION_DONE = '__bench_action_done';
 
 /**
@@ -187,9 +184,7 @@ function arm(page: Page, a: Action): Promise<void> {
 
 async function act(page: Page, a: Action): Promise<ActionTiming> {
   await arm(page, a);
-  const timed = page.waitForEvent('console', { predicate: (m) => m.text() === ACTION_DONE, timeout: WAIT_MS });
-  // A tap that fails leaves the wait to time out unheeded.
-  timed.catch(() => undefined);
+  const timed = consoleLine(page, ACTION_DONE);
   await page.locator(a.tap).first().tap();
   await timed;
   const result = await page.evaluate(() => (window as unknown as { __benchAction: { result: ActionTiming } }).__benchAction.result);

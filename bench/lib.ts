@@ -44,6 +44,17 @@ export function once<T>(make: () => Promise<T>): (() => Promise<T>) & { started(
   return Object.assign(get, { started: () => value !== undefined, peek: () => value });
 }
 
+/**
+ * The page's line `text` on the console, which a timed page writes once its figures are
+ * in: waiting for it runs nothing in the page, where polling would run a check in every
+ * frame being timed. A wait left unawaited (the step before it failed) times out unheeded.
+ */
+export function consoleLine(page: Page, text: string): Promise<unknown> {
+  const line = page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
+  line.catch(() => undefined);
+  return line;
+}
+
 // ---------------------------------------------------------------------------
 // Time limits
 

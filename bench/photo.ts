@@ -15,6 +15,7 @@ import {
   spreadRow,
   clientPage,
   sealSession,
+  consoleLine,
 } from './lib';
 
 // Photo and PIN pad benchmark, at 4x CPU slow-down, in the built client with a stored
@@ -116,25 +117,16 @@ async function twelveMegapixels(page: Page): Promise<Buffer> {
 }
 
 /**
- * What the page writes on the console once a client choice or a reference run is timed.
- * The harness waits for that line: polling the page for it would run a check at every
- * animation frame in the page while it works, which takes the idle time the JPEG's
- * encoding is scheduled in.
+ * What the page writes on the console once a client choice or a reference run is timed
+ * (`consoleLine`): polling the page would take the idle time the JPEG's encoding is
+ * scheduled in.
  */
 const CLIENT_DONE = '__bench_photo_shown';
 const REFERENCE_DONE = '__bench_reference_made';
 
-/** Waits for the page's line `text` on the console. */
-function timed(page: Page, text: string): Promise<unknown> {
-  const line = page.waitForEvent('console', { predicate: (m) => m.text() === text, timeout: WAIT_MS });
-  // A choice that fails before the wait is awaited leaves it to time out unheeded.
-  line.catch(() => undefined);
-  return line;
-}
-
 /** One choice through the photo screen: ms from the picker's change event until the preview shows the result. */
 async function timeClientChoice(page: Page, photo: Buffer): Promise<number> {
-  const shown = timed(page, CLIENT_DONE);
+  const shown = consoleLine(page, CLIENT_DONE);
   const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
   await page.locator('#btn_escolher_foto').click();
   await (await chooser).setFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: photo });
@@ -149,7 +141,7 @@ async function timeClientChoice(page: Page, photo: Buffer): Promise<number> {
  * picker's: the browser hands both the file the same way, and both meet what that leaves.
  */
 async function timeReference(page: Page, photo: Buffer): Promise<{ ms: number; width: number; height: number; bytes: number }> {
-  const made = timed(page, REFERENCE_DONE);
+  const made = consoleLine(page, REFERENCE_DONE);
   await page.setInputFiles('#bench_referencia', { name: 'referencia.jpg', mimeType: 'image/jpeg', buffer: photo });
   await made;
   return page.evaluate(() => (window as unknown as InPage).__reference.at(-1)!);

@@ -34,6 +34,7 @@ import {
   type Benchmark,
   type BenchEnv,
   type StaticServer,
+  consoleLine,
 } from './lib';
 
 // Start-up benchmark: the built client against a reference page made of the bare
@@ -316,9 +317,7 @@ export interface LoadTiming {
  * of the load it times, at a moment that varies from load to load.
  */
 export async function timeProbe(page: Page, url: string, what: string, errors: string[]): Promise<LoadTiming> {
-  const done = page.waitForEvent('console', { predicate: (m) => m.text() === PROBE_DONE, timeout: WAIT_MS });
-  // A load that fails leaves the wait to time out unheeded.
-  done.catch(() => undefined);
+  const done = consoleLine(page, PROBE_DONE);
   await page.goto(url, { waitUntil: 'commit', timeout: WAIT_MS });
   try {
     await done;

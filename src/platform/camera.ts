@@ -74,28 +74,26 @@ export async function scaledJpeg(file: Blob, options: Pick<PictureOptions, 'qual
   } catch {
     throw new Error(NOT_A_PICTURE);
   }
-  let canvas: HTMLCanvasElement | undefined;
+  const canvas = document.createElement('canvas');
   let made = false;
   try {
     if (bitmap.width * bitmap.height > MAX_PICTURE_PIXELS) throw new Error(PICTURE_TOO_LARGE);
     const size = fitInside(bitmap, options);
-    canvas = document.createElement('canvas');
     canvas.width = size.width;
     canvas.height = size.height;
     const g = canvas.getContext('2d');
     if (!g) throw new Error(NOT_A_PICTURE);
     g.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await new Promise<Blob | null>((done) => canvas!.toBlob(done, 'image/jpeg', options.quality / 100));
+    const blob = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', options.quality / 100));
     if (!blob) throw new Error(NOT_A_PICTURE);
     made = true;
     return blob;
   } finally {
     // Freeing the full-size picture (tens of MB) takes a noticeable while on a slow phone:
     // once the JPEG is made that is left to the next task, so that the caller shows it first.
-    const used = canvas;
     const free = () => {
       bitmap.close();
-      if (used) used.width = used.height = 0;
+      canvas.width = canvas.height = 0;
     };
     if (made) setTimeout(free, 0);
     else free();
